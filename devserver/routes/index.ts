@@ -1,0 +1,7 @@
+import type { StandInApp } from '../server';
+import { registerControl } from './control';
+
+/** Every endpoint group of the stand-in; add one line per group. */
+export function registerRoutes(app: StandInApp): void {
+  registerControl(app);
+}

@@ -1,0 +1,55 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import type { AppServices } from './globals';
+
+/** The app-wide state holders, each created on first read. */
+export type AppHolders = Record<never, ChangeNotifier>;
+
+type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
+
+export const holderFactories: HolderFactories = {} as HolderFactories;
+
+export class AppScopeValue {
+  private _holders = new Map<keyof AppHolders, ChangeNotifier>();
+
+  constructor(readonly services: AppServices) {}
+
+  holder<K extends keyof AppHolders>(key: K): AppHolders[K] {
+    let holder = this._holders.get(key);
+    if (!holder) {
+      holder = (holderFactories[key] as (s: AppServices) => ChangeNotifier)(this.services);
+      this._holders.set(key, holder);
+    }
+    return holder as AppHolders[K];
+  }
+
+  dispose(): void {
+    for (const holder of this._holders.values()) holder.dispose();
+    this._holders.clear();
+  }
+}
+
+const ScopeContext = createContext<AppScopeValue | null>(null);
+
+export function AppScope({ services, children }: { services: AppServices; children: ReactNode }) {
+  const [scope] = useState(() => new AppScopeValue(services));
+  useEffect(() => () => scope.dispose(), [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+export function useAppScope(): AppScopeValue {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('outside AppScope');
+  return scope;
+}
+
+export function useServices(): AppServices {
+  return useAppScope().services;
+}
+
+/** Reads a state holder and re-renders when it notifies. */
+export function useHolder<K extends keyof AppHolders>(key: K): AppHolders[K] {
+  const holder = useAppScope().holder(key);
+  useListenable(holder as ChangeNotifier);
+  return holder;
+}

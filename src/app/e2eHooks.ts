@@ -1,0 +1,12 @@
+// Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
+import { SecureStorageUtil } from '../utils/SecureStorageUtil';
+import { SpUtil } from '../utils/SpUtil';
+import { navigatorKey } from './navigator';
+
+export function installE2eHooks(started: Promise<void>): void {
+  const hooks: Record<string, unknown> = { SecureStorageUtil, SpUtil, navigatorKey, started: false };
+  (window as unknown as { __e2e: unknown }).__e2e = hooks;
+  void started.then(() => {
+    hooks.started = true;
+  });
+}

@@ -1,0 +1,36 @@
+import { AppConfig } from '../config/AppConfig';
+import { Boxes } from '../platform/boxes';
+import { HttpManager } from '../utils/HttpManager';
+import { SecureStorageUtil } from '../utils/SecureStorageUtil';
+import { SpUtil } from '../utils/SpUtil';
+import type { AppServices } from './globals';
+import { runStartupChain, type StartupStep, together } from './startup';
+
+/** The start-up chain, in its fixed order. */
+export function buildStartupSteps(s: AppServices): StartupStep[] {
+  return [
+    { name: 'secure storage', run: () => SecureStorageUtil.init() },
+    { name: 'preferences', run: () => SpUtil.init() },
+    { name: 'stale auth', run: () => SpUtil.clearStaleAuthOnFirstLaunch() },
+    { name: 'token cache', run: () => HttpManager.refreshTokenCache() },
+    { name: 'expired token', run: () => SpUtil.clearAuthIfTokenExpired() },
+    { name: 'auth ready', run: () => SpUtil.completeAuthInit() },
+    { name: 'boxes', run: () => Boxes.init() },
+    { name: 'storage', run: together(() => s.storageService.initialize()) },
+    {
+      name: 'server address',
+      run: async () => {
+        AppConfig.serverHost = await s.storageService.getServerHost();
+        AppConfig.useSecureConnection = await s.storageService.getUseSecureConnection();
+      },
+    },
+  ];
+}
+
+export function _initServicesAsync(s: AppServices): Promise<void> {
+  // Screens wait on these signals: release them even when the chain stops before it reaches them.
+  return runStartupChain(buildStartupSteps(s), () => {
+    SpUtil.releaseReady();
+    SpUtil.completeAuthInit();
+  });
+}

@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NavigatorState, NavigatorView, navigatorKey, registerRoute, useBackHandler } from './navigator';
+
+const page = (name: string) => ({ name, build: () => <div>{name}</div> });
+
+describe('NavigatorState', () => {
+  it('push resolves with the result given to pop', async () => {
+    const nav = new NavigatorState(page('home'));
+    const result = nav.push<boolean>(page('login'));
+    nav.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(nav.routes.map((r) => r.spec.name)).toEqual(['home']);
+    nav.pop('never');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('pushAndRemoveUntil leaves the new route alone and resolves the removed ones', async () => {
+    const nav = new NavigatorState(page('home'));
+    const chat = nav.push(page('chat'));
+    void nav.push(page('sheet'));
+    void nav.pushAndRemoveUntil(page('login'), () => false);
+    await expect(chat).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.spec.name)).toEqual(['login']);
+  });
+
+  it('pushNamed opens a registered route by name', () => {
+    registerRoute('test-route', (args) => page(`named:${(args as { id: number }).id}`));
+    const nav = new NavigatorState(page('home'));
+    void nav.pushNamed('test-route', { id: 3 });
+    expect(nav.top?.spec.name).toBe('test-route');
+  });
+
+  it('back asks the top route first, then pops, and a blocking dialog stays', () => {
+    const nav = new NavigatorState(page('home'));
+    void nav.push({ kind: 'dialog', dismissible: false, build: () => null });
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.routes).toHaveLength(2);
+    nav.pop();
+    expect(nav.handleBack()).toBe(false);
+  });
+});
+
+let intercept = true;
+function Guarded() {
+  useBackHandler(() => intercept);
+  return <div>guarded</div>;
+}
+
+describe('NavigatorView', () => {
+  it('sets the key, hides covered pages and honours back handlers', async () => {
+    const nav = new NavigatorState(page('home'));
+    intercept = true;
+    render(<NavigatorView nav={nav} />);
+    expect(navigatorKey.current).toBe(nav);
+    await act(async () => void nav.push({ name: 'guarded', build: () => <Guarded /> }));
+    expect(screen.getByText('home').closest('.route-page')).toHaveAttribute('aria-hidden', 'true');
+    act(() => void nav.handleBack());
+    expect(nav.routes).toHaveLength(2);
+    intercept = false;
+    act(() => void nav.handleBack());
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText('home').closest('.route-page')).not.toHaveAttribute('aria-hidden');
+  });
+});

@@ -1,0 +1,307 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { onNativeBackButton } from '../platform/backButton';
+import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteSpec {
+  /** A page fills the screen; a dialog and a bottom sheet float above the route beneath. */
+  kind?: RouteKind;
+  name?: string;
+  build: () => ReactNode;
+  /** Dialogs and sheets: a tap outside (and back) closes them. Default true. */
+  dismissible?: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly spec: RouteSpec;
+  readonly resolve: (value: unknown) => void;
+  /** Back interceptors of this route, newest last. */
+  readonly backHandlers: (() => boolean)[];
+}
+
+let _nextId = 1;
+
+export class NavigatorState extends ChangeNotifier {
+  private _routes: RouteEntry[] = [];
+
+  constructor(home?: RouteSpec) {
+    super();
+    if (home) this._routes.push(this._entry(home, () => {}));
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this._routes;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  private _entry(spec: RouteSpec, resolve: (value: unknown) => void): RouteEntry {
+    return { id: _nextId++, spec, resolve, backHandlers: [] };
+  }
+
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._routes.push(this._entry(spec, resolve as (v: unknown) => void));
+      this.notifyListeners();
+    });
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** Pops the top route (never the last one) and hands it `result`. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const entry = this._routes.pop()!;
+    this.notifyListeners();
+    entry.resolve(result);
+  }
+
+  /** Pops a given route wherever it stands (a dialog closing itself after others were pushed above it). */
+  remove(id: number, result?: unknown): void {
+    const index = this._routes.findIndex((r) => r.id === id);
+    if (index < 0 || this._routes.length <= 1) return;
+    const [entry] = this._routes.splice(index, 1);
+    this.notifyListeners();
+    entry.resolve(result);
+  }
+
+  popUntil(predicate: (route: RouteEntry) => boolean): void {
+    const removed: RouteEntry[] = [];
+    while (this._routes.length > 1 && !predicate(this.top!)) removed.push(this._routes.pop()!);
+    if (removed.length === 0) return;
+    this.notifyListeners();
+    for (const entry of removed) entry.resolve(undefined);
+  }
+
+  /** Pushes `spec`, then removes every route beneath it for which `predicate` is false, from the top down. */
+  pushAndRemoveUntil<T = unknown>(
+    spec: RouteSpec,
+    predicate: (route: RouteEntry) => boolean,
+  ): Promise<T | undefined> {
+    const removed: RouteEntry[] = [];
+    let keep = this._routes.length;
+    while (keep > 0 && !predicate(this._routes[keep - 1])) keep--;
+    removed.push(...this._routes.splice(keep).reverse());
+    return new Promise<T | undefined>((resolve) => {
+      this._routes.push(this._entry(spec, resolve as (v: unknown) => void));
+      this.notifyListeners();
+      for (const entry of removed) entry.resolve(undefined);
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(namedRoute(name, args));
+  }
+
+  /** The back button: the top route's interceptor first, then a pop. False when there was nothing to do. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    for (let i = top.backHandlers.length - 1; i >= 0; i--) {
+      if (top.backHandlers[i]()) return true;
+    }
+    if (top.spec.kind !== 'page' && top.spec.kind !== undefined && top.spec.dismissible === false)
+      return true;
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+}
+
+/** Routes registered by name, so that code without a screen can open them without importing the screen. */
+const _namedRoutes = new Map<string, (args: unknown) => RouteSpec>();
+
+export function registerRoute(name: string, factory: (args: unknown) => RouteSpec): void {
+  _namedRoutes.set(name, factory);
+}
+
+export function namedRoute(name: string, args?: unknown): RouteSpec {
+  const factory = _namedRoutes.get(name);
+  if (!factory) throw new Error(`no route named ${name}`);
+  return { ...factory(args), name };
+}
+
+/** The root navigator, for code without a screen. Null until the root view has mounted. */
+export const navigatorKey: { current: NavigatorState | null } = { current: null };
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside the navigator');
+  return nav;
+}
+
+export interface RouteHandle {
+  readonly entry: RouteEntry | null;
+  /** Whether this route is the top one. */
+  readonly isCurrent: boolean;
+  /** Closes this route with a result. */
+  pop(result?: unknown): void;
+}
+
+export function useRoute(): RouteHandle {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  useListenable(nav);
+  return {
+    entry,
+    isCurrent: entry != null && nav.top?.id === entry.id,
+    pop: (result?: unknown) => {
+      if (entry) nav.remove(entry.id, result);
+    },
+  };
+}
+
+/** Intercepts back on this route while `handler` is given; return true to consume it. */
+export function useBackHandler(handler: (() => boolean) | null): void {
+  const entry = useContext(RouteContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!entry || !active) return;
+    const fn = () => ref.current?.() ?? false;
+    entry.backHandlers.push(fn);
+    return () => {
+      const i = entry.backHandlers.indexOf(fn);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+    };
+  }, [entry, active]);
+}
+
+/** Keeps one browser-history entry per route above the first, so that browser back pops routes. */
+class HistorySync {
+  private _depth = 0;
+  private _pendingBack = false;
+
+  constructor(private readonly _nav: NavigatorState) {}
+
+  attach(): () => void {
+    history.replaceState({ ...(history.state ?? {}), navDepth: 0 }, '');
+    this._depth = 0;
+    const onPop = (event: PopStateEvent) => this._onPop(event);
+    const onChange = () => this._sync();
+    window.addEventListener('popstate', onPop);
+    this._nav.addListener(onChange);
+    this._sync();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      this._nav.removeListener(onChange);
+    };
+  }
+
+  private _sync() {
+    if (this._pendingBack) return;
+    const want = this._nav.routes.length - 1;
+    while (this._depth < want) {
+      this._depth++;
+      history.pushState({ navDepth: this._depth }, '');
+    }
+    if (this._depth > want) {
+      this._pendingBack = true;
+      const steps = this._depth - want;
+      this._depth = want;
+      history.go(-steps);
+    }
+  }
+
+  private _onPop(event: PopStateEvent) {
+    const depth = typeof event.state?.navDepth === 'number' ? event.state.navDepth : 0;
+    if (this._pendingBack) {
+      this._pendingBack = false;
+      this._depth = depth;
+      this._sync();
+      return;
+    }
+    const steps = this._depth - depth;
+    this._depth = depth;
+    for (let i = 0; i < steps; i++) this._nav.handleBack();
+    this._sync();
+  }
+}
+
+function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorState; hidden: boolean }) {
+  const kind = entry.spec.kind ?? 'page';
+  const dismissible = entry.spec.dismissible !== false;
+  const close = () => {
+    if (dismissible) nav.remove(entry.id);
+  };
+  const content = <RouteContext.Provider value={entry}>{entry.spec.build()}</RouteContext.Provider>;
+  if (kind === 'dialog') {
+    return (
+      <Dialog open onClose={close} disableRestoreFocus>
+        {content}
+      </Dialog>
+    );
+  }
+  if (kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={close}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  return (
+    <div
+      className="route-page"
+      data-route={entry.spec.name}
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : 'visible',
+        background: 'var(--page-bg, #fff)',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** Renders the route stack. Pages under another page stay mounted but hidden. */
+export function NavigatorView({ nav }: { nav: NavigatorState }) {
+  useListenable(nav);
+  useEffect(() => {
+    navigatorKey.current = nav;
+    const detachHistory = new HistorySync(nav).attach();
+    const detachNative = onNativeBackButton(() => nav.handleBack());
+    return () => {
+      detachHistory();
+      detachNative();
+      if (navigatorKey.current === nav) navigatorKey.current = null;
+    };
+  }, [nav]);
+  const routes = nav.routes;
+  let lastPage = routes.length - 1;
+  while (lastPage > 0 && (routes[lastPage].spec.kind ?? 'page') !== 'page') lastPage--;
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {routes.map((entry, i) => (
+        <RouteLayer key={entry.id} entry={entry} nav={nav} hidden={i < lastPage} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Creates the root navigator with its home route once per mount. */
+export function useRootNavigator(home: RouteSpec): NavigatorState {
+  const [nav] = useState(() => new NavigatorState(home));
+  return nav;
+}

@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/AppConfig';
+import { Boxes } from '../platform/boxes';
+import { setPreferencesFactory } from '../platform/preferences';
+import { setSecureStoreFactory } from '../platform/secureStore';
+import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { HttpManager } from '../utils/HttpManager';
+import { SpUtil } from '../utils/SpUtil';
+import { createServices } from './globals';
+import { _initServicesAsync, buildStartupSteps } from './initServices';
+import { runStartupChain, type StartupStep, together } from './startup';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('runStartupChain', () => {
+  it('stops at a failing step, keeps earlier effects, and still runs finally', async () => {
+    const ran: string[] = [];
+    const steps: StartupStep[] = ['a', 'b', 'c'].map((name) => ({
+      name,
+      run: async () => {
+        ran.push(name);
+        if (name === 'b') throw new Error('b broke');
+      },
+    }));
+    const onFinally = vi.fn();
+    await expect(runStartupChain(steps, onFinally)).resolves.toBeUndefined();
+    expect(ran).toEqual(['a', 'b']);
+    expect(onFinally).toHaveBeenCalledOnce();
+  });
+
+  it('runs both operations of a joint step to their end before stopping', async () => {
+    const finished: string[] = [];
+    const slow = async () => {
+      await tick();
+      await tick();
+      finished.push('slow');
+    };
+    const failing = async () => {
+      finished.push('failing');
+      throw new Error('no');
+    };
+    const after = vi.fn();
+    await runStartupChain([
+      { name: 'joint', run: together(failing, slow) },
+      { name: 'after', run: after },
+    ]);
+    expect(finished).toEqual(['failing', 'slow']);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('does not wait for a detached step, nor stop on its failure', async () => {
+    let release!: () => void;
+    const detached = vi.fn(
+      () => new Promise<void>((_, reject) => (release = () => reject(new Error('late')))),
+    );
+    const last = vi.fn();
+    await runStartupChain([
+      { name: 'detached', run: detached, detached: true },
+      { name: 'last', run: last },
+    ]);
+    expect(last).toHaveBeenCalled();
+    await tick();
+    release();
+    await tick();
+  });
+});
+
+describe('the app chain', () => {
+  let secure: MemorySecureStore;
+
+  beforeEach(() => {
+    secure = new MemorySecureStore();
+    setSecureStoreFactory(() => secure);
+    setPreferencesFactory(async () => new MemoryPreferences());
+    SpUtil.resetForTest();
+  });
+
+  it('runs its steps in the fixed order', async () => {
+    const order: string[] = [];
+    const record = (name: string) => () => order.push(name);
+    vi.spyOn(SpUtil, 'init').mockImplementation(async () => void order.push('prefs'));
+    vi.spyOn(SpUtil, 'clearStaleAuthOnFirstLaunch').mockImplementation(async () => void order.push('stale'));
+    vi.spyOn(HttpManager, 'refreshTokenCache').mockImplementation(async () => void order.push('cache'));
+    vi.spyOn(SpUtil, 'clearAuthIfTokenExpired').mockImplementation(async () => void order.push('expired'));
+    vi.spyOn(SpUtil, 'completeAuthInit').mockImplementation(record('authReady'));
+    vi.spyOn(Boxes, 'init').mockImplementation(async () => {
+      order.push('boxes');
+      return null as never;
+    });
+    const services = createServices();
+    vi.spyOn(services.storageService, 'initialize').mockImplementation(
+      async () => void order.push('storage'),
+    );
+    vi.spyOn(services.storageService, 'getServerHost').mockImplementation(async () => 'api.example.com');
+    vi.spyOn(services.storageService, 'getUseSecureConnection').mockImplementation(async () => true);
+    for (const step of buildStartupSteps(services)) await step.run();
+    expect(order).toEqual(['prefs', 'stale', 'cache', 'expired', 'authReady', 'boxes', 'storage']);
+    expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
+  });
+
+  it('releases both signals when the secure store fails early', async () => {
+    secure.failReads = true;
+    const boxes = vi.spyOn(Boxes, 'init');
+    await _initServicesAsync(createServices());
+    await expect(Promise.all([SpUtil.ready, SpUtil.authReady])).resolves.toBeDefined();
+    expect(boxes).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,47 @@
+import type { PreferencesStore, PrefValue } from '../platform/preferences';
+import type { SecureStore } from '../platform/secureStore';
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+
+  async read(key: string) {
+    if (this.failReads) throw new Error('secure store read failed');
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+  async deleteAll() {
+    this.values.clear();
+  }
+}
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, PrefValue>();
+
+  get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: PrefValue) {
+    this.values.set(key, value);
+    return true;
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+    return true;
+  }
+  containsKey(key: string) {
+    return this.values.has(key);
+  }
+  keys() {
+    return [...this.values.keys()];
+  }
+  async clear() {
+    this.values.clear();
+    return true;
+  }
+}

@@ -1,0 +1,159 @@
+import { loadPreferences, type PreferencesStore } from '../platform/preferences';
+import { Completer } from './Completer';
+import { HttpManager } from './HttpManager';
+import { JwtShapeError, readJwtExp } from './jwt';
+import { log } from './log';
+import { SecureStorageUtil } from './SecureStorageUtil';
+
+const USER_INFO_KEYS = [
+  ['user_id', 'setUserId'],
+  ['phone', 'setPhone'],
+  ['nick_name', 'setNickName'],
+  ['avatar', 'setAvatar'],
+] as const;
+
+export class SpUtil {
+  private static _prefs: PreferencesStore | null = null;
+  private static _initCompleter = new Completer<void>();
+  private static _authInitCompleter = new Completer<void>();
+
+  static get ready(): Promise<void> {
+    return SpUtil._initCompleter.future;
+  }
+
+  static get authReady(): Promise<void> {
+    return SpUtil._authInitCompleter.future;
+  }
+
+  static get isReady(): boolean {
+    return SpUtil._initCompleter.isCompleted && SpUtil._prefs !== null;
+  }
+
+  static async init(): Promise<void> {
+    SpUtil._prefs = await loadPreferences();
+    SpUtil._initCompleter.complete();
+  }
+
+  /** Completes `ready` without a store, so that waiting screens go on after a failed start-up. */
+  static releaseReady(): void {
+    SpUtil._initCompleter.complete();
+  }
+
+  static completeAuthInit(): void {
+    SpUtil._authInitCompleter.complete();
+  }
+
+  /** Tests: forget the store and both signals. */
+  static resetForTest(): void {
+    SpUtil._prefs = null;
+    SpUtil._initCompleter = new Completer();
+    SpUtil._authInitCompleter = new Completer();
+  }
+
+  static get prefs(): PreferencesStore {
+    if (!SpUtil._prefs) throw new Error('SpUtil.init() has not finished');
+    return SpUtil._prefs;
+  }
+
+  private static getString(key: string): string | null {
+    const value = SpUtil.prefs.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  static getUserId(): string | null {
+    return SpUtil.getString('user_id');
+  }
+
+  static isLoginSync(): boolean {
+    const id = SpUtil.getUserId();
+    return id != null && id !== '';
+  }
+
+  static isLogin(): Promise<boolean> {
+    return SecureStorageUtil.isLogin();
+  }
+
+  static getToken(): Promise<string | null> {
+    return SecureStorageUtil.getToken();
+  }
+
+  static setToken(token: string): Promise<void> {
+    return SecureStorageUtil.setToken(token);
+  }
+
+  static setUserId(id: string) {
+    return SpUtil.prefs.set('user_id', id);
+  }
+
+  static setPhone(phone: string) {
+    return SpUtil.prefs.set('phone', phone);
+  }
+
+  static setNickName(name: string) {
+    return SpUtil.prefs.set('nick_name', name);
+  }
+
+  static setAvatar(avatar: string) {
+    return SpUtil.prefs.set('avatar', avatar);
+  }
+
+  static getPhone(): string | null {
+    return SpUtil.getString('phone');
+  }
+
+  static isPrivacyPolicyAgreed(): boolean {
+    return SpUtil.prefs.get('privacy_policy_agreed') === true;
+  }
+
+  static setPrivacyPolicyAgreed() {
+    return SpUtil.prefs.set('privacy_policy_agreed', true);
+  }
+
+  static getDouble(): number {
+    const value = SpUtil.prefs.get('speech_rate');
+    return typeof value === 'number' ? value : 1.0;
+  }
+
+  static putDouble(value: number) {
+    return SpUtil.prefs.set('speech_rate', value);
+  }
+
+  /** Stores the user fields the map has; a null value is skipped, any other non-string fails. */
+  static async updateUserInfo(data: Record<string, unknown>): Promise<void> {
+    for (const [key, setter] of USER_INFO_KEYS) {
+      if (!(key in data)) continue;
+      const value = data[key];
+      if (value === null) continue;
+      if (typeof value !== 'string') throw new TypeError(`${key} 不是字符串`);
+      await SpUtil[setter](value);
+    }
+  }
+
+  static async logout(): Promise<void> {
+    await SecureStorageUtil.deleteToken();
+    HttpManager.clearTokenCache();
+    for (const [key] of USER_INFO_KEYS) await SpUtil.prefs.remove(key);
+  }
+
+  static async clearStaleAuthOnFirstLaunch(): Promise<void> {
+    if (SpUtil.prefs.containsKey('app_installed_flag')) return;
+    await SecureStorageUtil.clearAll();
+    await SpUtil.prefs.set('app_installed_flag', true);
+  }
+
+  static async clearAuthIfTokenExpired(): Promise<void> {
+    const token = await SpUtil.getToken();
+    if (token == null || token === '') return;
+    let exp: number | null;
+    try {
+      exp = readJwtExp(token);
+    } catch (e) {
+      if (!(e instanceof JwtShapeError)) log('[SpUtil] JWT解析失败，静默清除登录态: ', e);
+      await SpUtil.logout();
+      return;
+    }
+    if (exp !== null && exp >= Math.floor(Date.now() / 1000)) return;
+    log('[SpUtil] JWT已过期，静默清除登录态');
+    await SpUtil.logout();
+  }
+}

@@ -1,0 +1,30 @@
+import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+/** The CSP allows the API origin when a build points at another server than the one serving the app. */
+function cspApiOrigin(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const host = env.VITE_SERVER_HOST;
+  const secure = env.VITE_USE_SECURE === 'true' || env.VITE_USE_SECURE === '1';
+  const http = host ? ` ${secure ? 'https' : 'http'}://${host}` : '';
+  const ws = host ? ` ${secure ? 'wss' : 'ws'}://${host}` : '';
+  return {
+    name: 'csp-api-origin',
+    transformIndexHtml: (html) => html.replaceAll('__API_HTTP__', http).replaceAll('__API_WS__', ws),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), cspApiOrigin(mode)],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    environment: 'jsdom',
+    setupFiles: ['src/testSetup.ts'],
+    restoreMocks: true,
+    silent: 'passed-only',
+  },
+}));
