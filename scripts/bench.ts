@@ -1,0 +1,59 @@
+// Performance figures, printed; not timed tests. Each scripts/bench/*.ts exports a default (ctx) => Promise<void>.
+import { execSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { startStandIn } from '../devserver/server';
+// @ts-expect-error plain ES module helper
+import { findChromium } from './find-chromium.mjs';
+
+export interface BenchContext {
+  url: string;
+  browser: import('@playwright/test').Browser;
+  standIn: Awaited<ReturnType<typeof startStandIn>>;
+  report(name: string, value: number, unit: string, budget?: string): void;
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+if (!process.argv.includes('--no-build')) {
+  execSync('npx vite build --logLevel warn', {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E_HOOKS: 'true' },
+  });
+}
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const standIn = await startStandIn({ distDir: 'dist', smsCode: '246810' });
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${process.cwd()}/e2e/fixtures/speech.wav`,
+  ],
+});
+const ctx: BenchContext = {
+  url: standIn.url,
+  browser,
+  standIn,
+  report(name, value, unit, budget) {
+    console.log(`${name}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget})` : ''}`);
+  },
+};
+try {
+  const dir = new URL('./bench/', import.meta.url);
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
+    if (only.length && !only.some((o) => file.includes(o))) continue;
+    console.log(`== ${file}`);
+    const mod = await import(new URL(file, dir).href);
+    await mod.default(ctx);
+  }
+} finally {
+  await browser.close();
+  await standIn.close();
+}
