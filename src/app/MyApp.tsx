@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { MainScreen } from '../screens/MainScreen';
+import { ToastOverlayView } from '../widgets/ToastOverlayView';
 import { AppScope } from './AppScope';
 import type { AppServices } from './globals';
 import { NavigatorView, type RouteSpec, useRootNavigator } from './navigator';
@@ -12,7 +13,7 @@ export const APP_TITLE = 'Zelvo口语';
 const homeRoute: RouteSpec = { name: 'main', build: () => <MainScreen /> };
 
 /** Overlays that sit above every route (toasts and the like) register here. */
-export const rootOverlays: (() => ReactNode)[] = [];
+export const rootOverlays: (() => ReactNode)[] = [() => <ToastOverlayView />];
 
 export function MyApp({ services }: { services: AppServices }) {
   const theme = useMemo(buildTheme, []);

@@ -11,6 +11,7 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
   return [
     { name: 'secure storage', run: () => SecureStorageUtil.init() },
     { name: 'preferences', run: () => SpUtil.init() },
+    { name: 'http client', run: () => HttpManager.init() },
     { name: 'stale auth', run: () => SpUtil.clearStaleAuthOnFirstLaunch() },
     { name: 'token cache', run: () => HttpManager.refreshTokenCache() },
     { name: 'expired token', run: () => SpUtil.clearAuthIfTokenExpired() },

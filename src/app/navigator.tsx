@@ -101,8 +101,9 @@ export class NavigatorState extends ChangeNotifier {
     return this.push<T>(namedRoute(name, args));
   }
 
-  /** The back button: the top route's interceptor first, then a pop. False when there was nothing to do. */
+  /** The back button: app-wide guards, the top route's interceptor, then a pop. False when there was nothing to do. */
   handleBack(): boolean {
+    if (_backGuards.some((guard) => guard())) return true;
     const top = this.top;
     if (!top) return false;
     for (let i = top.backHandlers.length - 1; i >= 0; i--) {
@@ -114,6 +115,17 @@ export class NavigatorState extends ChangeNotifier {
     this.pop();
     return true;
   }
+}
+
+const _backGuards: (() => boolean)[] = [];
+
+/** A guard that swallows back while it answers true (a blocking overlay, say). */
+export function addBackGuard(guard: () => boolean): () => void {
+  _backGuards.push(guard);
+  return () => {
+    const i = _backGuards.indexOf(guard);
+    if (i >= 0) _backGuards.splice(i, 1);
+  };
 }
 
 /** Routes registered by name, so that code without a screen can open them without importing the screen. */

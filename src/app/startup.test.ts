@@ -79,6 +79,7 @@ describe('the app chain', () => {
     const order: string[] = [];
     const record = (name: string) => () => order.push(name);
     vi.spyOn(SpUtil, 'init').mockImplementation(async () => void order.push('prefs'));
+    vi.spyOn(HttpManager, 'init').mockImplementation(record('http'));
     vi.spyOn(SpUtil, 'clearStaleAuthOnFirstLaunch').mockImplementation(async () => void order.push('stale'));
     vi.spyOn(HttpManager, 'refreshTokenCache').mockImplementation(async () => void order.push('cache'));
     vi.spyOn(SpUtil, 'clearAuthIfTokenExpired').mockImplementation(async () => void order.push('expired'));
@@ -94,7 +95,7 @@ describe('the app chain', () => {
     vi.spyOn(services.storageService, 'getServerHost').mockImplementation(async () => 'api.example.com');
     vi.spyOn(services.storageService, 'getUseSecureConnection').mockImplementation(async () => true);
     for (const step of buildStartupSteps(services)) await step.run();
-    expect(order).toEqual(['prefs', 'stale', 'cache', 'expired', 'authReady', 'boxes', 'storage']);
+    expect(order).toEqual(['prefs', 'http', 'stale', 'cache', 'expired', 'authReady', 'boxes', 'storage']);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 

@@ -1,11 +1,230 @@
+import { namedRoute, navigatorKey } from '../app/navigator';
+import { AppConfig } from '../config/AppConfig';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
+import { ERROR_TEXT_STYLE } from './ToastUtil';
 
 const TOKEN_CACHE_MS = 1800 * 1000;
 
+export type HttpErrorKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'connectionError'
+  | 'cancel'
+  | 'unknown';
+
+const KIND_TEXT: Record<HttpErrorKind, string> = {
+  connectTimeout: 'connection timeout',
+  sendTimeout: 'send timeout',
+  receiveTimeout: 'receive timeout',
+  badResponse: 'bad response',
+  connectionError: 'connection error',
+  cancel: 'request cancelled',
+  unknown: 'unknown',
+};
+
+export interface HttpResponse<T = any> {
+  statusCode: number;
+  data: T;
+  headers: Headers;
+}
+
+/** A failed call. Its text carries the status code for a bad response. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly response: HttpResponse | null = null,
+    readonly cause?: unknown,
+  ) {
+    super(
+      response
+        ? `HttpError [${KIND_TEXT[kind]}]: the server answered with status code ${response.statusCode}`
+        : `HttpError [${KIND_TEXT[kind]}]${cause instanceof Error ? `: ${cause.message}` : ''}`,
+    );
+    this.name = 'HttpError';
+  }
+}
+
+export type ResponseType = 'auto' | 'text' | 'bytes';
+
+export interface RequestOptions {
+  method?: string;
+  queryParameters?: Record<string, string | number | boolean | null | undefined>;
+  /** A plain object or array goes as JSON; FormData as multipart; bytes, Blob or string as they are. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  responseType?: ResponseType;
+  signal?: AbortSignal;
+}
+
+function isJsonBody(data: unknown): boolean {
+  if (data === null || typeof data !== 'object') return typeof data === 'number' || typeof data === 'boolean';
+  return !(
+    data instanceof FormData ||
+    data instanceof Blob ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data) ||
+    data instanceof URLSearchParams
+  );
+}
+
+async function decodeBody(res: Response, type: ResponseType): Promise<unknown> {
+  if (type === 'bytes') return new Uint8Array(await res.arrayBuffer());
+  const text = await res.text();
+  if (type === 'text') return text;
+  const contentType = res.headers.get('content-type') ?? '';
+  if (contentType.includes('json') && text !== '') {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function bytesToJson(body: unknown): unknown {
+  const bytes =
+    body instanceof Uint8Array
+      ? body
+      : Array.isArray(body) && body.every((b) => typeof b === 'number')
+        ? body
+        : null;
+  if (!bytes) return body;
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
+  return JSON.parse(text);
+}
+
+const isBytes = (body: unknown) =>
+  body instanceof Uint8Array ||
+  (Array.isArray(body) && body.length > 0 && body.every((b) => typeof b === 'number'));
+
 export class HttpManager {
+  /** Time allowed to the response head. */
+  static connectTimeoutMs = 10_000;
+
+  private static _initialized = false;
+  private static _baseUrl = '';
   private static _cachedToken: string | null = null;
   private static _cachedAt: number | null = null;
+  private static _logoutRunning: Promise<void> | null = null;
+
+  static init(): void {
+    if (HttpManager._initialized) return;
+    HttpManager._baseUrl = `${AppConfig.getHttpUrl()}/api`;
+    HttpManager._initialized = true;
+  }
+
+  static get baseUrl(): string {
+    return HttpManager._baseUrl;
+  }
+
+  /** Tests: forget the client so that `init` runs again. */
+  static resetForTest(): void {
+    HttpManager._initialized = false;
+    HttpManager._baseUrl = '';
+    HttpManager._cachedToken = null;
+    HttpManager._cachedAt = null;
+    HttpManager._logoutRunning = null;
+  }
+
+  static get<T = any>(path: string, options: { queryParameters?: RequestOptions['queryParameters'] } = {}) {
+    return HttpManager.request<T>(path, { method: 'GET', queryParameters: options.queryParameters });
+  }
+
+  static post<T = any>(
+    path: string,
+    options: { data?: unknown; queryParameters?: RequestOptions['queryParameters'] } = {},
+  ) {
+    return HttpManager.request<T>(path, { method: 'POST', ...options });
+  }
+
+  static put<T = any>(path: string, data?: Record<string, unknown>) {
+    return HttpManager.request<T>(path, { method: 'PUT', data });
+  }
+
+  static delete<T = any>(path: string, data?: Record<string, unknown>) {
+    return HttpManager.request<T>(path, { method: 'DELETE', data });
+  }
+
+  /** The shared client: base URL, headers, token and error policy for every request. */
+  static async request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    if (!HttpManager._initialized)
+      throw new HttpError('unknown', null, new Error('HttpManager.init() has not run'));
+    const url = new URL(/^https?:\/\//i.test(path) ? path : HttpManager._baseUrl + path);
+    for (const [key, value] of Object.entries(options.queryParameters ?? {})) {
+      if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
+    }
+    const headers = new Headers({ 'Content-Type': 'application/json', ...options.headers });
+    const token = await HttpManager._tokenForRequest();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+
+    let body: BodyInit | undefined;
+    if (options.data !== undefined) {
+      if (isJsonBody(options.data)) body = JSON.stringify(options.data);
+      else {
+        body = options.data as BodyInit;
+        // The browser sets the multipart boundary itself.
+        if (options.data instanceof FormData) headers.delete('Content-Type');
+        else if (!options.headers?.['Content-Type']) headers.set('Content-Type', 'application/octet-stream');
+      }
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, HttpManager.connectTimeoutMs);
+    const onCallerAbort = () => controller.abort();
+    options.signal?.addEventListener('abort', onCallerAbort);
+
+    let res: Response;
+    try {
+      res = await fetch(url, { method: options.method ?? 'GET', headers, body, signal: controller.signal });
+    } catch (e) {
+      const kind: HttpErrorKind = timedOut
+        ? 'connectTimeout'
+        : options.signal?.aborted
+          ? 'cancel'
+          : 'connectionError';
+      throw HttpManager._onError(new HttpError(kind, null, e));
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let data: unknown;
+    try {
+      data = await decodeBody(res, options.responseType ?? 'auto');
+    } catch (e) {
+      throw HttpManager._onError(
+        new HttpError(options.signal?.aborted ? 'cancel' : 'receiveTimeout', null, e),
+      );
+    } finally {
+      options.signal?.removeEventListener('abort', onCallerAbort);
+    }
+    const response: HttpResponse<T> = { statusCode: res.status, data: data as T, headers: res.headers };
+    if (res.status < 200 || res.status > 299)
+      throw HttpManager._onError(new HttpError('badResponse', response));
+    return response;
+  }
+
+  private static async _tokenForRequest(): Promise<string | null> {
+    const now = Date.now();
+    if (
+      HttpManager._cachedToken == null ||
+      HttpManager._cachedAt == null ||
+      now - HttpManager._cachedAt >= TOKEN_CACHE_MS
+    ) {
+      HttpManager._cachedToken = await SpUtil.getToken();
+      HttpManager._cachedAt = now;
+    }
+    const token = HttpManager._cachedToken;
+    return token != null && token !== '' ? token : null;
+  }
 
   static async refreshTokenCache(): Promise<void> {
     HttpManager._cachedToken = await SpUtil.getToken();
@@ -26,5 +245,116 @@ export class HttpManager {
     HttpManager._cachedToken = null;
     HttpManager._cachedAt = null;
     log('[HTTP] Token缓存已清除');
+  }
+
+  /** The error policy; returns the error for the caller to throw. */
+  private static _onError(error: HttpError): HttpError {
+    const status = error.response?.statusCode;
+    if (status === 401) {
+      HttpManager._on401(error.response!.data);
+    } else if (status === 403) {
+      const message = HttpManager._message403(error.response!.data);
+      log(`[HTTP错误] 📢 显示Toast: ${message}`);
+      HttpManager._policyToast(message, Math.min(2000 + 500 * Math.ceil(message.length / 10), 4500));
+    } else if (
+      error.kind === 'connectTimeout' ||
+      error.kind === 'sendTimeout' ||
+      error.kind === 'receiveTimeout'
+    ) {
+      HttpManager._policyToast('网络连接超时，请检查网络设置', 3000);
+    } else if (error.kind === 'connectionError') {
+      HttpManager._policyToast('无法连接到服务器', 3000);
+    }
+    return error;
+  }
+
+  private static _on401(body: unknown) {
+    if (!SpUtil.isReady || !SpUtil.isLoginSync()) return;
+    // One forced sign-out at a time: the other failures of the same moment show nothing more.
+    if (HttpManager._logoutRunning) return;
+    let message = '登录已过期，请重新登录';
+    try {
+      const decoded = bytesToJson(body);
+      if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
+        const detail = (decoded as Record<string, unknown>).detail;
+        const text =
+          detail === undefined || detail === null
+            ? ''
+            : typeof detail === 'string'
+              ? detail
+              : JSON.stringify(detail);
+        if (text.includes('其他设备')) message = '账号已在其他设备登录';
+      }
+    } catch {
+      // Undecodable bodies keep the default message.
+    }
+    HttpManager._policyToast(message, 3000);
+    HttpManager._logoutRunning = HttpManager._handleLogout().finally(() => {
+      HttpManager._logoutRunning = null;
+    });
+  }
+
+  static _message403(body: unknown): string {
+    try {
+      log('[HTTP错误-V9] ==================== 403错误详情 ====================');
+      log(`[HTTP错误-V9] 响应类型: ${Array.isArray(body) ? 'List' : typeof body}`);
+      let value = body;
+      if (isBytes(body)) {
+        try {
+          value = bytesToJson(body);
+          log('[HTTP错误-V9] 字节数组解码成功');
+        } catch (e) {
+          log('[HTTP错误-V9] ❌ 字节数组转 JSON 失败: ', e);
+        }
+      } else {
+        log('[HTTP错误-V9] 响应内容: ', body);
+      }
+      let message: string | null = null;
+      let errorCode: string | null = null;
+      if (value && typeof value === 'object' && !Array.isArray(value) && !ArrayBuffer.isView(value)) {
+        const detail = (value as Record<string, unknown>).detail;
+        if (detail && typeof detail === 'object') {
+          const d = detail as Record<string, unknown>;
+          errorCode = d.error_code == null ? null : String(d.error_code);
+          message = d.detail == null ? null : String(d.detail);
+          log(`[HTTP错误] 解析到错误码: ${errorCode}, 详情: ${message}`);
+        } else if (typeof detail === 'string') {
+          message = detail;
+          log(`[HTTP错误] 解析到纯字符串详情: ${message}`);
+        }
+      } else if (typeof value === 'string') {
+        message = value;
+        log(`[HTTP错误] 整个响应是字符串: ${message}`);
+      }
+      if (errorCode != null && message == null) message = '权限不足';
+      if (errorCode == null && !message) message = '权限不足';
+      log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
+      return message as string;
+    } catch (e) {
+      log('[HTTP错误] 403详情解析失败: ', e);
+      return '权限不足';
+    }
+  }
+
+  private static _policyToast(text: string, durationMs: number) {
+    toastOverlay.showToast({
+      text,
+      durationMs,
+      textStyle: ERROR_TEXT_STYLE,
+      padding: [24, 16],
+      background: PLAIN_TOAST_BACKGROUND,
+    });
+  }
+
+  /** The forced sign-out: the login screen becomes the only route. */
+  static async _handleLogout(): Promise<void> {
+    await SpUtil.logout();
+    const nav = navigatorKey.current;
+    if (!nav) return;
+    try {
+      void nav.pushAndRemoveUntil(namedRoute('login', { fromPage: false }), () => false);
+    } catch (e) {
+      log('[HTTP] 无法打开登录页: ', e);
+    }
   }
 }

@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/AppConfig';
+import { setPreferencesFactory } from '../platform/preferences';
+import { setSecureStoreFactory } from '../platform/secureStore';
+import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { HttpError, HttpManager } from './HttpManager';
+import { SecureStorageUtil } from './SecureStorageUtil';
+import { SpUtil } from './SpUtil';
+import { ToastUtil } from './ToastUtil';
+
+interface Reply {
+  status: number;
+  body?: string | Buffer;
+  type?: string;
+  delayMs?: number;
+}
+
+let server: Server;
+let host: string;
+let reply: Reply = { status: 200 };
+const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
+      const r = reply;
+      setTimeout(() => {
+        res.writeHead(r.status, { 'content-type': r.type ?? 'application/json' });
+        res.end(r.body ?? '');
+      }, r.delayMs ?? 0);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+let secure: MemorySecureStore;
+
+beforeEach(async () => {
+  secure = new MemorySecureStore();
+  setSecureStoreFactory(() => secure);
+  setPreferencesFactory(async () => new MemoryPreferences());
+  SpUtil.resetForTest();
+  SecureStorageUtil.init();
+  await SpUtil.init();
+  AppConfig.serverHost = host;
+  AppConfig.useSecureConnection = false;
+  HttpManager.resetForTest();
+  HttpManager.init();
+  HttpManager.connectTimeoutMs = 10_000;
+  toastOverlay.dismissAll();
+  seen.length = 0;
+  reply = { status: 200, body: '{"code":200,"msg":"ok","data":{"n":1}}' };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const lastToast = () =>
+  toastOverlay.toast && { text: toastOverlay.toast.text, ms: toastOverlay.toast.durationMs };
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as HttpError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('requests', () => {
+  it('puts the base URL before relative paths only, and sends the token either way', async () => {
+    await secure.write('jwt_token', 'tok');
+    await HttpManager.get('/user/info', { queryParameters: { a: 'x y', b: 2, skip: null } });
+    await HttpManager.post(`${AppConfig.getHttpUrl()}/api/abs`, { data: { k: 'v' } });
+    await HttpManager.delete('/dict/user_dict', { ids: [1] });
+    expect(seen.map((s) => s.url)).toEqual(['/api/user/info?a=x+y&b=2', '/api/abs', '/api/dict/user_dict']);
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
+    expect(seen[1].body).toBe('{"k":"v"}');
+    expect(seen[2].body).toBe('{"ids":[1]}');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('decodes JSON, text and raw bytes', async () => {
+    expect((await HttpManager.get('/x')).data).toEqual({ code: 200, msg: 'ok', data: { n: 1 } });
+    reply = { status: 200, body: 'plain', type: 'text/plain' };
+    expect((await HttpManager.get('/x')).data).toBe('plain');
+    reply = { status: 200, body: Buffer.from([1, 2, 3]), type: 'audio/mpeg' };
+    const bytes = await HttpManager.request('/x', { responseType: 'bytes' });
+    expect(Array.from(bytes.data as Uint8Array)).toEqual([1, 2, 3]);
+  });
+
+  it('fails before init', async () => {
+    HttpManager.resetForTest();
+    await expect(HttpManager.get('/x')).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('token cache', () => {
+  it('reads the store again only after 1800 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(0);
+    await secure.write('jwt_token', 'first');
+    await HttpManager.refreshTokenCache();
+    await secure.write('jwt_token', 'second');
+    vi.setSystemTime(1799_000);
+    expect(HttpManager.hasCachedToken()).toBe(true);
+    await HttpManager.get('/x');
+    vi.setSystemTime(1800_000);
+    expect(HttpManager.hasCachedToken()).toBe(false);
+    await HttpManager.get('/x');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
+  });
+
+  it('sends no header without a token, and reads the store on every request', async () => {
+    const read = vi.spyOn(secure, 'read');
+    await HttpManager.get('/x');
+    await HttpManager.get('/x');
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('error policy', () => {
+  const signIn = async () => {
+    await secure.write('jwt_token', 'tok');
+    await SpUtil.setUserId('42');
+  };
+
+  it.each<[string, Reply, string]>([
+    [
+      'JSON detail about another device',
+      { status: 401, body: '{"detail":"账号已在其他设备登录"}' },
+      '账号已在其他设备登录',
+    ],
+    [
+      'JSON detail of another kind',
+      { status: 401, body: '{"detail":"Token expired"}' },
+      '登录已过期，请重新登录',
+    ],
+    [
+      'a detail object',
+      { status: 401, body: '{"detail":{"error_code":"X","detail":"其他设备"}}' },
+      '账号已在其他设备登录',
+    ],
+    ['plain text', { status: 401, body: 'unauthorised', type: 'text/plain' }, '登录已过期，请重新登录'],
+    ['an empty body', { status: 401, body: '' }, '登录已过期，请重新登录'],
+  ])('401 with %s: toast, sign-out, error to the caller', async (_n, r, message) => {
+    await signIn();
+    reply = r;
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.message).toContain('401');
+    expect(lastToast()).toEqual({ text: message, ms: 3000 });
+    await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
+    expect(await secure.read('jwt_token')).toBeNull();
+  });
+
+  it('401 while signed out shows nothing', async () => {
+    reply = { status: 401, body: '{"detail":"x"}' };
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.response?.statusCode).toBe(401);
+    expect(lastToast()).toBeNull();
+  });
+
+  it('several 401s at once run one sign-out', async () => {
+    await signIn();
+    reply = { status: 401, body: '{}' };
+    const logout = vi.spyOn(SpUtil, 'logout');
+    await Promise.allSettled([HttpManager.get('/a'), HttpManager.get('/b'), HttpManager.get('/c')]);
+    await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  const long = (n: number) => '错'.repeat(n);
+  it.each<[string, Reply, string, number]>([
+    ['a 4-character detail', { status: 403, body: JSON.stringify({ detail: long(4) }) }, long(4), 2500],
+    ['a 25-character detail', { status: 403, body: JSON.stringify({ detail: long(25) }) }, long(25), 3500],
+    ['a 60-character detail', { status: 403, body: JSON.stringify({ detail: long(60) }) }, long(60), 4500],
+    ['an empty body', { status: 403, body: '' }, '权限不足', 2500],
+    [
+      'an error code without detail',
+      { status: 403, body: '{"detail":{"error_code":"E1"}}' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'a detail object',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":"账号已注销"}}' },
+      '账号已注销',
+      2500,
+    ],
+    ['a plain-text body', { status: 403, body: '禁止访问', type: 'text/plain' }, '禁止访问', 2500],
+  ])('403 with %s', async (_n, r, text, ms) => {
+    reply = r;
+    await failure(HttpManager.get('/x'));
+    expect(lastToast()).toEqual({ text, ms });
+  });
+
+  it('403 with a byte body decodes it as JSON', async () => {
+    reply = { status: 403, body: Buffer.from('{"detail":"仅会员可用"}'), type: 'application/octet-stream' };
+    await failure(HttpManager.request('/x', { responseType: 'bytes' }));
+    expect(lastToast()?.text).toBe('仅会员可用');
+  });
+
+  it('500 shows nothing', async () => {
+    reply = { status: 500, body: '{"detail":"boom"}' };
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.kind).toBe('badResponse');
+    expect(error.message).toContain('500');
+    expect(lastToast()).toBeNull();
+  });
+
+  it('a late response head is a connect time-out', async () => {
+    HttpManager.connectTimeoutMs = 100;
+    reply = { status: 200, body: '{}', delayMs: 400 };
+    const error = await failure(HttpManager.get('/slow'));
+    expect(error.kind).toBe('connectTimeout');
+    expect(lastToast()).toEqual({ text: '网络连接超时，请检查网络设置', ms: 3000 });
+  });
+
+  it('a refused connection shows that the server cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+    const error = await failure(HttpManager.get(`http://127.0.0.1:${port}/api/x`));
+    expect(error.kind).toBe('connectionError');
+    expect(lastToast()).toEqual({ text: '无法连接到服务器', ms: 3000 });
+  });
+});
+
+describe('toast durations', () => {
+  it.each<[number, number, number]>([
+    [0, 2000, 2500],
+    [10, 2500, 3000],
+    [11, 3000, 3500],
+    [100, 4000, 4500],
+  ])('%i characters: %i ms, error %i ms', (n, plain, error) => {
+    const text = 'a'.repeat(n);
+    for (const show of [ToastUtil.show, ToastUtil.showSuccess, ToastUtil.showWarning]) {
+      show(text);
+      expect(toastOverlay.toast?.durationMs).toBe(plain);
+    }
+    ToastUtil.showError(text);
+    expect(toastOverlay.toast?.durationMs).toBe(error);
+  });
+});

@@ -1,0 +1,69 @@
+import type { CSSProperties } from 'react';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+
+export interface ToastSpec {
+  text: string;
+  durationMs: number;
+  textStyle: CSSProperties;
+  /** Horizontal × vertical inner padding. */
+  padding: [number, number];
+  /** The plain background when absent. */
+  background?: string;
+}
+
+export interface ShownToast extends ToastSpec {
+  id: number;
+}
+
+export const PLAIN_TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * The overlay above every route. A new toast replaces the one on screen, so that a burst of
+ * failures does not stack unreadable boxes.
+ */
+class ToastOverlayState extends ChangeNotifier {
+  toast: ShownToast | null = null;
+  loadingCount = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _nextId = 1;
+
+  showToast(spec: ToastSpec): void {
+    if (this._timer) clearTimeout(this._timer);
+    const toast = { ...spec, id: this._nextId++ };
+    this.toast = toast;
+    this._timer = setTimeout(() => {
+      if (this.toast?.id === toast.id) {
+        this.toast = null;
+        this.notifyListeners();
+      }
+    }, spec.durationMs);
+    this.notifyListeners();
+  }
+
+  /** Covers the page, swallowing taps and back, until the returned function (or `dismissAll`) closes it. */
+  showLoading(): () => void {
+    this.loadingCount++;
+    this.notifyListeners();
+    let closed = false;
+    return () => {
+      if (closed || this.loadingCount === 0) return;
+      closed = true;
+      this.loadingCount--;
+      this.notifyListeners();
+    };
+  }
+
+  get isLoading(): boolean {
+    return this.loadingCount > 0;
+  }
+
+  dismissAll(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this.toast = null;
+    this.loadingCount = 0;
+    this.notifyListeners();
+  }
+}
+
+export const toastOverlay = new ToastOverlayState();
