@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -15,8 +16,11 @@ function cspApiOrigin(mode: string): Plugin {
   };
 }
 
+const appVersion = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), cspApiOrigin(mode)],
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },

@@ -6,6 +6,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { type HandlerResult, type RequestContext, Router, readBody } from './http';
 import { TokenIssuer } from './jwt';
 import { registerRoutes } from './routes/index';
+import { UserStore } from './users';
 
 export interface StandInOptions {
   port?: number;
@@ -47,6 +48,7 @@ export type SocketHandler = (ctx: SocketContext) => void;
 export class StandInApp {
   readonly router = new Router();
   readonly tokens = new TokenIssuer();
+  readonly users = new UserStore();
   readonly faults: FaultRule[] = [];
   readonly sockets: { pattern: RegExp; handler: SocketHandler }[] = [];
   private readonly _resetters: (() => void)[] = [];
@@ -60,6 +62,7 @@ export class StandInApp {
 
   reset(): void {
     this.faults.length = 0;
+    this.tokens.clearRevocations();
     for (const fn of this._resetters) fn();
   }
 

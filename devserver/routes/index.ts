@@ -1,7 +1,9 @@
 import type { StandInApp } from '../server';
+import { registerAuth } from './auth';
 import { registerControl } from './control';
 
 /** Every endpoint group of the stand-in; add one line per group. */
 export function registerRoutes(app: StandInApp): void {
   registerControl(app);
+  registerAuth(app);
 }

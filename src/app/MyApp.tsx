@@ -1,23 +1,23 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
-import { MainScreen } from '../screens/MainScreen';
 import { ToastOverlayView } from '../widgets/ToastOverlayView';
 import { AppScope } from './AppScope';
 import type { AppServices } from './globals';
-import { NavigatorView, type RouteSpec, useRootNavigator } from './navigator';
+import { NavigatorView, useRootNavigator } from './navigator';
+import { mainRoute, registerAppRoutes } from './routes';
 import { buildTheme } from './theme';
 
 export const APP_TITLE = 'Zelvo口语';
 
-const homeRoute: RouteSpec = { name: 'main', build: () => <MainScreen /> };
+registerAppRoutes();
 
 /** Overlays that sit above every route (toasts and the like) register here. */
 export const rootOverlays: (() => ReactNode)[] = [() => <ToastOverlayView />];
 
 export function MyApp({ services }: { services: AppServices }) {
   const theme = useMemo(buildTheme, []);
-  const nav = useRootNavigator(homeRoute);
+  const nav = useRootNavigator(mainRoute());
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

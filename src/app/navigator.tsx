@@ -97,6 +97,16 @@ export class NavigatorState extends ChangeNotifier {
     });
   }
 
+  /** Whether back on the first route would be handled here rather than leave the app. */
+  get rootInterceptsBack(): boolean {
+    return this._routes.length === 1 && this._routes[0].backHandlers.length > 0;
+  }
+
+  /** Back interceptors changed: the browser history may need an entry to catch back. */
+  backHandlersChanged(): void {
+    this.notifyListeners();
+  }
+
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this.push<T>(namedRoute(name, args));
   }
@@ -184,9 +194,11 @@ export function useBackHandler(handler: (() => boolean) | null): void {
     if (!entry || !active) return;
     const fn = () => ref.current?.() ?? false;
     entry.backHandlers.push(fn);
+    navigatorKey.current?.backHandlersChanged();
     return () => {
       const i = entry.backHandlers.indexOf(fn);
       if (i >= 0) entry.backHandlers.splice(i, 1);
+      navigatorKey.current?.backHandlersChanged();
     };
   }, [entry, active]);
 }
@@ -214,7 +226,7 @@ class HistorySync {
 
   private _sync() {
     if (this._pendingBack) return;
-    const want = this._nav.routes.length - 1;
+    const want = this._nav.routes.length - 1 + (this._nav.rootInterceptsBack ? 1 : 0);
     while (this._depth < want) {
       this._depth++;
       history.pushState({ navDepth: this._depth }, '');

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { isValidPhone, loginErrorMessage, sendCodeErrorMessage } from './LoginScreen';
+
+describe('login screen rules', () => {
+  it.each<[string, boolean]>([
+    ['13800138000', true],
+    ['  13800138000 ', true],
+    ['23800138000', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['', false],
+  ])('phone %j valid: %s', (phone, valid) => {
+    expect(isValidPhone(phone)).toBe(valid);
+  });
+
+  it.each<[string, string]>([
+    ['HttpError [bad response]: the server answered with status code 429', '发送过于频繁，请稍后再试'],
+    ['HttpError [bad response]: the server answered with status code 400', '手机号格式不正确'],
+    ['网络不可用', '网络连接失败，请检查网络'],
+    ['HttpError [connection error]', '验证码发送失败，请稍后重试'],
+  ])('send-code failure %j → %s', (text, message) => {
+    expect(sendCodeErrorMessage(text)).toBe(message);
+  });
+
+  it.each<[string, string]>([
+    ['[403]该账号已注销', '该账号已注销，无法登录'],
+    ['账号已注销', '该账号已注销，无法登录'],
+    ['[400]验证码已过期，请重新获取', '验证码错误或已过期'],
+    ['[401]验证码错误', '验证码错误'],
+    ['HttpError [bad response]: the server answered with status code 401', '验证码错误'],
+    ['网络错误', '网络连接失败，请检查网络'],
+    ['HttpError [bad response]: the server answered with status code 500', '登录失败，请稍后重试'],
+  ])('sign-in failure %j → %s', (text, message) => {
+    expect(loginErrorMessage(text)).toBe(message);
+  });
+});

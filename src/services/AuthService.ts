@@ -1,0 +1,116 @@
+import { z } from 'zod';
+import { HttpManager } from '../utils/HttpManager';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+
+const loginAnswer = z.object({
+  code: z.number().int().optional(),
+  msg: z.string().optional(),
+});
+
+const loginData = z.looseObject({
+  access_token: z.string(),
+  user_id: z.string(),
+  nick_name: z.string().optional(),
+});
+
+export type LoginData = z.infer<typeof loginData>;
+
+const envelopeMsg = (body: unknown): string | null => {
+  if (body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string') {
+    return (body as { msg: string }).msg;
+  }
+  return null;
+};
+
+/** What a sign-in brings into the app besides the session: set by the stores that need reloading. */
+export const signInLoaders: {
+  saveUserPreference:
+    | ((userId: string, voiceName: string | null, difficultyLevel: string | null) => Promise<void>)
+    | null;
+  reloadMessages: (() => Promise<void>) | null;
+  clearUserPreference: ((userId: string) => Promise<void>) | null;
+} = { saveUserPreference: null, reloadMessages: null, clearUserPreference: null };
+
+export class AuthService {
+  static async sendSmsCode(phone: string): Promise<void> {
+    const res = await HttpManager.post('/auth/send-sms', { data: { phone, sms_type: 2 } });
+    if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '发送失败');
+  }
+
+  static async loginUnified(phone: string, smsCode: string): Promise<LoginData> {
+    const res = await HttpManager.post('/auth/login-unified', { data: { phone, sms_code: smsCode } });
+    if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '登录失败');
+    const head = loginAnswer.parse(res.data);
+    const code = head.code ?? 200;
+    const msg = head.msg ?? '登录失败';
+    if (code !== 200) {
+      log(`[AuthService] 登录失败: code=${code}, msg=${msg}`);
+      throw new Error(`[${code}]${msg}`);
+    }
+    // Check the whole answer before anything is stored, so a malformed one leaves no token behind.
+    const d = loginData.parse((res.data as { data?: unknown }).data);
+    await SpUtil.setToken(d.access_token);
+    await SpUtil.setUserId(d.user_id);
+    await SpUtil.setPhone(phone);
+    if (d.nick_name !== undefined) await SpUtil.setNickName(d.nick_name);
+    try {
+      await AuthService._loadUserPreferences(d.user_id);
+    } catch (e) {
+      log('[AuthService] 加载用户偏好失败: ', e, ' (继续登录流程)');
+    }
+    try {
+      await signInLoaders.reloadMessages?.();
+      log('[AuthService] 消息缓存已重新加载');
+    } catch (e) {
+      log('[AuthService] 加载消息缓存失败: ', e, ' (继续登录流程)');
+    }
+    return d;
+  }
+
+  private static async _loadUserPreferences(userId: string): Promise<void> {
+    try {
+      const res = await HttpManager.get('/user_preferences/my');
+      const body = res.data as { code?: unknown; msg?: unknown; data?: Record<string, unknown> };
+      if (body?.code === 200) {
+        const data = body.data ?? {};
+        const voice = typeof data.voice_name === 'string' ? data.voice_name : null;
+        const difficulty = typeof data.difficulty_level === 'string' ? data.difficulty_level : null;
+        await signInLoaders.saveUserPreference?.(userId, voice, difficulty);
+        log(`[AuthService] 用户偏好已加载: voice=${voice}, difficulty=${difficulty}`);
+      } else {
+        log(`[AuthService] 用户偏好加载失败: ${envelopeMsg(body)}`);
+      }
+    } catch (e) {
+      log('[AuthService] 加载用户偏好异常: ', e);
+    }
+  }
+
+  static async getUserInfo(): Promise<Record<string, unknown>> {
+    const userId = SpUtil.getUserId();
+    if (userId == null) throw new Error('用户未登录');
+    const res = await HttpManager.get('/user/info', { queryParameters: { user_id: userId } });
+    if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '获取用户信息失败');
+    const data = (res.data as { data?: unknown })?.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('获取用户信息失败');
+    await SpUtil.updateUserInfo(data as Record<string, unknown>);
+    return data as Record<string, unknown>;
+  }
+
+  static async refreshUserInfo(): Promise<void> {
+    try {
+      await AuthService.getUserInfo();
+    } catch (e) {
+      log('[AuthService] 刷新用户信息失败: ', e);
+    }
+  }
+
+  static async deleteAccount(): Promise<void> {
+    const res = await HttpManager.post('/auth/delete-account');
+    const body = res.data as { code?: unknown };
+    if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
+    const userId = SpUtil.getUserId();
+    if (userId != null) await signInLoaders.clearUserPreference?.(userId);
+    await SpUtil.logout();
+  }
+}
