@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { ConversationStore } from './conversation';
 import { type HandlerResult, type RequestContext, Router, readBody } from './http';
 import { TokenIssuer } from './jwt';
 import { registerRoutes } from './routes/index';
@@ -49,6 +50,7 @@ export class StandInApp {
   readonly router = new Router();
   readonly tokens = new TokenIssuer();
   readonly users = new UserStore();
+  readonly conversations = new ConversationStore();
   readonly faults: FaultRule[] = [];
   readonly sockets: { pattern: RegExp; handler: SocketHandler }[] = [];
   private readonly _resetters: (() => void)[] = [];

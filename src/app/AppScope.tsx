@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { AutoTipsProvider } from '../providers/AutoTipsProvider';
 import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FontSizeProvider } from '../providers/FontSizeProvider';
 import type { AppServices } from './globals';
@@ -6,12 +7,14 @@ import type { AppServices } from './globals';
 /** The app-wide state holders, each created on first read. */
 export interface AppHolders {
   fontSize: FontSizeProvider;
+  autoTips: AutoTipsProvider;
 }
 
 type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
 
 export const holderFactories: HolderFactories = {
   fontSize: () => new FontSizeProvider(),
+  autoTips: () => new AutoTipsProvider(),
 };
 
 export class AppScopeValue {

@@ -17,7 +17,13 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
     { name: 'expired token', run: () => SpUtil.clearAuthIfTokenExpired() },
     { name: 'auth ready', run: () => SpUtil.completeAuthInit() },
     { name: 'boxes', run: () => Boxes.init() },
-    { name: 'storage', run: together(() => s.storageService.initialize()) },
+    {
+      name: 'storage and tips cache',
+      run: together(
+        () => s.storageService.initialize(),
+        () => s.tipsCacheService.initialize(),
+      ),
+    },
     {
       name: 'server address',
       run: async () => {

@@ -92,10 +92,21 @@ describe('the app chain', () => {
     vi.spyOn(services.storageService, 'initialize').mockImplementation(
       async () => void order.push('storage'),
     );
+    vi.spyOn(services.tipsCacheService, 'initialize').mockImplementation(async () => void order.push('tips'));
     vi.spyOn(services.storageService, 'getServerHost').mockImplementation(async () => 'api.example.com');
     vi.spyOn(services.storageService, 'getUseSecureConnection').mockImplementation(async () => true);
     for (const step of buildStartupSteps(services)) await step.run();
-    expect(order).toEqual(['prefs', 'http', 'stale', 'cache', 'expired', 'authReady', 'boxes', 'storage']);
+    expect(order).toEqual([
+      'prefs',
+      'http',
+      'stale',
+      'cache',
+      'expired',
+      'authReady',
+      'boxes',
+      'storage',
+      'tips',
+    ]);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 

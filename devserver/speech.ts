@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+
+const RATE = 16000;
+const cache = new Map<string, Promise<Buffer>>();
+
+/** 16 kHz mono s16le speech for a text: espeak-ng when installed, a soft tone sequence otherwise. */
+export function synthesize(text: string): Promise<Buffer> {
+  let pcm = cache.get(text);
+  if (!pcm) {
+    pcm = espeak(text).catch(() => tone(Math.min(4, 0.5 + text.length / 25)));
+    cache.set(text, pcm);
+  }
+  return pcm;
+}
+
+function espeak(text: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // Arguments, not a shell line: the text cannot change what runs.
+    const child = spawn('espeak-ng', ['-v', 'en-us', '-s', '155', '--stdout', '--', text], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`espeak-ng exited ${code}`));
+      try {
+        resolve(wavToPcm16k(Buffer.concat(chunks)));
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+}
+
+/** Reads a mono 16-bit WAV (any rate) and resamples it to 16 kHz. */
+export function wavToPcm16k(wav: Buffer): Buffer {
+  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error('not WAV');
+  let offset = 12;
+  let rate = 0;
+  let channels = 1;
+  let data: Buffer | null = null;
+  while (offset + 8 <= wav.length) {
+    const id = wav.toString('ascii', offset, offset + 4);
+    let size = wav.readUInt32LE(offset + 4);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      channels = wav.readUInt16LE(body + 2);
+      rate = wav.readUInt32LE(body + 4);
+    } else if (id === 'data') {
+      // espeak writes a streaming header with an unknown length.
+      if (size === 0 || size === 0xffffffff || body + size > wav.length) size = wav.length - body;
+      data = wav.subarray(body, body + size);
+      break;
+    }
+    offset = body + size + (size % 2);
+  }
+  if (!data || !rate) throw new Error('no audio');
+  const frames = Math.floor(data.length / (2 * channels));
+  const outLength = Math.floor((frames * RATE) / rate);
+  const out = Buffer.alloc(outLength * 2);
+  for (let i = 0; i < outLength; i++) {
+    const pos = (i * rate) / RATE;
+    const i0 = Math.floor(pos);
+    const i1 = Math.min(i0 + 1, frames - 1);
+    const frac = pos - i0;
+    const a = data.readInt16LE(i0 * 2 * channels);
+    const b = data.readInt16LE(i1 * 2 * channels);
+    out.writeInt16LE(Math.round(a + (b - a) * frac), i * 2);
+  }
+  return out;
+}
+
+export function tone(seconds: number, hz = 440): Buffer {
+  const n = Math.floor(seconds * RATE);
+  const out = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) {
+    const envelope = Math.min(1, i / 800, (n - i) / 800);
+    out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / RATE) * 6000 * envelope), i * 2);
+  }
+  return out;
+}

@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { HttpManager } from '../utils/HttpManager';
+import { log } from '../utils/log';
+
+const tipsSchema = z.object({
+  id: z.number().int(),
+  user_id: z.string(),
+  subject_id: z.string(),
+  ai_reply_text: z.string(),
+  tips: z.array(z.string()),
+  create_time: z.string(),
+  update_time: z.string(),
+});
+
+export class TipsResponse {
+  constructor(readonly tips: string[]) {}
+
+  static fromJson(json: unknown): TipsResponse {
+    return new TipsResponse(tipsSchema.parse(json).tips);
+  }
+}
+
+export class TipsService {
+  static async getTipsBySubject(subjectId: string): Promise<TipsResponse | null> {
+    log(`[TipsService] 📨 获取Tips记录: subjectId=${subjectId}`);
+    try {
+      const res = await HttpManager.get(`/tips/${encodeURIComponent(subjectId)}`);
+      const tips = TipsResponse.fromJson(res.data);
+      log(`[TipsService] ✅ 获取Tips记录成功，返回 ${tips.tips.length} 条tips`);
+      return tips;
+    } catch (e) {
+      log('[TipsService] ❌ 获取Tips记录异常: ', e);
+      if (String(e instanceof Error ? e.message : e).includes('404'))
+        log('[TipsService] ℹ️ 该场景暂无Tips记录');
+      return null;
+    }
+  }
+}
