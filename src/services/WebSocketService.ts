@@ -28,7 +28,7 @@ const CLOSE_NORMAL = 1000;
 const TAG = '[WebSocket] ';
 
 /** Error text without the token, which socket errors can quote as part of the URL. */
-function describe(error: unknown): string {
+function redact(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return text.replace(/token=[^&\s'"]*/g, 'token=***');
 }
@@ -116,7 +116,7 @@ export class WebSocketService {
         onText: (text) => this._onText(text),
         onBinary: (bytes) => this._onBinary(bytes),
         onError: (error) => {
-          log(`${TAG}连接错误: ${describe(error)}`);
+          log(`${TAG}连接错误: ${redact(error)}`);
           this._onLoss(conn);
         },
         onClose: () => {
@@ -127,7 +127,7 @@ export class WebSocketService {
     } catch (e) {
       // A superseded attempt's failure is no longer ours to handle.
       if (attempt !== this._attempt) return;
-      log(`${TAG}连接失败: ${describe(e)}`);
+      log(`${TAG}连接失败: ${redact(e)}`);
       this._setState(ConnectionState.disconnected);
       if (!this._manualDisconnect) this._scheduleReconnect();
     }
@@ -149,7 +149,7 @@ export class WebSocketService {
       try {
         await connection.close(CLOSE_NORMAL);
       } catch (e) {
-        log(`${TAG}关闭连接失败: ${describe(e)}`);
+        log(`${TAG}关闭连接失败: ${redact(e)}`);
       }
     }
     log(`${TAG}已断开连接`);
@@ -166,7 +166,7 @@ export class WebSocketService {
       log(`${TAG}发送JSON: ${String(message.type)}`);
       return true;
     } catch (e) {
-      log(`${TAG}发送JSON失败: ${describe(e)}`);
+      log(`${TAG}发送JSON失败: ${redact(e)}`);
       return false;
     }
   }
@@ -181,7 +181,7 @@ export class WebSocketService {
       connection.send(bytes);
       log(`${TAG}发送二进制数据: ${bytes.length} 字节`);
     } catch (e) {
-      log(`${TAG}发送二进制数据失败: ${describe(e)}`);
+      log(`${TAG}发送二进制数据失败: ${redact(e)}`);
     }
   }
 
@@ -190,7 +190,7 @@ export class WebSocketService {
     try {
       value = JSON.parse(text);
     } catch (e) {
-      log(`${TAG}解析JSON失败: ${describe(e)}`);
+      log(`${TAG}解析JSON失败: ${redact(e)}`);
       return;
     }
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
