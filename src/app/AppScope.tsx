@@ -1,13 +1,18 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import { ConnectionProvider } from '../providers/ConnectionProvider';
 import type { AppServices } from './globals';
 
 /** The app-wide state holders, each created on first read. */
-export type AppHolders = Record<never, ChangeNotifier>;
+export type AppHolders = {
+  connection: ConnectionProvider;
+};
 
 type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
 
-export const holderFactories: HolderFactories = {} as HolderFactories;
+export const holderFactories: HolderFactories = {
+  connection: (s) => new ConnectionProvider(s.wsService),
+};
 
 export class AppScopeValue {
   private _holders = new Map<keyof AppHolders, ChangeNotifier>();

@@ -94,8 +94,21 @@ describe('the app chain', () => {
     );
     vi.spyOn(services.storageService, 'getServerHost').mockImplementation(async () => 'api.example.com');
     vi.spyOn(services.storageService, 'getUseSecureConnection').mockImplementation(async () => true);
+    vi.spyOn(services.audioService, 'initialize').mockImplementation(async () => {
+      order.push(`audio after ${AppConfig.serverHost}`);
+    });
     for (const step of buildStartupSteps(services)) await step.run();
-    expect(order).toEqual(['prefs', 'http', 'stale', 'cache', 'expired', 'authReady', 'boxes', 'storage']);
+    expect(order).toEqual([
+      'prefs',
+      'http',
+      'stale',
+      'cache',
+      'expired',
+      'authReady',
+      'boxes',
+      'storage',
+      'audio after api.example.com',
+    ]);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 

@@ -57,7 +57,8 @@ class WorkletPcmRecorder implements PcmRecorder {
       },
     });
     try {
-      const ctx = (this._ctx ??= createAudioContext({ latencyHint: 'interactive' }));
+      this._ctx ??= createAudioContext({ latencyHint: 'interactive' });
+      const ctx = this._ctx;
       this._moduleLoaded ??= ctx.audioWorklet.addModule(captureWorkletUrl);
       await this._moduleLoaded;
       // The input may have any rate and channel count: the worklet downmixes and resamples.

@@ -29,7 +29,7 @@ function toFloat(u16: number): number {
 }
 
 export function floatToInt16(sample: number): number {
-  const s = sample < -1 ? -1 : sample > 1 ? 1 : sample;
+  const s = Math.min(1, Math.max(-1, sample));
   return s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
 }
 
