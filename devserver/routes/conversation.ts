@@ -123,6 +123,7 @@ export class ConversationHub {
   /** Cuts the connection without a closing handshake. */
   drop(session = this.latest()): boolean {
     if (!session) return false;
+    session.open = false;
     session.ws.terminate();
     return true;
   }
