@@ -184,3 +184,45 @@ test.describe('voice channel', () => {
     }
   });
 });
+
+test.describe('file playback', () => {
+  test('word audio from the server plays as MP3 to its end', async ({ app, consoleErrors }) => {
+    await app.open();
+    const token = app.standIn.app.tokens.sign('u-2002');
+    const result = await app.hooks(async (h, token) => {
+      await h.SecureStorageUtil.setToken(token);
+      await h.HttpManager.refreshTokenCache();
+      const tts = h.TtsService.instance;
+      await tts.initialize();
+      const t0 = performance.now();
+      const ok = await tts.playWordPronunciation('pronunciation', 'gb');
+      return { ok, ms: performance.now() - t0 };
+    }, token);
+    expect(result.ok).toBe(true);
+    expect(result.ms).toBeGreaterThan(300);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  for (const [speed, expectedMs] of [
+    [1, 1000],
+    [2, 500],
+  ]) {
+    test(`one second of PCM at ${speed}× plays as WAV for about ${expectedMs} ms`, async ({ app }) => {
+      await app.open();
+      const result = await app.hooks(async (h, speed) => {
+        const pcm = new Uint8Array(32000);
+        const view = new DataView(pcm.buffer);
+        for (let i = 0; i < 16000; i++)
+          view.setInt16(i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), true);
+        const states: boolean[] = [];
+        h.services.audioService.playStateStream.listen((s: boolean) => states.push(s));
+        const t0 = performance.now();
+        await h.services.audioService.playAudioData(pcm, { speed });
+        return { ms: performance.now() - t0, states };
+      }, speed);
+      expect(result.states).toEqual([true, false]);
+      expect(result.ms).toBeGreaterThan(expectedMs * 0.8);
+      expect(result.ms).toBeLessThan(expectedMs * 1.2 + 300);
+    });
+  }
+});

@@ -1,6 +1,7 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
 import { AudioService } from '../services/AudioService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
+import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
@@ -12,6 +13,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     services,
     AudioService,
     StreamingPlaybackService,
+    TtsService,
     HttpManager,
     SecureStorageUtil,
     SpUtil,
