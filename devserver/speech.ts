@@ -1,4 +1,20 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+/** Runs a program with arguments (no shell), feeding stdin; resolves with stdout. */
+function run(cmd: string, args: string[], input: Buffer | string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+    const out: Buffer[] = [];
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`${cmd} exited ${code}`)),
+    );
+    child.stdin.on('error', () => {});
+    child.stdin.end(input);
+  });
+}
 
 const RATE = 16000;
 const cache = new Map<string, Promise<Buffer>>();
@@ -14,23 +30,7 @@ export function synthesize(text: string): Promise<Buffer> {
 }
 
 function espeak(text: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // Arguments, not a shell line: the text cannot change what runs.
-    const child = spawn('espeak-ng', ['-v', 'en-us', '-s', '155', '--stdout', '--', text], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    const chunks: Buffer[] = [];
-    child.stdout.on('data', (c: Buffer) => chunks.push(c));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`espeak-ng exited ${code}`));
-      try {
-        resolve(wavToPcm16k(Buffer.concat(chunks)));
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
+  return run('espeak-ng', ['-v', 'en-us', '-s', '155', '--stdout'], text).then(wavToPcm16k);
 }
 
 /** Reads a mono 16-bit WAV (any rate) and resamples it to 16 kHz. */
@@ -80,4 +80,23 @@ export function tone(seconds: number, hz = 440): Buffer {
     out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / RATE) * 6000 * envelope), i * 2);
   }
   return out;
+}
+
+const FALLBACK_MP3 = new URL('./fixtures/word.mp3', import.meta.url);
+const mp3Cache = new Map<string, Promise<Buffer>>();
+
+/**
+ * A word spoken as MP3: espeak-ng and lame when installed, a fixed recording otherwise.
+ * The text goes on stdin, never on a command line.
+ */
+export function wordMp3(text: string, accent: 'us' | 'gb'): Promise<Buffer> {
+  const key = `${accent}:${text}`;
+  let result = mp3Cache.get(key);
+  if (!result) {
+    result = run('espeak-ng', ['-v', accent === 'gb' ? 'en-gb' : 'en-us', '--stdout'], text)
+      .then((wav) => run('lame', ['--quiet', '-b', '48', '-m', 'm', '-', '-'], wav))
+      .catch(() => readFileSync(FALLBACK_MP3));
+    mp3Cache.set(key, result);
+  }
+  return result;
 }

@@ -15,7 +15,7 @@ export function main(): void {
   const services = createServices();
   const started = _initServicesAsync(services);
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
-    void import('./app/e2eHooks').then((m) => m.installE2eHooks(started));
+    void import('./app/e2eHooks').then((m) => m.installE2eHooks(started, services));
   }
   const container = document.getElementById('root')!;
   createRoot(container, {

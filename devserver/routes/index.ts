@@ -1,11 +1,15 @@
 import type { StandInApp } from '../server';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
+import { registerConversation } from './conversation';
 import { registerHistory } from './history';
+import { registerWordAudio } from './wordAudio';
 
 /** Every endpoint group of the stand-in; add one line per group. */
 export function registerRoutes(app: StandInApp): void {
   registerControl(app);
   registerAuth(app);
   registerHistory(app);
+  registerConversation(app);
+  registerWordAudio(app);
 }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { AutoTipsProvider } from '../providers/AutoTipsProvider';
 import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import { ConnectionProvider } from '../providers/ConnectionProvider';
 import { FontSizeProvider } from '../providers/FontSizeProvider';
 import type { AppServices } from './globals';
 
@@ -8,6 +9,7 @@ import type { AppServices } from './globals';
 export interface AppHolders {
   fontSize: FontSizeProvider;
   autoTips: AutoTipsProvider;
+  connection: ConnectionProvider;
 }
 
 type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
@@ -15,6 +17,7 @@ type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => App
 export const holderFactories: HolderFactories = {
   fontSize: () => new FontSizeProvider(),
   autoTips: () => new AutoTipsProvider(),
+  connection: (s) => new ConnectionProvider(s.wsService),
 };
 
 export class AppScopeValue {

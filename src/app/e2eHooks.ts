@@ -1,11 +1,19 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
+import { AudioService } from '../services/AudioService';
+import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
+import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import type { AppServices } from './globals';
 import { navigatorKey } from './navigator';
 
-export function installE2eHooks(started: Promise<void>): void {
+export function installE2eHooks(started: Promise<void>, services: AppServices): void {
   const hooks: Record<string, unknown> = {
+    services,
+    AudioService,
+    StreamingPlaybackService,
+    TtsService,
     HttpManager,
     SecureStorageUtil,
     SpUtil,

@@ -1,14 +1,20 @@
+import { AudioService } from '../services/AudioService';
 import { StorageService } from '../services/StorageService';
 import { TipsCacheService } from '../services/TipsCacheService';
+import { WebSocketService } from '../services/WebSocketService';
 
 /** The process-wide services, created once by `main` and never replaced. */
 export interface AppServices {
+  wsService: WebSocketService;
+  audioService: AudioService;
   storageService: StorageService;
   tipsCacheService: TipsCacheService;
 }
 
 export function createServices(): AppServices {
   return {
+    wsService: new WebSocketService(),
+    audioService: new AudioService(),
     storageService: new StorageService(),
     tipsCacheService: new TipsCacheService(),
   };

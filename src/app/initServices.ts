@@ -31,6 +31,7 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
         AppConfig.useSecureConnection = await s.storageService.getUseSecureConnection();
       },
     },
+    { name: 'audio', run: together(() => s.audioService.initialize()) },
   ];
 }
 

@@ -95,6 +95,9 @@ describe('the app chain', () => {
     vi.spyOn(services.tipsCacheService, 'initialize').mockImplementation(async () => void order.push('tips'));
     vi.spyOn(services.storageService, 'getServerHost').mockImplementation(async () => 'api.example.com');
     vi.spyOn(services.storageService, 'getUseSecureConnection').mockImplementation(async () => true);
+    vi.spyOn(services.audioService, 'initialize').mockImplementation(async () => {
+      order.push(`audio after ${AppConfig.serverHost}`);
+    });
     for (const step of buildStartupSteps(services)) await step.run();
     expect(order).toEqual([
       'prefs',
@@ -106,6 +109,7 @@ describe('the app chain', () => {
       'boxes',
       'storage',
       'tips',
+      'audio after api.example.com',
     ]);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });

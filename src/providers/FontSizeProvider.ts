@@ -25,7 +25,7 @@ export class FontSizeLevel {
 }
 
 const KEY = 'chat_font_size_level';
-const describe = (level: FontSizeLevel) => `${level.label} (${level.fontSize.toFixed(1)}px)`;
+const sizeText = (level: FontSizeLevel) => `${level.label} (${level.fontSize.toFixed(1)}px)`;
 
 export class FontSizeProvider extends ChangeNotifier {
   currentLevel: FontSizeLevel = FontSizeLevel.small;
@@ -43,9 +43,9 @@ export class FontSizeProvider extends ChangeNotifier {
       if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 3) {
         this.currentLevel = FontSizeLevel.values[value];
         this.notifyListeners();
-        log(`[FontSize] 已加载保存的字体大小: ${describe(this.currentLevel)}`);
+        log(`[FontSize] 已加载保存的字体大小: ${sizeText(this.currentLevel)}`);
       } else {
-        log(`[FontSize] 使用默认字体大小: ${describe(this.currentLevel)}`);
+        log(`[FontSize] 使用默认字体大小: ${sizeText(this.currentLevel)}`);
       }
     } catch (e) {
       log('[FontSize] 加载字体大小失败: ', e);
@@ -58,7 +58,7 @@ export class FontSizeProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       await (await loadPreferences()).set(KEY, level.index);
-      log(`[FontSize] 已保存字体大小: ${describe(level)}`);
+      log(`[FontSize] 已保存字体大小: ${sizeText(level)}`);
     } catch (e) {
       log('[FontSize] 保存字体大小失败: ', e);
     }

@@ -1,0 +1,192 @@
+import type { WebSocket } from 'ws';
+import { ok } from '../http';
+import type { StandInApp } from '../server';
+
+export type Received =
+  | { kind: 'json'; at: number; message: Record<string, unknown> }
+  | { kind: 'text'; at: number; text: string }
+  | { kind: 'binary'; at: number; bytes: Buffer };
+
+/** One conversation socket as the stand-in saw it. */
+export interface SocketSession {
+  id: number;
+  userId: string;
+  subjectId: string;
+  openedAt: number;
+  ws: WebSocket;
+  open: boolean;
+  received: Received[];
+}
+
+/** 16 kHz 16-bit mono sine. */
+export function tonePcm(hz: number, ms: number, amplitude = 0.5): Buffer {
+  const count = Math.round((16000 * ms) / 1000);
+  const out = Buffer.alloc(count * 2);
+  for (let i = 0; i < count; i++) {
+    out.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / 16000)), i * 2);
+  }
+  return out;
+}
+
+/** The conversation sockets: what each received, and commands to send, echo and drop. */
+export class ConversationHub {
+  readonly sessions: SocketSession[] = [];
+  private _nextId = 1;
+  private _waiters: (() => void)[] = [];
+
+  accept(ws: WebSocket, userId: string, subjectId: string): void {
+    const session: SocketSession = {
+      id: this._nextId++,
+      userId,
+      subjectId,
+      openedAt: Date.now(),
+      ws,
+      open: true,
+      received: [],
+    };
+    this.sessions.push(session);
+    ws.on('message', (data, isBinary) => {
+      const at = Date.now();
+      const buf = Buffer.isBuffer(data)
+        ? data
+        : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      if (isBinary) {
+        session.received.push({ kind: 'binary', at, bytes: buf });
+      } else {
+        const text = buf.toString('utf8');
+        try {
+          session.received.push({ kind: 'json', at, message: JSON.parse(text) });
+        } catch {
+          session.received.push({ kind: 'text', at, text });
+        }
+      }
+      this._wake();
+    });
+    ws.on('close', () => {
+      session.open = false;
+      this._wake();
+    });
+    this._wake();
+  }
+
+  /** The newest socket still open. */
+  latest(): SocketSession | undefined {
+    return this.sessions.filter((s) => s.open).at(-1);
+  }
+
+  /** Waits until `check` gives a value (checked whenever a socket opens, closes or receives a frame). */
+  async waitFor<T>(check: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = check();
+      if (value) return value;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('the stand-in socket did not get there in time');
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, Math.min(left, 100));
+        this._waiters.push(() => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }
+
+  waitForSession(timeoutMs?: number): Promise<SocketSession> {
+    return this.waitFor(() => this.latest(), timeoutMs);
+  }
+
+  sendJson(message: unknown, session = this.latest()): void {
+    session?.ws.send(JSON.stringify(message));
+  }
+
+  /** Sends the bytes as binary frames; frame sizes repeat as given. */
+  sendPcm(bytes: Uint8Array, frameSizes: number | number[] = 3200, session = this.latest()): number {
+    if (!session) return 0;
+    const sizes = Array.isArray(frameSizes) ? frameSizes : [frameSizes];
+    let frames = 0;
+    for (let at = 0, i = 0; at < bytes.length; i++) {
+      const size = Math.max(1, sizes[i % sizes.length]);
+      session.ws.send(bytes.subarray(at, at + size), { binary: true });
+      at += size;
+      frames++;
+    }
+    return frames;
+  }
+
+  /** All binary bytes the socket received, in order. */
+  receivedPcm(session: SocketSession | undefined = this.latest()): Buffer {
+    if (!session) return Buffer.alloc(0);
+    return Buffer.concat(session.received.flatMap((r) => (r.kind === 'binary' ? [r.bytes] : [])));
+  }
+
+  /** Cuts the connection without a closing handshake. */
+  drop(session = this.latest()): boolean {
+    if (!session) return false;
+    session.open = false;
+    session.ws.terminate();
+    return true;
+  }
+
+  reset(): void {
+    for (const s of this.sessions) if (s.open) s.ws.terminate();
+    this.sessions.length = 0;
+  }
+
+  private _wake() {
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+const hubs = new WeakMap<StandInApp, ConversationHub>();
+
+export function conversationHub(app: StandInApp): ConversationHub {
+  let hub = hubs.get(app);
+  if (!hub) {
+    hub = new ConversationHub();
+    hubs.set(app, hub);
+  }
+  return hub;
+}
+
+function summary(s: SocketSession) {
+  const binary = s.received.filter((r) => r.kind === 'binary');
+  return {
+    id: s.id,
+    user_id: s.userId,
+    subject_id: s.subjectId,
+    open: s.open,
+    json: s.received.flatMap((r) => (r.kind === 'json' ? [r.message] : [])),
+    binary_frames: binary.length,
+    binary_bytes: binary.reduce((n, r) => n + r.bytes.length, 0),
+  };
+}
+
+/** The conversation socket /api/ws/:subjectId (and /api/ws/practice), and its test switches. */
+export function registerConversation(app: StandInApp): void {
+  const hub = conversationHub(app);
+  app.onReset(() => hub.reset());
+  app.onSocket(/^\/api\/ws\/(?<subjectId>[^/]+)$/, ({ ws, userId, params }) => {
+    app.log('socket open', params.subjectId);
+    hub.accept(ws, userId, params.subjectId);
+  });
+
+  app.router.on('GET', '/__standin/ws/sessions', () => ok(hub.sessions.map(summary)));
+  app.router.on('POST', '/__standin/ws/send', async (ctx) => {
+    const body = (await ctx.json()) as {
+      json?: unknown;
+      tone?: { hz: number; ms: number };
+      frame_bytes?: number | number[];
+      echo?: boolean;
+    };
+    const session = hub.latest();
+    if (!session) return { status: 409, json: { detail: 'no open socket' } };
+    if (body.json !== undefined) hub.sendJson(body.json, session);
+    if (body.tone) hub.sendPcm(tonePcm(body.tone.hz, body.tone.ms), body.frame_bytes, session);
+    if (body.echo) hub.sendPcm(hub.receivedPcm(session), body.frame_bytes, session);
+    return ok();
+  });
+  app.router.on('POST', '/__standin/ws/drop', () => ok({ dropped: hub.drop() }));
+}

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/AppConfig';
+import { type SocketConnection, type SocketHandlers, setSocketFactory } from '../platform/webSocket';
+import { ConnectionProvider } from '../providers/ConnectionProvider';
+import { SpUtil } from '../utils/SpUtil';
+import { type ConnectionState, WebSocketService } from './WebSocketService';
+
+class FakeSocket implements SocketConnection {
+  readonly ready: Promise<void>;
+  readonly sent: (string | Uint8Array)[] = [];
+  closeCodes: number[] = [];
+  handlers: SocketHandlers | null = null;
+  open!: () => void;
+  fail!: (e: Error) => void;
+
+  constructor(readonly url: string) {
+    this.ready = new Promise((resolve, reject) => {
+      this.open = resolve;
+      this.fail = reject;
+    });
+    this.ready.catch(() => {});
+  }
+  listen(h: SocketHandlers) {
+    this.handlers = h;
+    return () => {
+      this.handlers = null;
+    };
+  }
+  send(data: string | Uint8Array) {
+    this.sent.push(data);
+  }
+  async close(code: number) {
+    this.closeCodes.push(code);
+    this.fail(new Error('closed'));
+  }
+  json() {
+    return this.sent.filter((s): s is string => typeof s === 'string').map((s) => JSON.parse(s));
+  }
+}
+
+let sockets: FakeSocket[];
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  setSocketFactory((url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  });
+  vi.spyOn(SpUtil, 'getToken').mockResolvedValue('tok/en+1');
+  AppConfig.serverHost = 'api.example.com';
+  AppConfig.useSecureConnection = true;
+});
+
+afterEach(() => {
+  setSocketFactory(null);
+  vi.useRealTimers();
+});
+
+async function connected(ws: WebSocketService, subjectId = '7') {
+  void ws.connect({ subjectId });
+  await flush();
+  sockets.at(-1)!.open();
+  await flush();
+  return sockets.at(-1)!;
+}
+
+describe('WebSocketService connection', () => {
+  it('opens the subject address with the token and announces the audio format first', async () => {
+    const ws = new WebSocketService();
+    const states: ConnectionState[] = [];
+    ws.stateStream.listen((s) => states.push(s));
+    const socket = await connected(ws, '7');
+    expect(socket.url).toBe('wss://api.example.com/api/ws/7?token=tok%2Fen%2B1');
+    expect(socket.sent[0]).toBe(
+      '{"type":"client_config","data":{"audio_config":{"sample_rate":16000,"channels":1,"bit_depth":16,"format":"pcm"}}}',
+    );
+    expect(states).toEqual(['connecting', 'connected']);
+  });
+
+  it('connects without a query when there is no token, and to the practice path', async () => {
+    vi.mocked(SpUtil.getToken).mockResolvedValue(null);
+    const socket = await connected(new WebSocketService(), 'practice');
+    expect(socket.url).toBe('wss://api.example.com/api/ws/practice');
+  });
+
+  it('never logs the token', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')));
+    const ws = new WebSocketService();
+    const socket = await connected(ws);
+    socket.handlers!.onError(new Error(`failed: ${socket.url}`));
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.at(-1)!.fail(new Error(`The URL '${sockets.at(-1)!.url}' is invalid`));
+    await flush();
+    expect(lines.some((l) => l.includes('token=***'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/tok%2Fen|tok\/en/);
+  });
+
+  it('does nothing without any subject id', async () => {
+    const ws = new WebSocketService();
+    await ws.connect();
+    expect(sockets).toHaveLength(0);
+    expect(ws.state).toBe('disconnected');
+  });
+
+  it('skips a connect while connected, even for another subject', async () => {
+    const ws = new WebSocketService();
+    await connected(ws, '7');
+    await ws.connect({ subjectId: '8' });
+    expect(sockets).toHaveLength(1);
+    expect(ws.subjectId).toBe('7');
+  });
+
+  it('hands JSON objects and copied bytes to the streams, and drops other text', async () => {
+    const ws = new WebSocketService();
+    const socket = await connected(ws);
+    const texts: unknown[] = [];
+    const blocks: Uint8Array[] = [];
+    ws.textMessageStream.listen((m) => texts.push(m));
+    ws.binaryMessageStream.listen((b) => blocks.push(b));
+    for (const text of ['{"type":"text_chunk"}', '[1,2]', 'not json', 'null', '3'])
+      socket.handlers!.onText(text);
+    const bytes = new Uint8Array([1, 2, 3]);
+    socket.handlers!.onBinary(bytes);
+    bytes[0] = 9;
+    expect(texts).toEqual([{ type: 'text_chunk' }]);
+    expect(blocks).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
+  it('sends a ping every 15 s only while connected, and refuses to send otherwise', async () => {
+    const ws = new WebSocketService();
+    const socket = await connected(ws);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(socket.json().filter((m) => m.type === 'ping')).toHaveLength(2);
+    socket.handlers!.onClose();
+    expect(ws.state).toBe('reconnecting');
+    expect(ws.sendJson({ type: 'audio_cancel' })).toBe(false);
+    ws.sendBinary(new Uint8Array(4));
+    expect(socket.sent).toHaveLength(3);
+  });
+});
+
+describe('WebSocketService reconnection', () => {
+  it('waits 1, 2, 4, 8, 16, 30, 30 s between failed attempts', async () => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      sockets.at(-1)!.fail(new Error('refused'));
+      await flush();
+      expect(ws.state).toBe('reconnecting');
+      const before = sockets.length;
+      let waited = 0;
+      while (sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited / 1000);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30]);
+  });
+
+  it('starts again from 1 s after a successful connection, and a stale timer does not double it', async () => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    sockets[0].fail(new Error('refused'));
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets[1].fail(new Error('refused'));
+    await flush();
+    // A connect of its own while the 2 s wait runs: that timer must not fire later.
+    void ws.connect();
+    await flush();
+    sockets[2].open();
+    await flush();
+    expect(ws.state).toBe('connected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sockets).toHaveLength(3);
+
+    const states: ConnectionState[] = [];
+    ws.stateStream.listen((s) => states.push(s));
+    sockets[2].handlers!.onClose();
+    expect(states).toEqual(['disconnected', 'reconnecting']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(4);
+  });
+
+  it.each([
+    ['during the handshake', 'handshake'],
+    ['during the wait', 'wait'],
+  ])('disconnect %s stops every retry', async (_label, when) => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    if (when === 'wait') {
+      sockets[0].fail(new Error('refused'));
+      await flush();
+      expect(ws.state).toBe('reconnecting');
+    }
+    await ws.disconnect();
+    // A handshake that completes anyway after the disconnect must not bring the connection back.
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(ws.state).toBe('disconnected');
+    expect(sockets[0].json()).toEqual([]);
+  });
+
+  it('closes with 1000 and lets a newer subject win over an older handshake', async () => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    const old = sockets[0];
+    void ws.disconnect();
+    void ws.connect({ subjectId: '8' });
+    await flush();
+    const next = sockets[1];
+    old.open();
+    next.open();
+    await flush();
+    expect(old.closeCodes).toEqual([1000]);
+    expect(ws.state).toBe('connected');
+    expect(next.url).toContain('/api/ws/8');
+    ws.sendJson({ type: 'audio_complete', data: {} });
+    expect(old.json()).toEqual([]);
+    expect(next.json().map((m) => m.type)).toEqual(['client_config', 'audio_complete']);
+  });
+});
+
+describe('ConnectionProvider', () => {
+  it('notifies on every state event until disposed', async () => {
+    const ws = new WebSocketService();
+    const provider = new ConnectionProvider(ws);
+    const seen: string[] = [];
+    provider.addListener(() => seen.push(ws.state));
+    const socket = await connected(ws);
+    socket.handlers!.onClose();
+    provider.dispose();
+    await ws.disconnect();
+    expect(seen).toEqual(['connecting', 'connected', 'disconnected', 'reconnecting']);
+    expect(ws.stateStream.hasListeners).toBe(false);
+  });
+});
