@@ -1,10 +1,21 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
+import { AudioCacheService } from '../services/AudioCacheService';
+import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { navigatorKey } from './navigator';
 
 export function installE2eHooks(started: Promise<void>): void {
-  const hooks: Record<string, unknown> = { SecureStorageUtil, SpUtil, navigatorKey, started: false };
+  const hooks: Record<string, unknown> = {
+    SecureStorageUtil,
+    SpUtil,
+    navigatorKey,
+    sqliteMessageService: SQLiteMessageService.instance,
+    globalMessageCache: GlobalMessageCache.instance,
+    AudioCacheService,
+    started: false,
+  };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;
   void started.then(() => {
     hooks.started = true;

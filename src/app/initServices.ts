@@ -24,6 +24,12 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
         AppConfig.useSecureConnection = await s.storageService.getUseSecureConnection();
       },
     },
+    { name: 'message store', run: together(() => s.sqliteMessageService.initialize()) },
+    {
+      name: 'message preload',
+      run: async () => s.globalMessageCache.initialize(await s.sqliteMessageService.preloadMessages()),
+    },
+    { name: 'message clean-up', run: () => s.sqliteMessageService.cleanupExpiredData(), detached: true },
   ];
 }
 
