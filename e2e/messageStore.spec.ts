@@ -37,12 +37,19 @@ function readBack(page: Page) {
 }
 
 test.describe('message store', () => {
-  test('saved messages come back after a reload, preloaded at start-up', async ({ app, page, consoleErrors }) => {
+  test('saved messages come back after a reload, preloaded at start-up', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
     await app.open();
     await saveMessages(page, 3);
     await page.reload();
     await started(page);
-    expect(await readBack(page)).toEqual({ cached: ['m3', 'm2', 'm1'], stored: ['消息 3', '消息 2', '消息 1'] });
+    expect(await readBack(page)).toEqual({
+      cached: ['m3', 'm2', 'm1'],
+      stored: ['消息 3', '消息 2', '消息 1'],
+    });
     expect(await app.hooks((h) => h.sqliteMessageService.getStats())).toMatchObject({
       total_count: 3,
       subject_counts: { s1: 3 },

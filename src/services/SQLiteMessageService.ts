@@ -14,8 +14,16 @@ const CLEANUP_MAX_BYTES = 4194304;
 const CLEANUP_MAX_AGE_MS = 7776000 * 1000;
 const CLEANUP_KEEP = 10000;
 
-const COLUMNS =
-  'message_id, subject_id, message_type, message_text, send_time, pron_overall_score, timestamp';
+const COLUMN_NAMES = [
+  'message_id',
+  'subject_id',
+  'message_type',
+  'message_text',
+  'send_time',
+  'pron_overall_score',
+  'timestamp',
+] as const;
+const COLUMNS = COLUMN_NAMES.join(', ');
 
 const CREATE_SCHEMA: SqlStatement[] = [
   {
@@ -248,15 +256,17 @@ export class SQLiteMessageService {
     }
     try {
       const db = await this._getDatabase();
-      const rows = await db.query(
-        `SELECT ${COLUMNS} FROM (
+      // One JSON text instead of one row per message: reading thousands of rows cell by cell out of
+      // the database is slower than the query itself.
+      const [packed] = await db.query(
+        `SELECT json_group_array(json_array(${COLUMNS}) ORDER BY subject_id, rn) AS rows FROM (
           SELECT ${COLUMNS}, ROW_NUMBER() OVER (PARTITION BY subject_id ORDER BY send_time DESC) AS rn
           FROM local_message WHERE user_id = ?
-        ) WHERE rn <= ? ORDER BY subject_id, rn`,
+        ) WHERE rn <= ?`,
         [userId, PRELOAD_PER_SUBJECT],
       );
-      for (const row of rows) {
-        const item = MessageDataItem.fromDb(row);
+      for (const values of JSON.parse(String(packed.rows)) as unknown[][]) {
+        const item = MessageDataItem.fromDb(Object.fromEntries(COLUMN_NAMES.map((c, i) => [c, values[i]])));
         let list = result.get(item.subjectId);
         if (!list) {
           list = [];
