@@ -1,5 +1,9 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
+
+import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
+import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
@@ -18,6 +22,9 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     SecureStorageUtil,
     SpUtil,
     navigatorKey,
+    sqliteMessageService: SQLiteMessageService.instance,
+    globalMessageCache: GlobalMessageCache.instance,
+    AudioCacheService,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;

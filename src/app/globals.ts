@@ -1,4 +1,6 @@
 import { AudioService } from '../services/AudioService';
+import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StorageService } from '../services/StorageService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { WebSocketService } from '../services/WebSocketService';
@@ -9,6 +11,8 @@ export interface AppServices {
   audioService: AudioService;
   storageService: StorageService;
   tipsCacheService: TipsCacheService;
+  sqliteMessageService: SQLiteMessageService;
+  globalMessageCache: GlobalMessageCache;
 }
 
 export function createServices(): AppServices {
@@ -17,5 +21,7 @@ export function createServices(): AppServices {
     audioService: new AudioService(),
     storageService: new StorageService(),
     tipsCacheService: new TipsCacheService(),
+    sqliteMessageService: SQLiteMessageService.instance,
+    globalMessageCache: GlobalMessageCache.instance,
   };
 }

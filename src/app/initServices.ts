@@ -31,7 +31,18 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
         AppConfig.useSecureConnection = await s.storageService.getUseSecureConnection();
       },
     },
-    { name: 'audio', run: together(() => s.audioService.initialize()) },
+    {
+      name: 'audio and message store',
+      run: together(
+        () => s.audioService.initialize(),
+        () => s.sqliteMessageService.initialize(),
+      ),
+    },
+    {
+      name: 'message preload',
+      run: async () => s.globalMessageCache.initialize(await s.sqliteMessageService.preloadMessages()),
+    },
+    { name: 'message clean-up', run: () => s.sqliteMessageService.cleanupExpiredData(), detached: true },
   ];
 }
 

@@ -98,7 +98,22 @@ describe('the app chain', () => {
     vi.spyOn(services.audioService, 'initialize').mockImplementation(async () => {
       order.push(`audio after ${AppConfig.serverHost}`);
     });
-    for (const step of buildStartupSteps(services)) await step.run();
+    const preloaded = new Map();
+    vi.spyOn(services.sqliteMessageService, 'initialize').mockImplementation(
+      async () => void order.push('sqlite'),
+    );
+    vi.spyOn(services.sqliteMessageService, 'preloadMessages').mockImplementation(async () => {
+      order.push('preload');
+      return preloaded;
+    });
+    const cacheInit = vi.spyOn(services.globalMessageCache, 'initialize').mockImplementation(() => {
+      order.push('cache init');
+    });
+    vi.spyOn(services.sqliteMessageService, 'cleanupExpiredData').mockImplementation(
+      async () => void order.push('cleanup'),
+    );
+    const steps = buildStartupSteps(services);
+    for (const step of steps) await step.run();
     expect(order).toEqual([
       'prefs',
       'http',
@@ -110,7 +125,13 @@ describe('the app chain', () => {
       'storage',
       'tips',
       'audio after api.example.com',
+      'sqlite',
+      'preload',
+      'cache init',
+      'cleanup',
     ]);
+    expect(cacheInit).toHaveBeenCalledWith(preloaded);
+    expect(steps.at(-1)?.detached).toBe(true);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 

@@ -62,11 +62,21 @@ export class Boxes {
     return new Box<V>(name, await Boxes.init());
   }
 
-  /** One read-write transaction over several boxes. */
+  /** One read-write transaction over several boxes: all of `fn`'s writes, or none when it fails. */
   static async transaction<R>(names: BoxName[], fn: (tx: BoxTransaction) => Promise<R>): Promise<R> {
     const db = await Boxes.init();
     const tx = db.transaction(names, 'readwrite') as unknown as BoxTransaction;
-    const result = await fn(tx);
+    let result: R;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      // A failed request does not abort on its own: the steps before it would still commit.
+      tx.done.catch(() => undefined);
+      try {
+        tx.abort();
+      } catch {}
+      throw e;
+    }
     await tx.done;
     return result;
   }

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { GlobalMessageCache } from './GlobalMessageCache';
+import { SQLiteMessageService } from './SQLiteMessageService';
 
 const loginAnswer = z.object({
   code: z.number().int().optional(),
@@ -28,9 +30,8 @@ export const signInLoaders: {
   saveUserPreference:
     | ((userId: string, voiceName: string | null, difficultyLevel: string | null) => Promise<void>)
     | null;
-  reloadMessages: (() => Promise<void>) | null;
   clearUserPreference: ((userId: string) => Promise<void>) | null;
-} = { saveUserPreference: null, reloadMessages: null, clearUserPreference: null };
+} = { saveUserPreference: null, clearUserPreference: null };
 
 export class AuthService {
   static async sendSmsCode(phone: string): Promise<void> {
@@ -60,7 +61,7 @@ export class AuthService {
       log('[AuthService] 加载用户偏好失败: ', e, ' (继续登录流程)');
     }
     try {
-      await signInLoaders.reloadMessages?.();
+      GlobalMessageCache.instance.initialize(await SQLiteMessageService.instance.preloadMessages());
       log('[AuthService] 消息缓存已重新加载');
     } catch (e) {
       log('[AuthService] 加载消息缓存失败: ', e, ' (继续登录流程)');

@@ -1,0 +1,98 @@
+import type { MessageDataItem } from '../models/MessageDataItem';
+import { log } from '../utils/log';
+
+const CLEANUP_INTERVAL_MS = 300_000;
+const MAX_PER_SUBJECT = 100;
+
+/** The process-wide in-memory messages, one list per subject, newest first. */
+export class GlobalMessageCache {
+  private static _instance: GlobalMessageCache | null = null;
+
+  static get instance(): GlobalMessageCache {
+    GlobalMessageCache._instance ??= new GlobalMessageCache();
+    return GlobalMessageCache._instance;
+  }
+
+  private _innercache = new Map<string, MessageDataItem[]>();
+  private _cleanupTimer: ReturnType<typeof setInterval> | null = null;
+
+  initialize(messages: Map<string, MessageDataItem[]>): void {
+    if (messages !== this._innercache) this._innercache.clear();
+    this._innercache = messages;
+    log(`[GlobalMessageCache] ✅ 缓存初始化完成，共 ${messages.size} 个subject消息`);
+    this._startCleanupTask();
+  }
+
+  upsertMessage(item: MessageDataItem): void {
+    const list = this._listFor(item.subjectId);
+    const index = list.findIndex((m) => m.messageId === item.messageId);
+    if (index >= 0) {
+      list[index] = item;
+      log(`[GlobalMessageCache] 💾 更新消息: ${item.subjectId}_${item.messageId}`);
+    } else {
+      list.unshift(item);
+      log(`[GlobalMessageCache] 💾 插入消息: ${item.subjectId}_${item.messageId}`);
+    }
+  }
+
+  /** Appends older messages (given newest first) that the list does not hold yet. */
+  addOlderMessagesToSubject(subjectId: string, older: readonly MessageDataItem[]): void {
+    const list = this._listFor(subjectId);
+    const known = new Set(list.map((m) => m.messageId));
+    for (const item of older) {
+      if (known.has(item.messageId)) continue;
+      known.add(item.messageId);
+      list.push(item);
+    }
+  }
+
+  /** The subject's live list, or a fresh empty one that is not stored. */
+  getSubjectMessages(subjectId: string): MessageDataItem[] {
+    return this._innercache.get(subjectId) ?? [];
+  }
+
+  updateScore(subjectId: string, messageId: string, score: number): void {
+    const list = this._innercache.get(subjectId);
+    if (!list) return;
+    const index = list.findIndex((m) => m.messageId === messageId);
+    if (index < 0) return;
+    list[index] = list[index].copyWith({ pronOverallScore: score });
+    log(`[GlobalMessageCache] 💾 更新发音得分: ${subjectId}_${messageId} 新分数: ${score}`);
+  }
+
+  clearSubject(subjectId: string): void {
+    this._innercache.delete(subjectId);
+  }
+
+  private _listFor(subjectId: string): MessageDataItem[] {
+    let list = this._innercache.get(subjectId);
+    if (!list) {
+      list = [];
+      this._innercache.set(subjectId, list);
+    }
+    return list;
+  }
+
+  private _startCleanupTask(): void {
+    this._stopCleanupTask();
+    this._cleanupTimer = setInterval(() => this._cleanupIfNeeded(), CLEANUP_INTERVAL_MS);
+    log('[GlobalMessageCache] ⏰ 定期清理任务已启动（每5分钟）');
+  }
+
+  private _stopCleanupTask(): void {
+    if (this._cleanupTimer !== null) clearInterval(this._cleanupTimer);
+    this._cleanupTimer = null;
+  }
+
+  private _cleanupIfNeeded(): void {
+    let total = 0;
+    for (const [subjectId, list] of this._innercache) {
+      if (list.length <= MAX_PER_SUBJECT) continue;
+      const removed = list.length - MAX_PER_SUBJECT;
+      list.length = MAX_PER_SUBJECT;
+      total += removed;
+      log(`[GlobalMessageCache] 🧹 Subject ${subjectId} 超过100条，删除 ${removed} 条消息`);
+    }
+    log(`[GlobalMessageCache] ✅ 清理完成，共删除 ${total} 条`);
+  }
+}

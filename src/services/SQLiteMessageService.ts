@@ -1,0 +1,353 @@
+import { MessageDataItem } from '../models/MessageDataItem';
+import { openSqlDatabase, type SqlDriver, type SqlStatement } from '../platform/sqlite';
+import { normalizeIsoTime, toLocalIso } from '../utils/localTime';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+
+const DB_NAME = 'messages.db';
+const DB_VERSION = 2;
+const PAGE_SIZE = 100;
+const PRELOAD_PER_SUBJECT = 100;
+const BYTES_PER_ROW = 200;
+const CLEANUP_MAX_ROWS = 20000;
+const CLEANUP_MAX_BYTES = 4194304;
+const CLEANUP_MAX_AGE_MS = 7776000 * 1000;
+const CLEANUP_KEEP = 10000;
+
+const COLUMN_NAMES = [
+  'message_id',
+  'subject_id',
+  'message_type',
+  'message_text',
+  'send_time',
+  'pron_overall_score',
+  'timestamp',
+] as const;
+const COLUMNS = COLUMN_NAMES.join(', ');
+
+const CREATE_SCHEMA: SqlStatement[] = [
+  {
+    sql: `CREATE TABLE local_message (
+      message_id TEXT NOT NULL,
+      subject_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      message_type INTEGER NOT NULL,
+      message_text TEXT NOT NULL,
+      send_time TEXT NOT NULL,
+      pron_overall_score REAL DEFAULT 0.0,
+      timestamp TEXT NOT NULL,
+      PRIMARY KEY (message_id, subject_id, user_id)
+    )`,
+  },
+  { sql: 'CREATE INDEX idx_user_subject_time ON local_message (user_id, subject_id, send_time DESC)' },
+  { sql: 'CREATE INDEX idx_message_user ON local_message (message_id, user_id)' },
+];
+const SET_VERSION: SqlStatement = { sql: `PRAGMA user_version = ${DB_VERSION}` };
+
+export interface SaveMessageArgs {
+  messageId: string;
+  subjectId: string;
+  messageType: number;
+  messageText: string;
+  /** ISO 8601; a time with a zone is stored as local time. */
+  sendTime: string;
+  pronOverallScore?: number;
+}
+
+export interface MessageStats {
+  total_count?: number;
+  db_size_mb?: string;
+  db_size_bytes?: number;
+  user_id?: string;
+  subject_counts?: Record<string, number>;
+  note?: string;
+  error?: string;
+}
+
+function tag(message: string) {
+  log(`[SQLiteMessageService] ${message}`);
+}
+
+/** The chat messages of every subject, per signed-in user, in SQLite. */
+export class SQLiteMessageService {
+  private static _instance: SQLiteMessageService | null = null;
+
+  static get instance(): SQLiteMessageService {
+    SQLiteMessageService._instance ??= new SQLiteMessageService();
+    return SQLiteMessageService._instance;
+  }
+
+  private _db: SqlDriver | null = null;
+  private _initialized = false;
+  private _opening: Promise<SqlDriver> | null = null;
+
+  async initialize(): Promise<void> {
+    if (this._initialized && this._db) {
+      tag('ℹ️ 数据库已初始化，跳过');
+      return;
+    }
+    if (this._opening) {
+      await this._opening;
+      return;
+    }
+    const opening = this._open();
+    this._opening = opening;
+    try {
+      await opening;
+    } catch (e) {
+      tag(`❌ SQLite初始化失败: ${e}`);
+      throw e;
+    } finally {
+      if (this._opening === opening) this._opening = null;
+    }
+    const stats = await this.getStats();
+    tag(`📊 当前消息数: ${stats.total_count}`);
+    tag(`📊 数据库大小: ${stats.db_size_mb} MB`);
+  }
+
+  private async _open(): Promise<SqlDriver> {
+    const db = await openSqlDatabase(DB_NAME);
+    try {
+      await this._migrate(db);
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+    this._db = db;
+    this._initialized = true;
+    tag('✅ SQLite初始化成功');
+    tag(`📊 数据库路径: ${db.path}`);
+    return db;
+  }
+
+  private async _migrate(db: SqlDriver): Promise<void> {
+    const [row] = await db.query('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version === 0) {
+      await db.transaction([...CREATE_SCHEMA, SET_VERSION]);
+      tag('✅ 数据库表创建成功');
+    } else if (version < DB_VERSION) {
+      tag(`🔄 数据库升级: ${version} -> ${DB_VERSION}`);
+      tag('📝 添加user_id字段并清空旧数据');
+      await db.transaction([{ sql: 'DROP TABLE IF EXISTS local_message' }, ...CREATE_SCHEMA, SET_VERSION]);
+      tag('✅ 数据库升级完成，旧数据已清空');
+    }
+  }
+
+  private async _getDatabase(): Promise<SqlDriver> {
+    if (this._initialized && this._db) return this._db;
+    if (this._opening) return this._opening;
+    await this.initialize();
+    return this._db!;
+  }
+
+  /** Empty when nobody is signed in (or the settings store is not ready). */
+  private _userId(): string | null {
+    try {
+      const id = SpUtil.getUserId();
+      return id ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveMessage(args: SaveMessageArgs): Promise<void> {
+    const userId = this._userId();
+    if (!userId) {
+      tag('⚠️ 用户未登录，跳过保存消息');
+      return;
+    }
+    let sendTime: string;
+    try {
+      sendTime = normalizeIsoTime(args.sendTime);
+    } catch (e) {
+      tag(`❌ 保存消息失败: ${e}`);
+      return;
+    }
+    try {
+      const db = await this._getDatabase();
+      await db.exec(
+        `INSERT OR REPLACE INTO local_message (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          args.messageId,
+          args.subjectId,
+          args.messageType,
+          args.messageText,
+          sendTime,
+          args.pronOverallScore ?? 0.0,
+          toLocalIso(new Date()),
+          userId,
+        ],
+      );
+      tag(`💾 保存消息: user=${userId}, subject=${args.subjectId}, msg=${args.messageId}`);
+    } catch (e) {
+      tag(`❌ 保存消息失败: ${e}`);
+      await this._dropConnection();
+    }
+  }
+
+  /** Closes the connection so that the next use opens the database afresh. */
+  private async _dropConnection(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    this._initialized = false;
+    if (db) await db.close().catch(() => undefined);
+  }
+
+  /** A page of at most 100 messages, newest first, optionally only those sent strictly before a time. */
+  async loadMessages(
+    subjectId: string,
+    options: { beforeSendTime?: string } = {},
+  ): Promise<MessageDataItem[]> {
+    const userId = this._userId();
+    if (!userId) {
+      tag('⚠️ 用户未登录，返回空列表');
+      return [];
+    }
+    try {
+      const params: (string | number)[] = [userId, subjectId];
+      let where = 'user_id = ? AND subject_id = ?';
+      if (options.beforeSendTime != null) {
+        where += ' AND send_time < ?';
+        params.push(normalizeIsoTime(options.beforeSendTime));
+      }
+      params.push(PAGE_SIZE);
+      const db = await this._getDatabase();
+      const rows = await db.query(
+        `SELECT ${COLUMNS} FROM local_message WHERE ${where} ORDER BY send_time DESC LIMIT ?`,
+        params,
+      );
+      const items = rows.map((row) => MessageDataItem.fromDb(row));
+      tag(`📖 加载消息: ${items.length}条 (user=${userId}, subject=${subjectId})`);
+      return items;
+    } catch (e) {
+      tag(`❌ 加载消息失败: ${e}`);
+      return [];
+    }
+  }
+
+  /** Sets the overall score on the user's rows of that message in any subject; answers the rows changed. */
+  async updateMessageField(messageId: string, pronOverallScore?: number | null): Promise<number> {
+    const userId = this._userId();
+    if (!userId) {
+      tag('⚠️ 用户未登录，跳过更新');
+      return 0;
+    }
+    if (pronOverallScore == null) return 0;
+    try {
+      const db = await this._getDatabase();
+      return await db.exec(
+        'UPDATE local_message SET pron_overall_score = ? WHERE user_id = ? AND message_id = ?',
+        [pronOverallScore, userId, messageId],
+      );
+    } catch (e) {
+      tag(`❌ 更新消息失败: ${e}`);
+      return 0;
+    }
+  }
+
+  /** The newest 100 messages of each subject of the user, each list newest first. */
+  async preloadMessages(): Promise<Map<string, MessageDataItem[]>> {
+    const result = new Map<string, MessageDataItem[]>();
+    const userId = this._userId();
+    if (!userId) {
+      tag('⚠️ 用户未登录，返回空缓存');
+      return result;
+    }
+    try {
+      const db = await this._getDatabase();
+      // One JSON text instead of one row per message: reading thousands of rows cell by cell out of
+      // the database is slower than the query itself.
+      const [packed] = await db.query(
+        `SELECT json_group_array(json_array(${COLUMNS}) ORDER BY subject_id, rn) AS rows FROM (
+          SELECT ${COLUMNS}, ROW_NUMBER() OVER (PARTITION BY subject_id ORDER BY send_time DESC) AS rn
+          FROM local_message WHERE user_id = ?
+        ) WHERE rn <= ?`,
+        [userId, PRELOAD_PER_SUBJECT],
+      );
+      for (const values of JSON.parse(String(packed.rows)) as unknown[][]) {
+        const item = MessageDataItem.fromDb(Object.fromEntries(COLUMN_NAMES.map((c, i) => [c, values[i]])));
+        let list = result.get(item.subjectId);
+        if (!list) {
+          list = [];
+          result.set(item.subjectId, list);
+        }
+        list.push(item);
+      }
+      tag(`📚 预加载完成：${result.size}个会话 | 单会话最多${PRELOAD_PER_SUBJECT}条 | user=${userId}`);
+      return result;
+    } catch (e) {
+      tag(`❌ 预加载失败: ${e}`);
+      return new Map();
+    }
+  }
+
+  async getStats(): Promise<MessageStats> {
+    const userId = this._userId();
+    if (!userId) {
+      return { total_count: 0, db_size_mb: '0.00', db_size_bytes: 0, subject_counts: {}, note: '用户未登录' };
+    }
+    try {
+      const db = await this._getDatabase();
+      const [total] = await db.query('SELECT COUNT(*) AS n FROM local_message WHERE user_id = ?', [userId]);
+      const perSubject = await db.query(
+        'SELECT subject_id, COUNT(*) AS n FROM local_message WHERE user_id = ? GROUP BY subject_id',
+        [userId],
+      );
+      const count = Number(total.n);
+      const bytes = count * BYTES_PER_ROW;
+      return {
+        total_count: count,
+        db_size_mb: (bytes / 1024 / 1024).toFixed(2),
+        db_size_bytes: bytes,
+        user_id: userId,
+        subject_counts: Object.fromEntries(perSubject.map((r) => [String(r.subject_id), Number(r.n)])),
+      };
+    } catch (e) {
+      return { error: String(e) };
+    }
+  }
+
+  /** Keeps the user's newest 10,000 rows when there are too many or too old ones. Never throws. */
+  async cleanupExpiredData(): Promise<void> {
+    try {
+      const db = await this._getDatabase();
+      tag('🧹 开始清理过期数据...');
+      const stats = await this.getStats();
+      if (stats.error) throw new Error(stats.error);
+      const count = stats.total_count ?? 0;
+      const bytes = stats.db_size_bytes ?? 0;
+      let reason: string | null = null;
+      if (count > CLEANUP_MAX_ROWS) reason = `消息条数超过20000条 (当前: ${count})`;
+      if (bytes > CLEANUP_MAX_BYTES)
+        reason = `数据库大小超过4MB (当前: ${(bytes / 1024 / 1024).toFixed(2)}MB)`;
+      const userId = this._userId();
+      if (!userId) {
+        tag('⚠️ 用户未登录，跳过清理');
+        return;
+      }
+      const cutoff = toLocalIso(new Date(Date.now() - CLEANUP_MAX_AGE_MS));
+      const [old] = await db.query(
+        'SELECT COUNT(*) AS n FROM local_message WHERE user_id = ? AND send_time < ?',
+        [userId, cutoff],
+      );
+      const oldCount = Number(old.n);
+      if (oldCount > 0) reason = `存在${oldCount}条超过3个月的消息`;
+      if (!reason) {
+        tag('✅ 无需清理，数据量合理');
+        return;
+      }
+      tag(`🧹 执行清理: ${reason}`);
+      await db.exec(
+        `DELETE FROM local_message WHERE user_id = ? AND rowid NOT IN (
+          SELECT rowid FROM local_message WHERE user_id = ? ORDER BY send_time DESC LIMIT ?
+        )`,
+        [userId, userId, CLEANUP_KEEP],
+      );
+      const after = await this.getStats();
+      tag(`✅ 清理完成，剩余消息: ${after.total_count}条`);
+    } catch (e) {
+      tag(`❌ 清理失败: ${e}`);
+    }
+  }
+}
