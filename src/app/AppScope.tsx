@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 import { AutoTipsProvider } from '../providers/AutoTipsProvider';
 import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { ConnectionProvider } from '../providers/ConnectionProvider';
+import { ConversationProvider } from '../providers/ConversationProvider';
 import { FontSizeProvider } from '../providers/FontSizeProvider';
 import type { AppServices } from './globals';
 
@@ -10,6 +11,7 @@ export interface AppHolders {
   fontSize: FontSizeProvider;
   autoTips: AutoTipsProvider;
   connection: ConnectionProvider;
+  conversation: ConversationProvider;
 }
 
 type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
@@ -18,6 +20,14 @@ export const holderFactories: HolderFactories = {
   fontSize: () => new FontSizeProvider(),
   autoTips: () => new AutoTipsProvider(),
   connection: (s) => new ConnectionProvider(s.wsService),
+  conversation: (s) =>
+    new ConversationProvider(
+      s.wsService,
+      s.audioService,
+      s.sqliteMessageService,
+      s.globalMessageCache,
+      s.tipsCacheService,
+    ),
 };
 
 export class AppScopeValue {

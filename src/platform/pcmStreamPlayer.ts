@@ -29,6 +29,8 @@ export interface PcmStreamPlayer {
   /** A new stream; the one before it ends. */
   startStream(format: PcmStreamFormat): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** Silences the stream at once, dropping what is buffered. */
+  stop(): Promise<void>;
   /** Where frames go; null while no stream runs. */
   readonly input: PcmStreamInput | null;
   close(): Promise<void>;
@@ -100,6 +102,12 @@ class WorkletPcmStreamPlayer implements PcmStreamPlayer, PcmStreamProbe {
 
   async setSpeed(speed: number): Promise<void> {
     this._post({ type: 'speed', value: speed });
+  }
+
+  async stop(): Promise<void> {
+    this._post({ type: 'stop' });
+    this._started = false;
+    this._decoder.reset();
   }
 
   get input(): PcmStreamInput | null {

@@ -14,6 +14,10 @@ export class ChangeNotifier {
     return this._disposed;
   }
 
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
   addListener(fn: () => void): void {
     if (!this._disposed) this._listeners.add(fn);
   }

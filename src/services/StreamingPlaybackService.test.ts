@@ -14,6 +14,9 @@ function fakePlayer() {
     get input() {
       return started ? { add: (b: Uint8Array) => fed.push(b) } : null;
     },
+    stop: vi.fn(async () => {
+      started = false;
+    }),
     close: vi.fn(async () => {}),
   } satisfies PcmStreamPlayer;
   return { player, fed };

@@ -83,6 +83,18 @@ export class StreamingPlaybackService {
     }
   }
 
+  /** Stops the live reply at once (page left, connection lost). */
+  async stop(): Promise<void> {
+    if (!this._started) return;
+    this._started = false;
+    try {
+      await this.player.stop();
+      log(`${TAG}⏹️ 流式播放已停止`);
+    } catch (e) {
+      log(`${TAG}❌ 停止流式播放失败: ${e}`);
+    }
+  }
+
   async finishStream(): Promise<void> {
     log(`${TAG}🏁 音频流结束`);
   }

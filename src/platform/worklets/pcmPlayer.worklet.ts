@@ -2,6 +2,7 @@ import { StreamRenderer } from '../dsp/StreamRenderer';
 
 type PlayerMessage =
   | { type: 'start'; id: number }
+  | { type: 'stop' }
   | { type: 'speed'; value: number }
   | { type: 'data'; samples: Float32Array }
   | { type: 'tap'; on: boolean }
@@ -23,6 +24,9 @@ class PcmPlayerProcessor extends AudioWorkletProcessor {
           this._renderer.reset();
           this._stream = m.id;
           this._firstReported = false;
+          break;
+        case 'stop':
+          this._renderer.reset();
           break;
         case 'speed':
           this._renderer.setSpeed(m.value);

@@ -1,0 +1,834 @@
+import { EvaluationData } from '../models/EvaluationData';
+import { MessageDataItem } from '../models/MessageDataItem';
+import { AudioCacheService } from '../services/AudioCacheService';
+import type { AudioService } from '../services/AudioService';
+import type { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { MessageService } from '../services/MessageService';
+import type { SQLiteMessageService } from '../services/SQLiteMessageService';
+import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
+import type { TipsCacheService } from '../services/TipsCacheService';
+import { TipsService } from '../services/TipsService';
+import { TtsService } from '../services/TtsService';
+import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { HttpManager } from '../utils/HttpManager';
+import { toLocalIso } from '../utils/localTime';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { ChangeNotifier } from './ChangeNotifier';
+
+const TAG = '[Conversation] ';
+const PAGE = 100;
+
+/** A subject visit's token: ended only to cancel. */
+class TaskToken {
+  private _ended = false;
+  get isEnded(): boolean {
+    return this._ended;
+  }
+  end(reason: string): void {
+    if (!this._ended) log(`${TAG}${reason}`);
+    this._ended = true;
+  }
+}
+
+export interface PracticeCallbacks {
+  onError?: () => void;
+  onCommentChunk?: (text: string) => void;
+  onCommentComplete?: (text: string) => void;
+  onResult?: (result: Record<string, unknown>) => void;
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const obj = (v: unknown): Record<string, unknown> | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+
+function joinFrames(frames: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let off = 0;
+  for (const f of frames) {
+    out.set(f, off);
+    off += f.length;
+  }
+  return out;
+}
+
+/** The conversation engine: the current subject, its messages, the live reply and the socket's traffic. */
+export class ConversationProvider extends ChangeNotifier {
+  private readonly _streamingPlayer = new StreamingPlaybackService();
+  private readonly _audioCache = new AudioCacheService();
+
+  private _currentSubjectId: string | null = null;
+  private _currentTaskToken: TaskToken | null = null;
+  private _isLoadingMore = false;
+  private _hasMoreMessages = true;
+
+  private _streamingText = '';
+  private _streamingMessageId = '';
+  private _isStreaming = false;
+
+  private _isRecording = false;
+  private _recordDuration = 0;
+  private _cancelRecordingRequested = false;
+  private _audioChunkCount = 0;
+  private _recordingSubscription: (() => void) | null = null;
+  private _userAudioChunks: Uint8Array[] = [];
+
+  private _isReceivingAudio = false;
+  private _aiAudioFrames: Uint8Array[] = [];
+  private _preBuffer: Uint8Array[] = [];
+  private _isPlayerReady = false;
+  /** Bumped whenever a reply's speech is abandoned, so a late player start does not feed old frames. */
+  private _replyGeneration = 0;
+
+  private _pendingEvaluations = new Map<string, EvaluationData>();
+  private _userReplyExamples: string[] = [];
+  private _tipsMessageId: string | null = null;
+
+  private _practice: PracticeCallbacks = {};
+  private _isDisposed = false;
+  private readonly _subscriptions: (() => void)[] = [];
+
+  constructor(
+    private readonly _ws: WebSocketService,
+    private readonly _audioService: AudioService,
+    private readonly _sqlite: SQLiteMessageService,
+    private readonly _cache: GlobalMessageCache,
+    private readonly _tipsCache: TipsCacheService,
+  ) {
+    super();
+    void TtsService.instance;
+    this._initialize();
+  }
+
+  private _initialize() {
+    void this._audioCache
+      .initialize()
+      .then(async () => {
+        log(`${TAG}音频缓存服务初始化完成`);
+        log(`${TAG}缓存统计: ${JSON.stringify(await this._audioCache.getStats())}`);
+      })
+      .catch((e) => log(`${TAG}音频缓存服务初始化失败: ${e}`));
+    void this._streamingPlayer
+      .initialize()
+      .then(() => log(`${TAG}✅ 流式播放器初始化成功`))
+      .catch((e) => log(`${TAG}❌ 流式播放器初始化失败: ${e}`));
+    this._subscriptions.push(
+      this._ws.textMessageStream.listen((m) => void this._handleTextMessage(m)),
+      this._ws.binaryMessageStream.listen((b) => this._handleBinaryMessage(b)),
+      this._audioService.recordDurationStream.listen((ms) => {
+        this._recordDuration = ms;
+        this._safeNotifyListeners();
+      }),
+      this._audioService.playStateStream.listen((playing) => {
+        if (!playing) this._safeNotifyListeners();
+      }),
+      this._ws.stateStream.listen((state) => {
+        // A reply cut off by a lost connection must not run into the next one.
+        if (state === ConnectionState.disconnected || state === ConnectionState.reconnecting) {
+          this._abandonReplyAudio();
+        }
+      }),
+    );
+  }
+
+  // ---- getters ----
+
+  get messages(): MessageDataItem[] {
+    return this._cache.getSubjectMessages(this._currentSubjectId ?? '');
+  }
+  get hasMoreMessages(): boolean {
+    return this._hasMoreMessages;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  get userReplyExamples(): readonly string[] {
+    return [...this._userReplyExamples];
+  }
+  get streamingText(): string {
+    return this._streamingText;
+  }
+  get streamingMessageId(): string {
+    return this._streamingMessageId;
+  }
+  get isStreaming(): boolean {
+    return this._isStreaming;
+  }
+  get isRecording(): boolean {
+    return this._isRecording;
+  }
+  get recordDuration(): number {
+    return this._recordDuration;
+  }
+  get tipsMessageId(): string | null {
+    return this._tipsMessageId;
+  }
+  get currentSubjectId(): string | null {
+    return this._currentSubjectId;
+  }
+  get audioService(): AudioService {
+    return this._audioService;
+  }
+  get audioCache(): AudioCacheService {
+    return this._audioCache;
+  }
+
+  private _safeNotifyListeners() {
+    if (!this._isDisposed && this.hasListeners) this.notifyListeners();
+  }
+
+  /** Whether a wait of the visit `token` to `subjectId` may still change anything. */
+  private _stillCurrent(token: TaskToken | null, subjectId: string): boolean {
+    return !this._isDisposed && !token?.isEnded && this._currentSubjectId === subjectId;
+  }
+
+  // ---- subject switch and history ----
+
+  async setCurrentSubjectId(subjectId: string): Promise<void> {
+    log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
+    this._currentSubjectId = subjectId;
+    this._cache.clearSubject(subjectId);
+    this._streamingText = '';
+    this._streamingMessageId = '';
+    this._isStreaming = false;
+    this._currentTaskToken?.end('任务已取消');
+    const token = new TaskToken();
+    this._currentTaskToken = token;
+    this._hasMoreMessages = true;
+    await this._loadTips(subjectId, token);
+    if (!this._stillCurrent(token, subjectId)) return;
+    this._safeNotifyListeners();
+    log(`${TAG}✅ 已清空消息列表，开始加载新场景历史`);
+    await this._loadInitialMessages(subjectId, token);
+  }
+
+  cancelAllTasks(): void {
+    this._currentTaskToken?.end('任务已取消');
+  }
+
+  private async _writeBack(items: readonly MessageDataItem[]) {
+    for (const m of items) {
+      await this._sqlite.saveMessage({
+        messageId: m.messageId,
+        subjectId: m.subjectId,
+        messageType: m.messageType,
+        messageText: m.messageText,
+        sendTime: toLocalIso(m.sendTime),
+        pronOverallScore: m.pronOverallScore,
+      });
+    }
+  }
+
+  private async _loadInitialMessages(subjectId: string, token: TaskToken) {
+    log(`${TAG}📚 开始初始加载历史消息: ${subjectId}`);
+    try {
+      const rows = await this._sqlite.loadMessages(subjectId);
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (rows.length > 0) {
+        log(`${TAG}✅ 从SQLite加载了 ${rows.length} 条初始消息`);
+        this._cache.addOlderMessagesToSubject(subjectId, rows);
+        this._hasMoreMessages = rows.length >= PAGE;
+        this._safeNotifyListeners();
+        return;
+      }
+      log(`${TAG}🌐 SQLite无数据，从服务端加载初始消息...`);
+      const page = await MessageService.getMessagesBySubject(subjectId);
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (page && page.data.length > 0) {
+        log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条初始消息`);
+        this._cache.addOlderMessagesToSubject(subjectId, page.data);
+        await this._writeBack(page.data);
+        log(`${TAG}💾 已回写 ${page.data.length} 条消息到SQLite`);
+        if (!this._stillCurrent(token, subjectId)) return;
+        this._hasMoreMessages = page.hasMore;
+        this._safeNotifyListeners();
+        return;
+      }
+      log(`${TAG}ℹ️ 服务端也无历史消息`);
+      this._hasMoreMessages = false;
+    } catch (e) {
+      log(`${TAG}❌ 初始加载失败: ${e}`);
+      if (this._stillCurrent(token, subjectId)) this._hasMoreMessages = false;
+    }
+  }
+
+  async loadMoreMessages(): Promise<void> {
+    log(
+      `================loadMoreMessages() 被调用 ==_isLoadingMore=${this._isLoadingMore}=======_hasMoreMessages=${this._hasMoreMessages}===_currentSubjectId=${this._currentSubjectId}=========`,
+    );
+    const subjectId = this._currentSubjectId;
+    const token = this._currentTaskToken;
+    if (this._isLoadingMore || !this._hasMoreMessages || !subjectId || token?.isEnded) return;
+    this._isLoadingMore = true;
+    if (!this._isDisposed) this.notifyListeners();
+    let notify = true;
+    try {
+      const cached = this._cache.getSubjectMessages(subjectId);
+      const oldest = cached.length > 0 ? toLocalIso(cached[cached.length - 1].sendTime) : undefined;
+      log(`${TAG}📚 从SQLite加载更多消息 (缓存中最老消息时间: ${oldest})`);
+      const rows = await this._sqlite.loadMessages(subjectId, oldest ? { beforeSendTime: oldest } : {});
+      if (this._isDisposed) {
+        notify = false;
+        return;
+      }
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (rows.length > 0) {
+        const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
+        const fresh = rows.filter((m) => !known.has(m.messageId));
+        log(`${TAG}📊 SQLite返回 ${rows.length} 条，去重后 ${fresh.length} 条新消息`);
+        if (fresh.length > 0) {
+          log(`${TAG}✅ 添加 ${fresh.length} 条新消息到缓存`);
+          this._cache.addOlderMessagesToSubject(subjectId, fresh);
+          if (fresh.length >= PAGE) {
+            this._hasMoreMessages = true;
+            return;
+          }
+          log(`${TAG}ℹ️ SQLite新消息数(${fresh.length}) < 100，继续从服务端加载`);
+        } else {
+          log(`${TAG}⚠️ SQLite中没有更早的消息了，尝试从服务端加载`);
+        }
+      }
+      log(`${TAG}🌐 SQLite已读完，从服务端加载...`);
+      const list = this._cache.getSubjectMessages(subjectId);
+      const last = list[list.length - 1];
+      if (!last) throw new Error('缓存为空');
+      const page = await MessageService.getMessagesBySubject(subjectId, {
+        lastSendTime: toLocalIso(last.sendTime),
+      });
+      if (this._isDisposed) {
+        notify = false;
+        return;
+      }
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (page && page.data.length > 0) {
+        log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条历史消息`);
+        const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
+        const fresh = page.data.filter((m) => !known.has(m.messageId));
+        log(`${TAG}📊 去重后 ${fresh.length} 条新消息 (原始${page.data.length}条)`);
+        if (fresh.length > 0) {
+          this._cache.addOlderMessagesToSubject(subjectId, fresh);
+          await this._writeBack(fresh);
+          log(`${TAG}💾 已回写 ${fresh.length} 条消息到SQLite`);
+        }
+        if (page.data.length >= PAGE) {
+          this._hasMoreMessages = page.hasMore;
+          log(`${TAG}ℹ️ 服务端返回满100条，hasMore=${page.hasMore}`);
+        } else {
+          this._hasMoreMessages = false;
+          log(`${TAG}ℹ️ 服务端返回数据(${page.data.length}) < 100，已加载完所有历史消息`);
+        }
+      } else {
+        log(`${TAG}ℹ️ 服务端无更多历史消息`);
+        this._hasMoreMessages = false;
+      }
+    } catch (e) {
+      log(`[加载更多] 失败: ${e}`);
+    } finally {
+      this._isLoadingMore = false;
+      if (notify && !this._isDisposed) this.notifyListeners();
+    }
+  }
+
+  private async _loadTips(subjectId: string, token: TaskToken) {
+    try {
+      const cached = await this._tipsCache.getCachedTips(subjectId);
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (cached.length > 0) {
+        this._userReplyExamples = cached;
+        log(`${TAG}📝 从缓存加载tips: ${cached.length}条`);
+        return;
+      }
+      log(`${TAG}📝 缓存中无tips，从服务端获取...`);
+      const response = await TipsService.getTipsBySubject(subjectId);
+      if (!this._stillCurrent(token, subjectId)) return;
+      if (response && response.tips.length > 0) {
+        this._userReplyExamples = [...response.tips];
+        log(`${TAG}📝 从服务端获取tips成功: ${response.tips.length}条`);
+        await this._tipsCache.cacheTips(subjectId, response.tips);
+        log(`${TAG}💾 Tips已回写缓存`);
+        return;
+      }
+      this._userReplyExamples = [];
+      log(`${TAG}📝 服务端也无tips记录`);
+    } catch (e) {
+      log(`${TAG}❌ 加载tips失败: ${e}`);
+      if (this._stillCurrent(token, subjectId)) this._userReplyExamples = [];
+    }
+  }
+
+  connectWebSocket(): void {
+    log(`${TAG}🔌 进入对话页，建立WebSocket连接`);
+    if (!this._currentSubjectId) {
+      log(`${TAG}⚠️ 未设置场景ID，无法连接`);
+      return;
+    }
+    void this._ws.connect({ subjectId: this._currentSubjectId });
+  }
+
+  disconnectWebSocket(): void {
+    log(`${TAG}🔌 离开对话页，断开WebSocket连接`);
+    void this._ws.disconnect();
+  }
+
+  /** Stops the live reply's speech (the page is left). */
+  async stopStreamingPlayback(): Promise<void> {
+    this._abandonReplyAudio();
+  }
+
+  // ---- a spoken turn ----
+
+  async startRecording(): Promise<void> {
+    this._cancelRecordingRequested = false;
+    if (this._recordingSubscription) {
+      log(`${TAG}🔍 取消旧的录音流订阅`);
+      this._recordingSubscription();
+      this._recordingSubscription = null;
+    }
+    this._audioChunkCount = 0;
+    this._userAudioChunks = [];
+    this._pendingEvaluations.clear();
+    log(`${TAG}🆕 开始新一轮录音，计数器已重置，conversation_id和pending evaluations已清理`);
+    if (this._cancelRecordingRequested) {
+      log(`${TAG}🚫 检测到取消标志，不启动录音`);
+      return;
+    }
+    const started = await this._audioService.startRecording();
+    if (this._cancelRecordingRequested) {
+      log(`${TAG}🚫 录音已启动但检测到取消标志，立即停止`);
+      if (started) await this._audioService.stopRecording();
+      return;
+    }
+    if (!started) return;
+    this._isRecording = true;
+    this._recordDuration = 0;
+    this._safeNotifyListeners();
+    this._recordingSubscription = this._audioService.recordStream.listen((chunk) => {
+      try {
+        this._userAudioChunks.push(chunk);
+        this._ws.sendBinary(chunk);
+        const n = ++this._audioChunkCount;
+        if (n % 10 === 0) log(`${TAG}🔍 已发送${n}个音频块`);
+        else log(`${TAG}📤 发送音频块#${n}: ${chunk.length}字节`);
+      } catch (e) {
+        log(`${TAG}❌ 录音流错误: ${e}`);
+      }
+    });
+  }
+
+  private async _stopRecorder() {
+    await this._audioService.stopRecording();
+    if (this._recordingSubscription) {
+      log(`${TAG}🔍 取消录音流订阅`);
+      this._recordingSubscription();
+      this._recordingSubscription = null;
+    }
+  }
+
+  async stopRecordingAndSend(): Promise<void> {
+    const duration = this._recordDuration;
+    await this._stopRecorder();
+    this._isRecording = false;
+    this._recordDuration = 0;
+    this._safeNotifyListeners();
+    log(`${TAG}🔍 本次录音共发送${this._audioChunkCount}个音频块`);
+    if (Math.floor(duration) >= 1000) {
+      log(`${TAG}✅ 录音完成，发送audio_complete消息`);
+      this._ws.sendJson({ type: 'audio_complete', data: {} });
+      return;
+    }
+    log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
+    // The chunks already streamed would otherwise join the next turn on the server.
+    if (this._audioChunkCount > 0) this._ws.sendJson({ type: 'audio_cancel' });
+    this._audioChunkCount = 0;
+  }
+
+  async cancelRecording(): Promise<void> {
+    log(`${TAG}🚫 取消录音，不发送`);
+    await this._stopRecorder();
+    this._isRecording = false;
+    this._recordDuration = 0;
+    if (this._audioChunkCount > 0) {
+      log(`${TAG}📤 发送audio_cancel通知服务端丢弃音频（已发送${this._audioChunkCount}个音频块）`);
+      this._ws.sendJson({ type: 'audio_cancel' });
+    }
+    this._audioChunkCount = 0;
+    this._userAudioChunks = [];
+    this._safeNotifyListeners();
+    log(`${TAG}✅ 录音已取消`);
+  }
+
+  // ---- server messages ----
+
+  async _handleTextMessage(message: Record<string, unknown>): Promise<void> {
+    const data = obj(message.data);
+    switch (message.type) {
+      case 'server_config':
+        log(`${TAG}📥 收到服务端配置`);
+        return;
+      case 'text_chunk':
+        return this._onTextChunk(data);
+      case 'text_done':
+        return this._onTextDone(data);
+      case 'user_text':
+        return this._onUserText(data);
+      case 'pronunciation_score':
+        if (data) this._onPronunciationScore(data);
+        return;
+      case 'eva_data':
+        log('======估数据（旧版，作废）=========');
+        return;
+      case 'tips_data':
+        return this._onTipsData(message, data);
+      case 'audio_done':
+        return this._onAudioDone(data);
+      case 'error':
+        return this._onError(message);
+      case 'sentence_practice_youdao_result':
+        if (data) this._practice.onResult?.(data);
+        return;
+      case 'sentence_practice_llm_comment_chunk':
+        this._practice.onCommentChunk?.(str(data?.text) ?? '');
+        return;
+      case 'sentence_practice_llm_comment_complete':
+        this._practice.onCommentComplete?.(str(data?.text) ?? '');
+        return;
+      case 'sentence_practice_error':
+        this._practice.onError?.();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A reply without an id still needs one of its own, or each would overwrite the last. */
+  private _mintUnknownId(): string {
+    return `unknown_id_${Date.now()}`;
+  }
+
+  private _onTextChunk(data: Record<string, unknown> | undefined) {
+    const text = str(data?.text) ?? '';
+    let id = str(data?.message_id);
+    if (id === undefined) {
+      id =
+        this._isStreaming && this._streamingMessageId.startsWith('unknown_id_')
+          ? this._streamingMessageId
+          : this._mintUnknownId();
+    }
+    if (id !== this._streamingMessageId) {
+      this._streamingText = '';
+      this._streamingMessageId = id;
+      this._isStreaming = true;
+      log(`${TAG}🆕 开始接收新AI消息: ${id}`);
+    }
+    this._streamingText += text;
+    this._isStreaming = true;
+    this._safeNotifyListeners();
+  }
+
+  private async _onTextDone(data: Record<string, unknown> | undefined) {
+    const text = str(data?.text) ?? this._streamingText;
+    const id =
+      str(data?.message_id) ??
+      (this._streamingMessageId.startsWith('unknown_id_') ? this._streamingMessageId : this._mintUnknownId());
+    const now = new Date();
+    const subjectId = this._currentSubjectId;
+    this._cache.upsertMessage(
+      new MessageDataItem({
+        messageId: id,
+        subjectId: subjectId ?? '',
+        messageType: 1,
+        messageText: text,
+        sendTime: now,
+      }),
+    );
+    log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
+    // The live bubble gives way to the stored one before the store is written.
+    this._streamingText = '';
+    this._streamingMessageId = '';
+    this._isStreaming = false;
+    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
+    this._safeNotifyListeners();
+    if (subjectId) {
+      await this._sqlite.saveMessage({
+        messageId: id,
+        subjectId,
+        messageType: 1,
+        messageText: text,
+        sendTime: toLocalIso(now),
+      });
+      log(`${TAG}💾 AI消息已保存到SQLite`);
+    }
+  }
+
+  private async _onUserText(data: Record<string, unknown> | undefined) {
+    const text = str(data?.text) ?? '';
+    const serverId = str(data?.message_id);
+    const now = new Date();
+    log(`${TAG}🗣️ 收到用户识别文本: ${text}, message_id: ${serverId}`);
+    if (this._isStreaming) {
+      this._streamingText = '';
+      this._isStreaming = false;
+      log(`${TAG}🧹 清空上一轮AI流式状态`);
+    }
+    // A new exchange: speech of an earlier reply that never finished must not run into this one.
+    this._abandonReplyAudio();
+    const id = serverId ?? String(now.getTime());
+    const subjectId = this._currentSubjectId;
+    this._cache.upsertMessage(
+      new MessageDataItem({
+        messageId: id,
+        subjectId: subjectId ?? '',
+        messageType: 0,
+        messageText: text,
+        sendTime: now,
+      }),
+    );
+    log(`${TAG}✅ 用户消息已添加，当前消息数: ${this.messages.length}`);
+    this._safeNotifyListeners();
+    if (serverId) {
+      if (subjectId) {
+        await this._sqlite.saveMessage({
+          messageId: id,
+          subjectId,
+          messageType: 0,
+          messageText: text,
+          sendTime: toLocalIso(now),
+        });
+        log(`${TAG}💾 用户消息已保存到SQLite和全局缓存`);
+      }
+      const pending = this._pendingEvaluations.get(id);
+      if (pending) {
+        const score = pending.pronOverallScore ?? 0;
+        if (subjectId) this._cache.updateScore(subjectId, id, score);
+        this._pendingEvaluations.delete(id);
+        await this._sqlite.updateMessageField(id, score);
+        log(`${TAG}✅ 已更新关联待处理的评估数据 (message_id: ${id})`);
+      }
+      if (this._userAudioChunks.length > 0 && text !== '') {
+        this._cacheUserAudio(id, this._userAudioChunks);
+        this._userAudioChunks = [];
+      }
+    }
+    this._safeNotifyListeners();
+  }
+
+  private _onPronunciationScore(data: Record<string, unknown>) {
+    log(`${TAG}📊 收到发音评估数据: ${JSON.stringify(data)}`);
+    const id = str(data.message_id);
+    let evaluation: EvaluationData;
+    try {
+      evaluation = EvaluationData.fromJson(data);
+    } catch (e) {
+      log(`${TAG}❌ 解析评估数据失败: ${e}`);
+      return;
+    }
+    log(
+      `${TAG}📊 解析评估数据 - message_id: ${id}, 发音总分: ${evaluation.pronOverallScore}, 准度: ${evaluation.pronAccuracyScore}, 流利: ${evaluation.pronFluencyScore}`,
+    );
+    if (!id) {
+      log(`${TAG}❌ 评估数据缺少message_id，无法关联消息`);
+      return;
+    }
+    const found = this.messages.find((m) => m.messageType === 0 && m.messageId === id);
+    if (!found) {
+      log(`${TAG}⏳ 用户消息尚未到达，缓存评估数据 (message_id: ${id})`);
+      this._pendingEvaluations.set(id, evaluation);
+      return;
+    }
+    const score = evaluation.pronOverallScore ?? 0;
+    this._cache.upsertMessage(found.copyWith({ pronOverallScore: score }));
+    void this._sqlite.updateMessageField(id, score);
+    this._safeNotifyListeners();
+  }
+
+  private async _onTipsData(message: Record<string, unknown>, data: Record<string, unknown> | undefined) {
+    const list = data?.userReplyExamples;
+    if (!Array.isArray(list)) return;
+    const id = str(message.message_id) ?? null;
+    this._userReplyExamples = list.map((t) => String(t));
+    this._tipsMessageId = id;
+    log(`${TAG}📝 收到回复示例，message_id: ${id}, 示例数: ${list.length}`);
+    const subjectId = this._currentSubjectId;
+    if (subjectId && this._userReplyExamples.length > 0) {
+      await this._tipsCache.cacheTips(subjectId, this._userReplyExamples);
+    }
+    this._safeNotifyListeners();
+  }
+
+  private _onAudioDone(data: Record<string, unknown> | undefined) {
+    const id = str(data?.message_id);
+    if (!this._isReceivingAudio) {
+      log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
+      return;
+    }
+    log(`${TAG}🔍 收到audio_done`);
+    void this._streamingPlayer.finishStream();
+    this._isReceivingAudio = false;
+    if (this._aiAudioFrames.length > 0 && id) this._cacheAiAudio(id, this._aiAudioFrames);
+  }
+
+  private async _onError(message: Record<string, unknown>) {
+    log(`${TAG}❌ 收到WebSocket错误消息`);
+    log(`${TAG}完整错误数据: ${JSON.stringify(message)}`);
+    const errorCode = str(message.error_code);
+    const text = str(message.message);
+    log(`${TAG}error_code: ${errorCode}`);
+    log(`${TAG}message: ${text}`);
+    log(`${TAG}ws_code: ${message.code}`);
+    this._cancelRecordingRequested = true;
+    log(`${TAG}🚫 已设置取消标志，阻止正在启动的录音`);
+    if (this._isRecording) {
+      log(`${TAG}🚨 检测到权限错误，立即停止录音`);
+      await this.cancelRecording();
+      log(`${TAG}✅ 录音已停止，避免继续发送音频片段`);
+    } else {
+      await this._audioService.stopRecording();
+      log(`${TAG}🛑 已强制停止音频服务录音（可能正在启动中）`);
+      log(`${TAG}📤 发送audio_cancel通知服务端关闭跟读会话`);
+      this._ws.sendJson({ type: 'audio_cancel' });
+    }
+    if (this._practice.onError) {
+      this._practice.onError();
+      log(`${TAG}📢 已调用错误回调，通知UI重置状态`);
+    }
+    if (errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED') {
+      const expired = errorCode === 'ERR_TOKEN_EXPIRED';
+      log(
+        expired
+          ? `${TAG}🔒 JWT已过期，执行登出并跳转登录页`
+          : `${TAG}🔒 账号已在其他设备登录，执行登出并跳转登录页`,
+      );
+      this._toast(expired ? '登录已过期，请重新登录' : '账号已在其他设备登录', 3000);
+      await HttpManager._handleLogout();
+      return;
+    }
+    const shown = errorCode === undefined ? (text ?? '连接失败') : (text ?? '权限不足');
+    this._toast(shown, Math.min(2500 + 500 * Math.ceil(shown.length / 10), 4500));
+    log(`${TAG}✅ 已显示错误提示: ${shown}`);
+  }
+
+  private _toast(text: string, durationMs: number) {
+    toastOverlay.showToast({
+      text,
+      durationMs,
+      textStyle: ERROR_TEXT_STYLE,
+      padding: [28, 18],
+      background: PLAIN_TOAST_BACKGROUND,
+    });
+  }
+
+  // ---- the reply's speech ----
+
+  _handleBinaryMessage(frame: Uint8Array): void {
+    if (!this._isReceivingAudio) {
+      this._isReceivingAudio = true;
+      this._aiAudioFrames = [frame];
+      this._preBuffer = [frame];
+      this._isPlayerReady = false;
+      const generation = ++this._replyGeneration;
+      log(`${TAG}🎧 开始接收AI音频流`);
+      const speed = SpUtil.isReady ? SpUtil.getDouble() : 1.0;
+      this._streamingPlayer.startStreaming(speed).then(
+        () => {
+          if (generation !== this._replyGeneration) return;
+          this._isPlayerReady = true;
+          if (this._preBuffer.length > 0) {
+            log(`${TAG}📤 发送预缓冲数据: ${this._preBuffer.length}块`);
+            for (const f of this._preBuffer) this._streamingPlayer.addAudioChunk(f);
+            this._preBuffer = [];
+          }
+        },
+        (e) => {
+          log(`${TAG}❌ 流式播放启动失败: ${e}`);
+          if (generation !== this._replyGeneration) return;
+          this._isPlayerReady = false;
+          void this._audioService.addAudioFrame(frame);
+        },
+      );
+      return;
+    }
+    this._aiAudioFrames.push(frame);
+    if (this._isPlayerReady) {
+      this._streamingPlayer.addAudioChunk(frame);
+    } else {
+      this._preBuffer.push(frame);
+      log(`${TAG}📦 数据放入预缓冲区: ${this._preBuffer.length}块`);
+    }
+  }
+
+  private _abandonReplyAudio() {
+    if (!this._isReceivingAudio) return;
+    this._isReceivingAudio = false;
+    this._isPlayerReady = false;
+    this._preBuffer = [];
+    this._replyGeneration++;
+    void this._streamingPlayer.stop();
+  }
+
+  private _cacheAudio(id: string, frames: Uint8Array[], isUser: boolean) {
+    if (!id || frames.length === 0) return;
+    const bytes = joinFrames(frames);
+    this._audioCache.cacheAudio(id, bytes, isUser).then(
+      () =>
+        log(isUser ? `${TAG}✅ 用户音频已缓存: messageId=${id}` : `${TAG}✅ AI音频已缓存: messageId=${id}`),
+      (e) => log(isUser ? `${TAG}❌ 缓存用户音频失败: ${e}` : `${TAG}❌ 缓存AI音频失败: ${e}`),
+    );
+  }
+
+  _cacheAiAudio(id: string, frames: Uint8Array[]): void {
+    this._cacheAudio(id, frames, false);
+  }
+
+  _cacheUserAudio(id: string, frames: Uint8Array[]): void {
+    this._cacheAudio(id, frames, true);
+  }
+
+  // ---- playback and practice ----
+
+  /** Plays a message's cached speech at `speed`, or at the stored speech rate. */
+  async playMessage(messageId: string, speed?: number): Promise<void> {
+    try {
+      const bytes = await this._audioCache.getCachedAudio(messageId);
+      if (!bytes) {
+        log(`${TAG}⚠️ 没有找到缓存音频: ${messageId}`);
+        return;
+      }
+      await this._audioService.playAudioData(bytes, {
+        speed: speed ?? (SpUtil.isReady ? SpUtil.getDouble() : 1.0),
+      });
+    } catch (e) {
+      log(`${TAG}❌ 播放消息失败: ${e}`);
+    }
+  }
+
+  async translateMessage(messageId: string): Promise<void> {
+    log(`${TAG}🌐 翻译消息: ${messageId}`);
+  }
+
+  setPracticeCallbacks(callbacks: PracticeCallbacks): void {
+    this._practice = callbacks;
+  }
+
+  clearPracticeCallbacks(): void {
+    this._practice = {};
+  }
+
+  async startSentencePractice(messageId: string, text: string): Promise<void> {
+    log(`${TAG}🎯 开始跟读: ${messageId} ${text}`);
+  }
+
+  async completeSentencePractice(): Promise<void> {}
+
+  async cancelSentencePractice(): Promise<void> {}
+
+  override dispose(): void {
+    this._isDisposed = true;
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions.length = 0;
+    this._recordingSubscription?.();
+    this._recordingSubscription = null;
+    super.dispose();
+  }
+}

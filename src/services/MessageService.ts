@@ -1,0 +1,45 @@
+import { z } from 'zod';
+import { MessageDataItem } from '../models/MessageDataItem';
+import { HttpManager } from '../utils/HttpManager';
+import { log } from '../utils/log';
+
+const pageSchema = z.object({
+  data: z.array(z.unknown()),
+  has_more: z.boolean(),
+  last_send_time: z.string().nullable(),
+});
+
+export class MessageHistoryResponse {
+  constructor(
+    readonly data: MessageDataItem[],
+    readonly hasMore: boolean,
+  ) {}
+
+  static fromJson(json: unknown): MessageHistoryResponse {
+    const page = pageSchema.parse(json);
+    return new MessageHistoryResponse(
+      page.data.map((m) => MessageDataItem.fromApi(m)),
+      page.has_more,
+    );
+  }
+}
+
+export class MessageService {
+  static async getMessagesBySubject(
+    subjectId: string,
+    { lastSendTime }: { lastSendTime?: string } = {},
+  ): Promise<MessageHistoryResponse | null> {
+    log('[MessageService] 📨 获取消息记录');
+    try {
+      const queryParameters: Record<string, string> = { page_size: '100' };
+      if (lastSendTime) queryParameters.last_send_time = lastSendTime;
+      const res = await HttpManager.get(`/messages/${encodeURIComponent(subjectId)}`, { queryParameters });
+      const page = MessageHistoryResponse.fromJson(res.data);
+      log(`[MessageService] ✅ 获取消息记录成功，返回 ${page.data.length} 条数据`);
+      return page;
+    } catch (e) {
+      log('[MessageService] ❌ 获取消息记录异常: ', e);
+      return null;
+    }
+  }
+}
