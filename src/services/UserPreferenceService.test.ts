@@ -7,7 +7,6 @@ import { UserPreferenceService } from './UserPreferenceService';
 
 let standIn: StandIn;
 let prefs: MemoryPreferences;
-let puts: string[];
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -16,7 +15,6 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   ({ prefs } = await freshSession(standIn));
   UserPreferenceService.resetForTest();
-  puts = [];
 });
 
 function countRequests() {
