@@ -2,7 +2,7 @@
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
-import { navigatorKey } from './navigator';
+import { navigatorKey, registerRoute } from './navigator';
 
 export function installE2eHooks(started: Promise<void>): void {
   const hooks: Record<string, unknown> = {
@@ -10,6 +10,7 @@ export function installE2eHooks(started: Promise<void>): void {
     SecureStorageUtil,
     SpUtil,
     navigatorKey,
+    registerRoute,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;
