@@ -299,7 +299,7 @@ function DifficultyDialog({ state }: { state: HomeScreenState }) {
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, px: 3, pb: 1.5 }}>
         选择对话难度
       </Typography>
-      <Box role="list">
+      <Box>
         {state.difficultyOptions.map((option, i) => (
           <Fragment key={option.level}>
             {i > 0 && <Divider sx={{ mx: 3 }} />}
@@ -330,8 +330,7 @@ function DifficultyRow({
 }) {
   return (
     <ButtonBase
-      role="listitem"
-      aria-current={selected || undefined}
+      aria-pressed={selected}
       onClick={onTap}
       sx={{
         width: '100%',
