@@ -1,12 +1,7 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
-/** An id that the server may send as a string or a number; kept as text. */
-const idText = z.union([z.string(), z.number()]).transform((v) => String(v));
-
-const nullableText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
+const nullableText = z.nullish(z.string());
+const anyValue = z.optional(z.unknown());
 
 export interface SubjectInfo {
   subjectId: string;
@@ -15,25 +10,25 @@ export interface SubjectInfo {
 }
 
 const subjectJson = z.object({
-  subject_id: z.unknown().optional(),
+  subject_id: anyValue,
   subject_name: z.string(),
   subject_desc: nullableText,
-  subject_order: z.number().int(),
+  subject_order: z.int(),
 });
 
-/** A scene without a usable id could only open a conversation on a bogus subject: such scenes are left out. */
+/** Ids come as strings (long ones would lose digits as JSON numbers) or small numbers; kept as text. */
 function usableId(value: unknown): string | null {
-  const parsed = idText.safeParse(value);
-  return parsed.success && parsed.data !== '' ? parsed.data : null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 export const SubjectInfo = {
-  /** Null when the scene has no usable id; throws when a field has the wrong type. */
+  /** Null when the scene has no usable id: it could only open a conversation on a bogus subject. */
   fromJson(json: unknown): SubjectInfo | null {
     const j = subjectJson.parse(json);
     const subjectId = usableId(j.subject_id);
     if (subjectId === null) return null;
-    return { subjectId, subjectName: j.subject_name, subjectDesc: j.subject_desc };
+    return { subjectId, subjectName: j.subject_name, subjectDesc: j.subject_desc ?? null };
   },
 };
 
@@ -43,7 +38,7 @@ export interface CategoryWithSubjects {
 }
 
 const categoryWithSubjectsJson = z.object({
-  category_id: z.unknown().optional(),
+  category_id: anyValue,
   category_name: z.string(),
   category_desc: nullableText,
   category_icon: nullableText,
@@ -69,11 +64,11 @@ export interface SubjectCategory {
 }
 
 const subjectCategoryJson = z.object({
-  category_id: z.unknown().optional(),
+  category_id: anyValue,
   category_name: z.string(),
   category_desc: nullableText,
   category_icon: nullableText,
-  category_order: z.number().int(),
+  category_order: z.int(),
 });
 
 export const SubjectCategory = {
@@ -82,6 +77,6 @@ export const SubjectCategory = {
     const j = subjectCategoryJson.parse(json);
     const categoryId = usableId(j.category_id);
     if (categoryId === null) return null;
-    return { categoryId, categoryName: j.category_name, categoryIcon: j.category_icon };
+    return { categoryId, categoryName: j.category_name, categoryIcon: j.category_icon ?? null };
   },
 };

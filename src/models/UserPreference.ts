@@ -1,17 +1,10 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 // A key may be absent or null (read as the default); any other type fails the record.
-const text = (fallback: string) =>
-  z
-    .string()
-    .nullish()
-    .transform((v) => v ?? fallback);
-const flag = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? false);
+const text = z.nullish(z.string());
+const flag = z.nullish(z.boolean());
 
-const voiceJson = z.object({ name: text(''), gender: text('female'), tag: text(''), default: flag });
+const voiceJson = z.object({ name: text, gender: text, tag: text, default: flag });
 
 export class VoiceOption {
   constructor(
@@ -23,7 +16,7 @@ export class VoiceOption {
 
   static fromJson(json: unknown): VoiceOption {
     const j = voiceJson.parse(json);
-    return new VoiceOption(j.name, j.gender, j.tag, j.default);
+    return new VoiceOption(j.name ?? '', j.gender ?? 'female', j.tag ?? '', j.default ?? false);
   }
 
   /** Anything but "male" reads as female. */
@@ -38,12 +31,12 @@ export interface DifficultyOption {
   isDefault: boolean;
 }
 
-const difficultyJson = z.object({ level: text(''), slogan: text(''), default: flag });
+const difficultyJson = z.object({ level: text, slogan: text, default: flag });
 
 export const DifficultyOption = {
   fromJson(json: unknown): DifficultyOption {
     const j = difficultyJson.parse(json);
-    return { level: j.level, slogan: j.slogan, isDefault: j.default };
+    return { level: j.level ?? '', slogan: j.slogan ?? '', isDefault: j.default ?? false };
   },
 };
 
@@ -57,10 +50,7 @@ export interface UserPreference {
   difficultyLevel: string | null;
 }
 
-const preferenceJson = z.object({
-  voice_name: z.string().nullish(),
-  difficulty_level: z.string().nullish(),
-});
+const preferenceJson = z.object({ voice_name: text, difficulty_level: text });
 
 export const UserPreference = {
   fromJson(json: unknown): UserPreference {
