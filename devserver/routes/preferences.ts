@@ -36,23 +36,27 @@ export function registerPreferences(app: StandInApp): void {
     return ok(current(ctx.userId));
   });
 
-  app.router.on('PUT', '/api/user_preferences/voice', async (ctx) => {
-    if (!ctx.userId) return unauthorized;
-    const body = await ctx.json().catch(() => null);
-    const name = body?.voice_name;
-    if (typeof name !== 'string' || !options.voices.some((v) => v.name === name))
-      return fail(400, '不支持的音色');
-    byUser.set(ctx.userId, { ...current(ctx.userId), voice_name: name });
-    return ok(null, '音色已更新');
-  });
-
-  app.router.on('PUT', '/api/user_preferences/difficulty', async (ctx) => {
-    if (!ctx.userId) return unauthorized;
-    const body = await ctx.json().catch(() => null);
-    const level = body?.difficulty_level;
-    if (typeof level !== 'string' || !options.difficulties.some((d) => d.level === level))
-      return fail(400, '不支持的难度');
-    byUser.set(ctx.userId, { ...current(ctx.userId), difficulty_level: level });
-    return ok(null, '难度已更新');
-  });
+  const putChoice = (path: string, key: keyof Stored, allowed: string[], refusal: string, done: string) =>
+    app.router.on('PUT', path, async (ctx) => {
+      if (!ctx.userId) return unauthorized;
+      const body = await ctx.json().catch(() => null);
+      const value = body?.[key];
+      if (typeof value !== 'string' || !allowed.includes(value)) return fail(400, refusal);
+      byUser.set(ctx.userId, { ...current(ctx.userId), [key]: value });
+      return ok(null, done);
+    });
+  putChoice(
+    '/api/user_preferences/voice',
+    'voice_name',
+    options.voices.map((v) => v.name),
+    '不支持的音色',
+    '音色已更新',
+  );
+  putChoice(
+    '/api/user_preferences/difficulty',
+    'difficulty_level',
+    options.difficulties.map((d) => d.level),
+    '不支持的难度',
+    '难度已更新',
+  );
 }

@@ -1,4 +1,5 @@
 import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
 import type { NavigatorState } from './navigator';
 
 /**
@@ -17,6 +18,11 @@ async function pushRegistered<T>(nav: NavigatorState, tag: string, name: string,
 /** The sign-in gate: true only when the user signed in on the login screen. */
 export async function pushLogin(nav: NavigatorState, tag: string): Promise<boolean> {
   return (await pushRegistered<boolean>(nav, tag, 'login', { fromPage: true })) === true;
+}
+
+/** Signed in already, or signed in now on the login screen. */
+export async function ensureSignedIn(nav: NavigatorState, tag: string): Promise<boolean> {
+  return (await SpUtil.isLogin()) || (await pushLogin(nav, tag));
 }
 
 /** Opens a conversation and waits until its screen has closed. */

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
-import { pushChat, pushLogin, pushProfile } from '../app/routes';
+import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
 import type { DifficultyOption } from '../models/UserPreference';
 import { exitApp } from '../platform/appExit';
 import { onAppResumed } from '../platform/lifecycle';
@@ -183,10 +183,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._openingChat = true;
     const life = this._life;
     try {
-      if (!(await SpUtil.isLogin())) {
-        const signedIn = await pushLogin(this._nav, TAG);
-        if (!signedIn || !life.alive) return;
-      }
+      if (!(await ensureSignedIn(this._nav, TAG)) || !life.alive) return;
       try {
         const category = await SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID);
         if (!life.alive) return;

@@ -9,12 +9,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator } from '../app/navigator';
-import { pushChat, pushLogin } from '../app/routes';
+import { ensureSignedIn, pushChat } from '../app/routes';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
 import { log } from '../utils/log';
-import { SpUtil } from '../utils/SpUtil';
 
 const TAG = 'SubjectSelectScreen';
 const PURPLE_TINT = 'rgba(106, 17, 203, 0.08)';
@@ -147,10 +146,7 @@ export class SubjectSelectState extends ChangeNotifier {
     this._openingChat = true;
     const life = this._life;
     try {
-      if (!(await SpUtil.isLogin())) {
-        const signedIn = await pushLogin(this._nav, TAG);
-        if (!signedIn || !life.alive) return;
-      }
+      if (!(await ensureSignedIn(this._nav, TAG)) || !life.alive) return;
       await pushChat(this._nav, TAG, subjectName, subjectId);
     } finally {
       this._openingChat = false;
