@@ -8,12 +8,19 @@ type TestFixtures = { consoleErrors: string[]; app: AppPage };
 
 /** A page of the app with helpers for the stand-in's switches. */
 export class AppPage {
+  private _consentSeeded = false;
+
   constructor(
     readonly page: Page,
     readonly standIn: StandIn,
   ) {}
 
-  async open(path = '/') {
+  /** Opens the app; unless `fresh`, the privacy policy counts as agreed, so that its dialog stays away. */
+  async open(path = '/', { fresh = false } = {}) {
+    if (!fresh && !this._consentSeeded) {
+      this._consentSeeded = true;
+      await this.page.addInitScript(() => localStorage.setItem('zelvo.privacy_policy_agreed', 'true'));
+    }
     await this.page.goto(this.standIn.url + path);
     await this.page.waitForFunction(() => (window as any).__e2e?.started === true);
   }

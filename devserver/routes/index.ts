@@ -3,6 +3,8 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
+import { registerPreferences } from './preferences';
+import { registerSubjects } from './subjects';
 import { registerWordAudio } from './wordAudio';
 
 /** Every endpoint group of the stand-in; add one line per group. */
@@ -12,4 +14,6 @@ export function registerRoutes(app: StandInApp): void {
   registerHistory(app);
   registerConversation(app);
   registerWordAudio(app);
+  registerSubjects(app);
+  registerPreferences(app);
 }

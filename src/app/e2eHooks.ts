@@ -10,7 +10,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import type { AppServices } from './globals';
-import { navigatorKey } from './navigator';
+import { navigatorKey, registerRoute } from './navigator';
 
 export function installE2eHooks(started: Promise<void>, services: AppServices): void {
   const hooks: Record<string, unknown> = {
@@ -25,6 +25,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     sqliteMessageService: SQLiteMessageService.instance,
     globalMessageCache: GlobalMessageCache.instance,
     AudioCacheService,
+    registerRoute,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;

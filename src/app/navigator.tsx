@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { onNativeBackButton } from '../platform/backButton';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -13,6 +14,8 @@ export interface RouteSpec {
   build: () => ReactNode;
   /** Dialogs and sheets: a tap outside (and back) closes them. Default true. */
   dismissible?: boolean;
+  /** Dialogs: styles of the dialog's card (size, margins). */
+  paperSx?: SxProps<Theme>;
 }
 
 export interface RouteEntry {
@@ -263,7 +266,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
   const content = <RouteContext.Provider value={entry}>{entry.spec.build()}</RouteContext.Provider>;
   if (kind === 'dialog') {
     return (
-      <Dialog open onClose={close} disableRestoreFocus>
+      <Dialog open onClose={close} disableRestoreFocus slotProps={{ paper: { sx: entry.spec.paperSx } }}>
         {content}
       </Dialog>
     );

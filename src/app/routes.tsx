@@ -1,6 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
-import { type RouteSpec, registerRoute } from './navigator';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 
@@ -20,4 +22,41 @@ export function registerAppRoutes(): void {
       ),
     };
   });
+}
+
+/**
+ * Pushes a route registered by another screen's module. A missing route (its screen not built into
+ * this app yet) is logged and shows nothing.
+ */
+async function pushRegistered<T>(nav: NavigatorState, tag: string, name: string, args: unknown) {
+  try {
+    return await nav.pushNamed<T>(name, args);
+  } catch (e) {
+    log(`[${tag}] 无法打开页面 ${name}: `, e);
+    return undefined;
+  }
+}
+
+/** The sign-in gate: true only when the user signed in on the login screen. */
+export async function pushLogin(nav: NavigatorState, tag: string): Promise<boolean> {
+  return (await pushRegistered<boolean>(nav, tag, 'login', { fromPage: true })) === true;
+}
+
+/** Signed in already, or signed in now on the login screen. */
+export async function ensureSignedIn(nav: NavigatorState, tag: string): Promise<boolean> {
+  return (await SpUtil.isLogin()) || (await pushLogin(nav, tag));
+}
+
+/** Opens a conversation and waits until its screen has closed. */
+export async function pushChat(
+  nav: NavigatorState,
+  tag: string,
+  subjectName: string,
+  subjectId: string,
+): Promise<void> {
+  await pushRegistered(nav, tag, 'chat', { subjectName, subjectId });
+}
+
+export async function pushProfile(nav: NavigatorState, tag: string): Promise<void> {
+  await pushRegistered(nav, tag, 'profile', undefined);
 }

@@ -68,7 +68,9 @@ describe('AuthService against the stand-in', () => {
 
   it('counts an answer without "code" as success and keeps an earlier nickname', async () => {
     await SpUtil.setNickName('老用户');
-    answerWith({ data: { access_token: 'tok', user_id: '266265597656956928' } });
+    answerWith({
+      data: { access_token: standIn.app.tokens.sign('266265597656956928'), user_id: '266265597656956928' },
+    });
     const d = await AuthService.loginUnified(PHONE, '000000');
     expect(d.user_id).toBe('266265597656956928');
     expect(prefs.get('nick_name')).toBe('老用户');

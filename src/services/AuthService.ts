@@ -4,6 +4,7 @@ import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { GlobalMessageCache } from './GlobalMessageCache';
 import { SQLiteMessageService } from './SQLiteMessageService';
+import { UserPreferenceService } from './UserPreferenceService';
 
 const loginAnswer = z.object({
   code: z.number().int().optional(),
@@ -24,14 +25,6 @@ const envelopeMsg = (body: unknown): string | null => {
   }
   return null;
 };
-
-/** What a sign-in brings into the app besides the session: set by the stores that need reloading. */
-export const signInLoaders: {
-  saveUserPreference:
-    | ((userId: string, voiceName: string | null, difficultyLevel: string | null) => Promise<void>)
-    | null;
-  clearUserPreference: ((userId: string) => Promise<void>) | null;
-} = { saveUserPreference: null, clearUserPreference: null };
 
 export class AuthService {
   static async sendSmsCode(phone: string): Promise<void> {
@@ -77,7 +70,10 @@ export class AuthService {
         const data = body.data ?? {};
         const voice = typeof data.voice_name === 'string' ? data.voice_name : null;
         const difficulty = typeof data.difficulty_level === 'string' ? data.difficulty_level : null;
-        await signInLoaders.saveUserPreference?.(userId, voice, difficulty);
+        await UserPreferenceService.saveLocalPreference(userId, {
+          voiceName: voice,
+          difficultyLevel: difficulty,
+        });
         log(`[AuthService] 用户偏好已加载: voice=${voice}, difficulty=${difficulty}`);
       } else {
         log(`[AuthService] 用户偏好加载失败: ${envelopeMsg(body)}`);
@@ -111,7 +107,9 @@ export class AuthService {
     const body = res.data as { code?: unknown };
     if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
     const userId = SpUtil.getUserId();
-    if (userId != null) await signInLoaders.clearUserPreference?.(userId);
+    if (userId != null) await UserPreferenceService.clearLocalPreference(userId);
+    UserPreferenceService.cachedVoices = null;
+    UserPreferenceService.cachedDifficulties = null;
     await SpUtil.logout();
   }
 }

@@ -118,6 +118,10 @@ export class HttpManager {
     HttpManager._initialized = true;
   }
 
+  static get isInitialized(): boolean {
+    return HttpManager._initialized;
+  }
+
   static get baseUrl(): string {
     return HttpManager._baseUrl;
   }

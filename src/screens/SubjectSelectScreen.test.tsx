@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
+import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import { fakeRoutes, freshStores, renderAsHome, signIn, stubResizeObserver } from '../testing/screenHarness';
+import { orderCategories, SubjectSelectScreen, topicGrid } from './SubjectSelectScreen';
+
+describe('topicGrid', () => {
+  it.each([
+    [343, 4, 79.75],
+    [200, 3, (200 - 16) / 3],
+    [600, 6, (600 - 40) / 6],
+    [0, 3, -16 / 3],
+  ])('width %d gives %d columns', (width, columns, chipWidth) => {
+    const grid = topicGrid(width);
+    expect(grid.columns).toBe(columns);
+    expect(grid.chipWidth).toBeCloseTo(chipWidth);
+  });
+});
+
+const cat = (id: string): SubjectCategory => ({
+  categoryId: id,
+  categoryName: `类${id}`,
+  categoryIcon: null,
+});
+
+describe('orderCategories', () => {
+  const all = ['a', 'b', 'c', 'd'].map(cat);
+  it.each([
+    [[], 'abcd'],
+    [['b'], 'bacd'],
+    [['d', 'b'], 'bdac'],
+  ])('pinned %j order %s', (pinned, order) => {
+    expect(
+      orderCategories(all, pinned)
+        .map((c) => c.categoryId)
+        .join(''),
+    ).toBe(order);
+  });
+});
+
+const scenes = (name: string, count: number): CategoryWithSubjects => ({
+  categoryName: name,
+  subjects: Array.from({ length: count }, (_, i) => ({
+    subjectId: `${name}-${i}`,
+    subjectName: `${name}场景${i}`,
+    subjectDesc: i === 0 ? `${name}描述` : null,
+  })),
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('SubjectSelectScreen', () => {
+  let routes: ReturnType<typeof fakeRoutes>;
+  let pending: Map<string, ReturnType<typeof deferred<CategoryWithSubjects | null>>>;
+
+  beforeEach(async () => {
+    stubResizeObserver();
+    await freshStores();
+    routes = fakeRoutes();
+    pending = new Map();
+    vi.spyOn(SubjectService, 'getIndustryCategories').mockResolvedValue([cat('1'), cat('2'), cat('3')]);
+    // Each category answers only when the test says so; the free topics at once.
+    vi.spyOn(SubjectService, 'getCategoryWithSubjects').mockImplementation((id) => {
+      if (id === FREE_TALK_CATEGORY_ID) return Promise.resolve(scenes('自由', 9));
+      const d = deferred<CategoryWithSubjects | null>();
+      pending.set(id, d);
+      return d.promise;
+    });
+  });
+
+  const answer = (id: string, value: CategoryWithSubjects | null) =>
+    act(async () => {
+      pending.get(id)!.resolve(value);
+    });
+  const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(name) });
+
+  it('selects the first category and shows its scenes', async () => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    expect(tab('类1')).toHaveAttribute('aria-selected', 'true');
+    await answer('1', scenes('一', 3));
+    const grid = screen.getByTestId('scene-grid');
+    expect(within(grid).getAllByRole('button')).toHaveLength(3);
+    expect(within(grid).getByText('一描述')).toBeInTheDocument();
+  });
+
+  it('a late answer for a category no longer selected is dropped', async () => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    await userEvent.click(tab('类2'));
+    await answer('2', scenes('二', 2));
+    await answer('1', scenes('一', 5));
+    expect(screen.getByText('二场景0')).toBeInTheDocument();
+    expect(screen.queryByText('一场景0')).toBeNull();
+  });
+
+  it('a category tapped before the start has finished stays selected', async () => {
+    const topics = deferred<CategoryWithSubjects | null>();
+    vi.mocked(SubjectService.getCategoryWithSubjects).mockImplementation((id) => {
+      if (id === FREE_TALK_CATEGORY_ID) return topics.promise;
+      const d = deferred<CategoryWithSubjects | null>();
+      pending.set(id, d);
+      return d.promise;
+    });
+    renderAsHome(() => <SubjectSelectScreen />);
+    // The categories are in, the free topics not yet: the start is still waiting.
+    await userEvent.click(await screen.findByRole('tab', { name: /类2/ }));
+    await act(async () => topics.resolve(scenes('自由', 3)));
+    expect(pending.has('2')).toBe(true);
+    expect(pending.has('1')).toBe(false);
+    expect(tab('类2')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('pinning moves the selected category to the top; unpinning puts it back', async () => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    await userEvent.click(tab('类3'));
+    await userEvent.click(screen.getByRole('button', { name: '置顶' }));
+    const order = () => screen.getAllByRole('tab').map((t) => t.textContent);
+    expect(order()).toEqual(['💼类3', '💼类1', '💼类2']);
+    await userEvent.click(screen.getByRole('button', { name: '取消置顶' }));
+    expect(order()).toEqual(['💼类1', '💼类2', '💼类3']);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['an empty category', scenes('空', 0)],
+  ])('%s shows the empty grid text', async (_name, value) => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    await answer('1', value);
+    expect(screen.getByText('该行业暂无场景')).toBeInTheDocument();
+  });
+
+  it('shows two rows of topics until expanded', async () => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    const section = await screen.findByRole('region', { name: '自由话题' });
+    // jsdom lays nothing out: a width of 0 gives the minimum of 3 columns.
+    await waitFor(() => expect(within(section).getAllByRole('button', { name: /自由场景/ })).toHaveLength(6));
+    await userEvent.click(within(section).getByRole('button', { name: '展开' }));
+    expect(within(section).getAllByRole('button', { name: /自由场景/ })).toHaveLength(9);
+  });
+
+  describe('opening a scene', () => {
+    const openFirstScene = async () => {
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      await answer('1', scenes('一', 2));
+      return screen.getByRole('button', { name: /一场景0/ });
+    };
+
+    it('signed out, signs in first and then opens the chat of that scene', async () => {
+      const nav = renderAsHome(() => <SubjectSelectScreen />);
+      await userEvent.click(await openFirstScene());
+      await waitFor(() => expect(nav.top?.spec.name).toBe('login'));
+      expect(routes.chats).toEqual([]);
+      await act(async () => nav.pop(true));
+      await waitFor(() => expect(routes.chats).toEqual([{ subjectName: '一场景0', subjectId: '一-0' }]));
+    });
+
+    it('ignores taps while a chat is being opened', async () => {
+      await signIn();
+      const nav = renderAsHome(() => <SubjectSelectScreen />);
+      const card = await openFirstScene();
+      fireEvent.click(card);
+      fireEvent.click(screen.getByRole('button', { name: /一场景1/ }));
+      await waitFor(() => expect(nav.top?.spec.name).toBe('chat'));
+      expect(routes.chats).toHaveLength(1);
+      await act(async () => nav.pop());
+      await userEvent.click(screen.getByRole('button', { name: /一场景1/ }));
+      await waitFor(() => expect(routes.chats).toHaveLength(2));
+    });
+  });
+});

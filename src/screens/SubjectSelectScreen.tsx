@@ -1,0 +1,421 @@
+import PushPin from '@mui/icons-material/PushPin';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BRAND_PURPLE } from '../app/brand';
+import { type NavigatorState, useNavigator } from '../app/navigator';
+import { ensureSignedIn, pushChat } from '../app/routes';
+import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
+import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import { log } from '../utils/log';
+
+const TAG = 'SubjectSelectScreen';
+const PURPLE_TINT = 'rgba(106, 17, 203, 0.08)';
+const CHIP_GAP = 8;
+
+/** Columns and chip width of the free-topic chips for an available width. */
+export function topicGrid(width: number): { columns: number; chipWidth: number } {
+  const columns = Math.min(6, Math.max(3, Math.floor((width + CHIP_GAP) / 80)));
+  return { columns, chipWidth: (width - (columns - 1) * CHIP_GAP) / columns };
+}
+
+/** Pinned categories first; within each group the server's order. */
+export function orderCategories(categories: readonly SubjectCategory[], pinned: readonly string[]) {
+  const isPinned = (c: SubjectCategory) => pinned.includes(c.categoryId);
+  return [...categories.filter(isPinned), ...categories.filter((c) => !isPinned(c))];
+}
+
+export class SubjectSelectState extends ChangeNotifier {
+  selectedCategory: string | null = null;
+  pinnedCategories: string[] = [];
+  topicsExpanded = false;
+  topicsLoading = true;
+  categoriesLoading = true;
+  scenesLoading = false;
+  freeTopics: CategoryWithSubjects | null = null;
+  categories: SubjectCategory[] = [];
+  scenes: CategoryWithSubjects | null = null;
+
+  private _life = { alive: false };
+  private _started = false;
+  private _openingChat = false;
+
+  constructor(private readonly _nav: NavigatorState) {
+    super();
+  }
+
+  attach(): () => void {
+    const life = { alive: true };
+    this._life = life;
+    if (!this._started) {
+      this._started = true;
+      void this._loadData();
+    }
+    return () => {
+      life.alive = false;
+    };
+  }
+
+  private _changed(life: { alive: boolean }): boolean {
+    if (life.alive) this.notifyListeners();
+    return life.alive;
+  }
+
+  async _loadData(): Promise<void> {
+    log('[SubjectSelectScreen] 🚀 开始加载数据...');
+    const started = performance.now();
+    await Promise.all([this._loadFreeTopics(), this._loadIndustryCategories()]);
+    // The user may have picked a category already; keep that choice.
+    if (this.categories.length > 0 && this.selectedCategory === null) {
+      this.selectedCategory = this.categories[0].categoryId;
+      await this._loadCategorySubjects(this.selectedCategory);
+    }
+    log(`[SubjectSelectScreen] ✅ 数据加载完成，耗时: ${Math.round(performance.now() - started)}ms`);
+  }
+
+  async _loadFreeTopics(): Promise<void> {
+    const life = this._life;
+    this.topicsLoading = true;
+    this._changed(life);
+    try {
+      this.freeTopics = await SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID);
+    } catch (e) {
+      log('[SubjectSelectScreen] ❌ 自由话题加载异常: ', e);
+    }
+    this.topicsLoading = false;
+    this._changed(life);
+  }
+
+  async _loadIndustryCategories(): Promise<void> {
+    const life = this._life;
+    this.categoriesLoading = true;
+    this._changed(life);
+    try {
+      this.categories = (await SubjectService.getIndustryCategories()) ?? [];
+    } catch (e) {
+      log('[SubjectSelectScreen] ❌ 行业分类加载异常: ', e);
+    }
+    this.categoriesLoading = false;
+    this._changed(life);
+  }
+
+  async _loadCategorySubjects(categoryId: string): Promise<void> {
+    const life = this._life;
+    this.scenesLoading = true;
+    this._changed(life);
+    let scenes: CategoryWithSubjects | null = null;
+    try {
+      scenes = await SubjectService.getCategoryWithSubjects(categoryId);
+    } catch (e) {
+      log('[SubjectSelectScreen] ❌ 场景列表加载异常: ', e);
+    }
+    // An answer for a category that is no longer selected would show the wrong scenes.
+    if (this.selectedCategory !== categoryId) return;
+    this.scenes = scenes;
+    this.scenesLoading = false;
+    this._changed(life);
+  }
+
+  selectCategory(categoryId: string): void {
+    this.selectedCategory = categoryId;
+    this.notifyListeners();
+    void this._loadCategorySubjects(categoryId);
+  }
+
+  togglePin(categoryId: string): void {
+    this.pinnedCategories = this.pinnedCategories.includes(categoryId)
+      ? this.pinnedCategories.filter((id) => id !== categoryId)
+      : [...this.pinnedCategories, categoryId];
+    this.notifyListeners();
+  }
+
+  toggleTopicsExpanded(): void {
+    this.topicsExpanded = !this.topicsExpanded;
+    this.notifyListeners();
+  }
+
+  async _navigateToChat(subjectId: string, subjectName: string): Promise<void> {
+    // Taps while a chat is on its way would push a second chat on the same socket.
+    if (this._openingChat) return;
+    this._openingChat = true;
+    const life = this._life;
+    try {
+      if (!(await ensureSignedIn(this._nav, TAG)) || !life.alive) return;
+      await pushChat(this._nav, TAG, subjectName, subjectId);
+    } finally {
+      this._openingChat = false;
+    }
+  }
+}
+
+function useWidth<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
+const greyCentred = { color: 'grey.500', textAlign: 'center', fontSize: 14, py: 1.5 } as const;
+
+function FreeTopics({ state }: { state: SubjectSelectState }) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const topics = state.freeTopics;
+  const subjects = topics?.subjects ?? [];
+  const { columns, chipWidth } = topicGrid(width);
+  const shown = state.topicsExpanded ? subjects : subjects.slice(0, 2 * columns);
+  return (
+    <Box
+      component="section"
+      aria-label="自由话题"
+      sx={{ p: 2, bgcolor: '#FAF7FE', borderBottom: 1, borderColor: 'rgba(106, 17, 203, 0.1)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 32 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#000' }}>
+          {topics?.categoryName ?? '自由话题'}
+        </Typography>
+        {state.topicsLoading ? (
+          <CircularProgress size={16} />
+        ) : (
+          subjects.length > 0 && (
+            <Button
+              size="small"
+              onClick={() => state.toggleTopicsExpanded()}
+              sx={{ color: BRAND_PURPLE, minWidth: 0 }}
+            >
+              {state.topicsExpanded ? '收起' : '展开'}
+            </Button>
+          )
+        )}
+      </Box>
+      <Box ref={ref} sx={{ mt: 1 }}>
+        {state.topicsLoading ? (
+          <Typography sx={greyCentred}>加载中...</Typography>
+        ) : subjects.length === 0 ? (
+          <Typography sx={greyCentred}>暂无话题</Typography>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${CHIP_GAP}px`, rowGap: '10px' }}>
+            {shown.map((s) => (
+              <ButtonBase
+                key={s.subjectId}
+                onClick={() => void state._navigateToChat(s.subjectId, s.subjectName)}
+                sx={{
+                  width: chipWidth || undefined,
+                  height: 36,
+                  px: 0.5,
+                  borderRadius: '16px',
+                  bgcolor: PURPLE_TINT,
+                  color: 'grey.800',
+                  fontSize: 14,
+                }}
+              >
+                <Box
+                  component="span"
+                  sx={{
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                    textAlign: 'center',
+                  }}
+                >
+                  {s.subjectName}
+                </Box>
+              </ButtonBase>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryColumn({ state }: { state: SubjectSelectState }) {
+  const body = state.categoriesLoading ? (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+      <CircularProgress size={24} />
+    </Box>
+  ) : state.categories.length === 0 ? (
+    <Typography sx={{ color: 'grey.500', fontSize: 12, textAlign: 'center', py: 3 }}>暂无分类</Typography>
+  ) : (
+    <Box role="tablist" aria-orientation="vertical" sx={{ py: 1 }}>
+      {orderCategories(state.categories, state.pinnedCategories).map((c) => {
+        const selected = c.categoryId === state.selectedCategory;
+        const pinned = state.pinnedCategories.includes(c.categoryId);
+        return (
+          <Box key={c.categoryId} sx={{ position: 'relative' }}>
+            <ButtonBase
+              role="tab"
+              aria-selected={selected}
+              onClick={() => state.selectCategory(c.categoryId)}
+              sx={{
+                width: '100%',
+                flexDirection: 'column',
+                py: '22px',
+                px: 0.5,
+                bgcolor: selected ? PURPLE_TINT : 'transparent',
+                borderLeft: 3,
+                borderColor: selected ? BRAND_PURPLE : 'transparent',
+              }}
+            >
+              <Box component="span" sx={{ fontSize: 28, lineHeight: 1 }}>
+                {c.categoryIcon ?? '💼'}
+              </Box>
+              <Box
+                component="span"
+                sx={{
+                  mt: 0.5,
+                  fontSize: 12,
+                  textAlign: 'center',
+                  fontWeight: selected ? 700 : 400,
+                  color: selected ? BRAND_PURPLE : 'grey.700',
+                }}
+              >
+                {c.categoryName}
+              </Box>
+            </ButtonBase>
+            {selected && (
+              <IconButton
+                aria-label={pinned ? '取消置顶' : '置顶'}
+                aria-pressed={pinned}
+                size="small"
+                onClick={() => state.togglePin(c.categoryId)}
+                sx={{ position: 'absolute', top: 2, right: 8, p: 0.25, color: BRAND_PURPLE }}
+              >
+                {pinned ? <PushPin sx={{ fontSize: 16 }} /> : <PushPinOutlined sx={{ fontSize: 16 }} />}
+              </IconButton>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+  return (
+    <Box sx={{ width: 90, flex: 'none', overflowY: 'auto', borderRight: 1, borderColor: 'grey.200' }}>
+      {body}
+    </Box>
+  );
+}
+
+function SceneCard({ subject, onTap }: { subject: SubjectInfo; onTap: () => void }) {
+  const twoLines = {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  };
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        aspectRatio: '1.2',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        p: 1.5,
+        bgcolor: '#fff',
+        borderRadius: '8px',
+        border: '1px solid rgba(106, 17, 203, 0.08)',
+        boxShadow: '0 2px 10px rgba(60, 20, 120, 0.08)',
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ flex: 3, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+        <Typography
+          sx={{ fontSize: 15, fontWeight: 600, color: BRAND_PURPLE, lineHeight: 1.35, ...twoLines }}
+        >
+          {subject.subjectName}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 2, minHeight: 0 }}>
+        {subject.subjectDesc && (
+          <Typography sx={{ fontSize: 13, color: 'grey.600', lineHeight: 1.35, ...twoLines }}>
+            {subject.subjectDesc}
+          </Typography>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function SceneGrid({ state }: { state: SubjectSelectState }) {
+  const centred = {
+    flex: 1,
+    display: 'grid',
+    placeItems: 'center',
+    color: 'grey.500',
+    fontSize: 14,
+  } as const;
+  if (state.selectedCategory === null) return <Box sx={centred}>请选择类别</Box>;
+  if (state.scenesLoading)
+    return (
+      <Box sx={centred}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  const subjects = state.scenes?.subjects ?? [];
+  if (subjects.length === 0) return <Box sx={centred}>该行业暂无场景</Box>;
+  return (
+    <Box
+      data-testid="scene-grid"
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: '12px',
+        alignContent: 'start',
+        pt: 1,
+        px: '18px',
+        pb: '18px',
+        bgcolor: '#F8F6FC',
+      }}
+    >
+      {subjects.map((s) => (
+        <SceneCard
+          key={s.subjectId}
+          subject={s}
+          onTap={() => void state._navigateToChat(s.subjectId, s.subjectName)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export function SubjectSelectScreen() {
+  const nav = useNavigator();
+  const [state] = useState(() => new SubjectSelectState(nav));
+  useListenable(state);
+  useEffect(() => state.attach(), [state]);
+  return (
+    <Box
+      data-testid="subject-select-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <FreeTopics state={state} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <CategoryColumn state={state} />
+        <SceneGrid state={state} />
+      </Box>
+      <Box sx={{ flex: 'none', height: 'calc(env(safe-area-inset-bottom, 0px) + 68px)' }} />
+    </Box>
+  );
+}

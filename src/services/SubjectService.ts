@@ -1,0 +1,95 @@
+import { AppConfig } from '../config/AppConfig';
+import { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
+import { log } from '../utils/log';
+
+/** The category whose scenes are the free topics and the home screen's free conversation. */
+export const FREE_TALK_CATEGORY_ID = '266265597656956928';
+
+class TimeoutError extends Error {
+  constructor() {
+    super('请求超时');
+  }
+}
+
+/** A bare GET without the shared client: no token and no envelope, at most five seconds. */
+async function getJson(
+  url: string,
+  timeoutMs: number,
+): Promise<{ status: number; read: () => Promise<unknown> }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetch(url, {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      signal: controller.signal,
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return {
+      status: res.status,
+      read: async () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+    };
+  } catch (e) {
+    if (timedOut) {
+      log('[SubjectService] ⏱️ 请求超时');
+      throw new TimeoutError();
+    }
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class SubjectService {
+  static timeoutMs = 5000;
+
+  static async getCategoryWithSubjects(categoryId: string): Promise<CategoryWithSubjects | null> {
+    const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/${encodeURIComponent(categoryId)}`;
+    log(`[SubjectService] 📖 获取场景分类 ${categoryId} 及其场景列表`);
+    log(`[SubjectService] 🌐 请求URL: ${url}`);
+    try {
+      const res = await getJson(url, SubjectService.timeoutMs);
+      log(`[SubjectService] 📡 响应状态码: ${res.status}`);
+      if (res.status === 200) {
+        const category = CategoryWithSubjects.fromJson(await res.read());
+        log(`[SubjectService] ✅ 获取场景分类成功，包含 ${category.subjects.length} 个场景`);
+        return category;
+      }
+      if (res.status === 404) log(`[SubjectService] ❌ 场景分类 ${categoryId} 不存在`);
+      else log(`[SubjectService] ❌ 获取场景分类失败: ${res.status}`);
+      return null;
+    } catch (e) {
+      log('[SubjectService] ❌ 获取场景分类异常: ', e);
+      return null;
+    }
+  }
+
+  static async getIndustryCategories(): Promise<SubjectCategory[] | null> {
+    const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/industries`;
+    log('[SubjectService] 📖 获取行业场景分类列表');
+    log(`[SubjectService] 🌐 请求URL: ${url}`);
+    try {
+      const res = await getJson(url, SubjectService.timeoutMs);
+      log(`[SubjectService] 📡 响应状态码: ${res.status}`);
+      if (res.status !== 200) {
+        log(`[SubjectService] ❌ 获取行业场景分类失败: ${res.status}`);
+        return null;
+      }
+      const body = await res.read();
+      if (!Array.isArray(body)) throw new TypeError('行业分类不是列表');
+      const categories: SubjectCategory[] = [];
+      for (const item of body) {
+        const category = SubjectCategory.fromJson(item);
+        if (category) categories.push(category);
+      }
+      log(`[SubjectService] ✅ 获取行业场景分类成功，共 ${categories.length} 个分类`);
+      return categories;
+    } catch (e) {
+      log('[SubjectService] ❌ 获取行业场景分类异常: ', e);
+      return null;
+    }
+  }
+}
