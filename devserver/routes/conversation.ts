@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { playTurn, type TurnOptions } from '../conversation';
 import { ok } from '../http';
 import type { StandInApp } from '../server';
 
@@ -16,6 +17,8 @@ export interface SocketSession {
   ws: WebSocket;
   open: boolean;
   received: Received[];
+  /** Index in `received` where the current user turn began. */
+  turnStart: number;
 }
 
 /** 16 kHz 16-bit mono sine. */
@@ -43,6 +46,7 @@ export class ConversationHub {
       ws,
       open: true,
       received: [],
+      turnStart: 0,
     };
     this.sessions.push(session);
     ws.on('message', (data, isBinary) => {
@@ -55,7 +59,9 @@ export class ConversationHub {
       } else {
         const text = buf.toString('utf8');
         try {
-          session.received.push({ kind: 'json', at, message: JSON.parse(text) });
+          const message = JSON.parse(text);
+          session.received.push({ kind: 'json', at, message });
+          this._onJson(session, message);
         } catch {
           session.received.push({ kind: 'text', at, text });
         }
@@ -67,6 +73,26 @@ export class ConversationHub {
       this._wake();
     });
     this._wake();
+  }
+
+  /** Scripted answers to finished turns; tests may turn them off or shape them. */
+  autoAnswer = true;
+  turnOptions: TurnOptions = {};
+  onTurn: ((session: SocketSession, audio: Buffer) => void) | null = null;
+
+  private _onJson(session: SocketSession, message: { type?: unknown }) {
+    if (message?.type === 'client_config') {
+      session.ws.send(
+        JSON.stringify({ type: 'server_config', data: { audio_config: { sample_rate: 16000 } } }),
+      );
+    } else if (message?.type === 'audio_complete' || message?.type === 'audio_cancel') {
+      const turn = session.received.slice(session.turnStart);
+      session.turnStart = session.received.length;
+      if (message.type === 'audio_complete' && this.autoAnswer) {
+        const audio = Buffer.concat(turn.flatMap((r) => (r.kind === 'binary' ? [r.bytes] : [])));
+        this.onTurn?.(session, audio);
+      }
+    }
   }
 
   /** The newest socket still open. */
@@ -131,6 +157,8 @@ export class ConversationHub {
   reset(): void {
     for (const s of this.sessions) if (s.open) s.ws.terminate();
     this.sessions.length = 0;
+    this.autoAnswer = true;
+    this.turnOptions = {};
   }
 
   private _wake() {
@@ -168,6 +196,22 @@ function summary(s: SocketSession) {
 export function registerConversation(app: StandInApp): void {
   const hub = conversationHub(app);
   app.onReset(() => hub.reset());
+  hub.onTurn = (session, audio) => {
+    const peer = {
+      get open() {
+        return session.open && session.ws.readyState === session.ws.OPEN;
+      },
+      sendJson: (m: unknown) => session.ws.send(JSON.stringify(m)),
+      sendBinary: (b: Buffer) => session.ws.send(b, { binary: true }),
+    };
+    const options = { ...hub.turnOptions, onDrop: () => hub.drop(session) };
+    playTurn(
+      app.conversations,
+      peer,
+      { userId: session.userId, subjectId: session.subjectId, audio },
+      options,
+    ).catch((e) => app.log('turn failed', e));
+  };
   app.onSocket(/^\/api\/ws\/(?<subjectId>[^/]+)$/, ({ ws, userId, params }) => {
     app.log('socket open', params.subjectId);
     hub.accept(ws, userId, params.subjectId);
@@ -189,4 +233,10 @@ export function registerConversation(app: StandInApp): void {
     return ok();
   });
   app.router.on('POST', '/__standin/ws/drop', () => ok({ dropped: hub.drop() }));
+  app.router.on('POST', '/__standin/ws/turn-options', async (ctx) => {
+    const body = (await ctx.json()) as TurnOptions & { autoAnswer?: boolean };
+    hub.autoAnswer = body.autoAnswer ?? true;
+    hub.turnOptions = body;
+    return ok();
+  });
 }
