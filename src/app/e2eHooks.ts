@@ -7,6 +7,7 @@ import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
+import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import type { AppServices } from './globals';
@@ -26,6 +27,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     globalMessageCache: GlobalMessageCache.instance,
     AudioCacheService,
     registerRoute,
+    renderCounts,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;

@@ -148,6 +148,10 @@ export function registerRoute(name: string, factory: (args: unknown) => RouteSpe
   _namedRoutes.set(name, factory);
 }
 
+export function hasRoute(name: string): boolean {
+  return _namedRoutes.has(name);
+}
+
 export function namedRoute(name: string, args?: unknown): RouteSpec {
   const factory = _namedRoutes.get(name);
   if (!factory) throw new Error(`no route named ${name}`);

@@ -5,6 +5,7 @@ import { SpUtil } from '../utils/SpUtil';
 import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
+const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -18,6 +19,16 @@ export function registerAppRoutes(): void {
       build: () => (
         <Suspense fallback={null}>
           <LoginScreen fromPage={fromPage} />
+        </Suspense>
+      ),
+    };
+  });
+  registerRoute('chat', (args) => {
+    const { subjectName, subjectId } = args as { subjectName: string; subjectId: string };
+    return {
+      build: () => (
+        <Suspense fallback={null}>
+          <ChatScreen subjectName={subjectName} subjectId={subjectId} />
         </Suspense>
       ),
     };

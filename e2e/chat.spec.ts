@@ -1,0 +1,120 @@
+import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
+import { conversationHub } from '../devserver/routes/conversation';
+import { type AppPage, expect, test } from './fixtures';
+
+/** A new user taps the start card, signs in on the login screen and lands in the free-talk chat. */
+async function signInFromStartCard(app: AppPage, phone: string) {
+  const { page, standIn } = app;
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
+  await page.getByLabel('验证码').fill(data.code);
+  await page.getByLabel('同意用户协议和隐私政策').check();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+}
+
+/** Keeps the live player of every reply, and every text the live bubble showed, for the checks below. */
+async function watchReplies(app: AppPage) {
+  await app.hooks((h) => {
+    const w = window as any;
+    w.__liveTexts = [];
+    const proto = h.StreamingPlaybackService.prototype;
+    const start = proto.startStreaming;
+    proto.startStreaming = async function (this: unknown, speed: number) {
+      await start.call(this, speed);
+      w.__livePlayer = this;
+    };
+    new MutationObserver(() => {
+      const live = document.querySelector('[data-testid="live-bubble"]');
+      const text = live?.textContent ?? '';
+      if (text && w.__liveTexts[w.__liveTexts.length - 1] !== text) w.__liveTexts.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const played = (app: AppPage) =>
+  app.hooks(async () => {
+    const player = (window as any).__livePlayer;
+    return player ? (await player.player.stats()).played : 0;
+  });
+
+const sentJson = (app: AppPage) =>
+  conversationHub(app.standIn.app)
+    .latest()
+    ?.received.flatMap((r) => (r.kind === 'json' ? [r.message.type] : [])) ?? [];
+
+test.describe('chat', () => {
+  test('a new user holds a spoken turn, finds it again after a reload, and leaves by the exit sheet', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    const hub = conversationHub(app.standIn.app);
+    await app.open();
+    await watchReplies(app);
+    await signInFromStartCard(app, '13700001111');
+    await expect(page.getByRole('heading', { name: '自由畅聊' })).toBeVisible();
+    await expect(page.getByText('开始对话吧！')).toBeVisible();
+    await hub.waitFor(() => hub.latest()?.received.length);
+
+    await page.getByRole('button', { name: '点击说话' }).click();
+    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
+    await page.getByRole('button', { name: /点击发送/ }).click();
+
+    const user = page.getByTestId('user-bubble');
+    await expect(user).toContainText(RECOGNISED_TURNS[0]);
+    await expect(user).toContainText(/发音 \d{2}/);
+    const ai = page.getByTestId('ai-bubble');
+    await expect(ai).toContainText(AI_REPLIES[0].text);
+    await expect(ai.getByText('AI生成')).toBeVisible();
+    // The reply arrived in pieces in the live bubble before it was stored.
+    const texts: string[] = await page.evaluate(() => (window as any).__liveTexts);
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts[0]).toContain('Of course!');
+    await expect.poll(() => played(app), { timeout: 10_000 }).toBeGreaterThan(16_000);
+    // History ends there: the footer is the oldest row.
+    await expect(page.getByText('没有更多消息了')).toBeVisible();
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__e2e?.started === true);
+    await page.getByRole('button', { name: /开始对话/ }).click();
+    await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
+    await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    await expect.poll(() => hub.sessions.filter((s) => s.open).length).toBe(1);
+
+    await page.goBack();
+    await expect(page.getByText('坚持就是胜利！')).toBeVisible();
+    await page.getByRole('button', { name: '结束聊天' }).last().click();
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+    expect(await app.hooks((h) => h.navigatorKey.current.routes.length)).toBe(1);
+    await expect.poll(() => hub.sessions.filter((s) => s.open).length).toBe(0);
+    // A scene without reply examples yet answers 404, which the browser reports on its own.
+    expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+  });
+
+  test('a turn under one second and a cancelled turn leave no message', async ({ app, page }) => {
+    const hub = conversationHub(app.standIn.app);
+    await app.open();
+    await signInFromStartCard(app, '13700002222');
+    await hub.waitFor(() => hub.latest()?.received.length);
+
+    await page.getByRole('button', { name: '点击说话' }).click();
+    await page.getByRole('button', { name: /点击发送/ }).click();
+    await expect(page.getByRole('button', { name: '点击说话' })).toBeVisible();
+
+    await page.getByRole('button', { name: '点击说话' }).click();
+    await expect(page.getByTestId('record-clock')).toHaveText('00:01', { timeout: 5000 });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('button', { name: '点击说话' })).toBeVisible();
+
+    await page.waitForTimeout(800);
+    await expect(page.getByText('开始对话吧！')).toBeVisible();
+    await expect(page.getByTestId('user-bubble')).toHaveCount(0);
+    expect(sentJson(app)).not.toContain('audio_complete');
+    expect(sentJson(app)).toContain('audio_cancel');
+  });
+});

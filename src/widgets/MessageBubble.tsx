@@ -1,0 +1,476 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Mic from '@mui/icons-material/Mic';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import Translate from '@mui/icons-material/Translate';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppScope, useHolder } from '../app/AppScope';
+import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN } from '../app/brand';
+import type { MessageDataItem } from '../models/MessageDataItem';
+import { clipboard } from '../platform/clipboard';
+import { AudioService } from '../services/AudioService';
+import { log } from '../utils/log';
+import { countRender } from '../utils/renderProbe';
+import { useSnackBar } from './SnackBarHost';
+
+/** The sentence collection requests a bubble makes; none of them throws. */
+export interface SentenceCollection {
+  /** True, false, or null when unknown (a failed request). */
+  checkSentenceCollected(
+    messageId: string,
+    options?: { source?: number; messageText?: string },
+  ): Promise<boolean | null>;
+  addSentence(
+    messageId: string,
+    messageText: string,
+    source: number,
+    options?: { subjectId?: string },
+  ): Promise<boolean>;
+  deleteSentence(messageId: string, options?: { source?: number; messageText?: string }): Promise<boolean>;
+}
+
+export type BubbleCallback = (message: MessageDataItem) => void;
+
+export interface MessageBubbleProps {
+  message: MessageDataItem;
+  onPlay?: BubbleCallback;
+  onEvaluate?: BubbleCallback;
+  onTranslate?: BubbleCallback;
+  onPractice?: BubbleCallback;
+  isStreaming?: boolean;
+  sentenceService?: SentenceCollection | null;
+}
+
+export const SPEEDS = [
+  { label: '0.5x 慢速', speed: 0.5 },
+  { label: '1.0x 正常', speed: 1.0 },
+  { label: '1.5x 快速', speed: 1.5 },
+  { label: '2.0x 极速', speed: 2.0 },
+] as const;
+
+/** A user turn's overall score: no decimals, halves rounded up. */
+export function formatScore(score: number): string {
+  return String(Math.floor(score + 0.5));
+}
+
+const AI_TEXT = 'rgba(0, 0, 0, 0.87)';
+export const USER_BUBBLE = '#5B2DB8';
+const TRANSLATION_FACTOR = 0.87;
+/** Width of the more menu: it opens this far left of the row's right end. */
+const MORE_MENU_SHIFT = 150;
+/** The speed menu opens this far below the top of its chip. */
+const SPEED_MENU_DROP = 32;
+
+function SmallButton({
+  label,
+  onTap,
+  active = false,
+  user,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  active?: boolean;
+  user: boolean;
+  children: ReactNode;
+}) {
+  const bg = user
+    ? active
+      ? 'rgba(255, 255, 255, 0.5)'
+      : 'rgba(255, 255, 255, 0.35)'
+    : active
+      ? 'rgba(106, 17, 203, 0.2)'
+      : 'rgba(106, 17, 203, 0.08)';
+  const color = user ? '#fff' : active ? BRAND_PURPLE : BRAND_BLUE;
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-pressed={active || undefined}
+      onClick={onTap}
+      sx={{ p: '4px', borderRadius: '8px', bgcolor: bg, color, '& svg': { fontSize: 16 } }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function TranslationBox({ message, fontSize }: { message: MessageDataItem; fontSize: number }) {
+  return (
+    <Box
+      data-testid="translation-box"
+      sx={{ alignSelf: 'stretch', mt: 1, p: 1, borderRadius: '8px', bgcolor: 'rgba(255, 255, 255, 0.8)' }}
+    >
+      {message.isTranslating && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <CircularProgress size={12} thickness={5} sx={{ color: 'grey.500' }} />
+          <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'grey.600' }}>翻译中...</Typography>
+        </Box>
+      )}
+      {message.translation && (
+        <Typography
+          data-testid="translation-text"
+          sx={{
+            fontSize: fontSize * TRANSLATION_FACTOR,
+            lineHeight: 1.3,
+            color: '#424242',
+            textAlign: 'left',
+          }}
+        >
+          {message.translation}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function BubbleText({ text, color, fontSize }: { text: string; color: string; fontSize: number }) {
+  return (
+    <Typography
+      component="div"
+      lang="en"
+      sx={{
+        fontSize,
+        lineHeight: 1.4,
+        color,
+        textAlign: 'left',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text === '' ? '...' : text}
+    </Typography>
+  );
+}
+
+/** Whether the bubble's state may still change: set false when it leaves the screen. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function AiBubble({
+  message,
+  onPlay,
+  onTranslate,
+  onPractice,
+  isStreaming,
+  sentenceService,
+}: MessageBubbleProps) {
+  const scope = useAppScope();
+  const fontSize = useHolder('fontSize').currentLevel.fontSize;
+  const showSnackBar = useSnackBar();
+  const mounted = useMounted();
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [speed, setSpeed] = useState(1.0);
+  const [collected, setCollected] = useState<boolean | null>(null);
+  const [speedAt, setSpeedAt] = useState<{ top: number; left: number } | null>(null);
+  const [moreAt, setMoreAt] = useState<{ top: number; left: number } | null>(null);
+  const text = message.messageText;
+  const showActions = !isStreaming && text !== '';
+
+  const check = async (): Promise<boolean | null> => {
+    try {
+      return (await sentenceService?.checkSentenceCollected(message.messageId)) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  const openMore = async () => {
+    let state = collected;
+    if (state === null) {
+      state = await check();
+      if (!mounted.current) return;
+      setCollected(state);
+    }
+    const row = rowRef.current;
+    if (!mounted.current || !row) return;
+    const rect = row.getBoundingClientRect();
+    setMoreAt({ top: rect.bottom, left: rect.right - MORE_MENU_SHIFT });
+  };
+
+  const toggleFavourite = async () => {
+    let state = collected;
+    if (state === null) {
+      // The check when the menu opened failed: ask again rather than ignore the tap.
+      state = await check();
+      if (!mounted.current || state === null) return;
+      setCollected(state);
+      if (state) return;
+    }
+    const service = sentenceService;
+    if (!service) return;
+    try {
+      if (state) {
+        if ((await service.deleteSentence(message.messageId)) && mounted.current) setCollected(false);
+      } else if (
+        (await service.addSentence(message.messageId, text, 1, { subjectId: message.subjectId })) &&
+        mounted.current
+      ) {
+        setCollected(true);
+      }
+    } catch (e) {
+      log('[MessageBubble] 收藏操作失败: ', e);
+    }
+  };
+
+  const choose = async (value: 'favorite' | 'copy') => {
+    setMoreAt(null);
+    if (!mounted.current) return;
+    if (value === 'favorite') await toggleFavourite();
+    else
+      await clipboard()
+        .writeText(text)
+        .catch((e) => log('[MessageBubble] 复制失败: ', e));
+  };
+
+  return (
+    <Box ref={rowRef} data-testid="ai-bubble" sx={{ display: 'flex', pb: 2 }}>
+      <Box
+        sx={{
+          maxWidth: '80%',
+          p: '10px',
+          borderRadius: '12px',
+          borderTopLeftRadius: '4px',
+          bgcolor: 'rgba(255, 255, 255, 0.85)',
+          boxShadow: '0 2px 10px rgba(40, 20, 110, 0.12)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          minWidth: showActions ? 'min(80%, 248px)' : undefined,
+        }}
+      >
+        <BubbleText text={text} color={AI_TEXT} fontSize={fontSize} />
+        {(message.isTranslationVisible || message.isTranslating) && (
+          <TranslationBox message={message} fontSize={fontSize} />
+        )}
+        {showActions && (
+          <Box sx={{ mt: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <SmallButton
+              label="播放"
+              user={false}
+              onTap={() => {
+                if (!onPlay) return;
+                void AudioService.resumeOnGesture();
+                void scope.holder('conversation').playMessage(message.messageId, speed);
+              }}
+            >
+              <VolumeUp />
+            </SmallButton>
+            <Tooltip title="选择播放速度">
+              <ButtonBase
+                aria-label="选择播放速度"
+                onClick={(e) => {
+                  const rect = e.currentTarget.getBoundingClientRect();
+                  setSpeedAt({ top: rect.top + SPEED_MENU_DROP, left: rect.left });
+                }}
+                sx={{
+                  height: 24,
+                  pl: 0.75,
+                  pr: 0.25,
+                  borderRadius: '8px',
+                  bgcolor: 'rgba(106, 17, 203, 0.08)',
+                  color: BRAND_BLUE,
+                  fontSize: 12,
+                  fontWeight: 600,
+                }}
+              >
+                {speed.toFixed(1)}x
+                <ArrowDropDown sx={{ fontSize: 16 }} />
+              </ButtonBase>
+            </Tooltip>
+            <SmallButton
+              label="翻译"
+              user={false}
+              active={message.isTranslationVisible}
+              onTap={() => onTranslate?.(message)}
+            >
+              <Translate />
+            </SmallButton>
+            <ButtonBase
+              onClick={() => (onPractice ? onPractice(message) : showSnackBar('跟读功能开发中...', 4000))}
+              sx={{
+                height: 24,
+                px: 1,
+                gap: 0.25,
+                borderRadius: '12px',
+                bgcolor: 'rgba(37, 117, 252, 0.12)',
+                color: BRAND_BLUE,
+                fontSize: 12,
+                fontWeight: 600,
+              }}
+            >
+              <Mic sx={{ fontSize: 14 }} />
+              跟读
+            </ButtonBase>
+            <SmallButton label="更多" user={false} onTap={() => void openMore()}>
+              <MoreHoriz />
+            </SmallButton>
+            <Box sx={{ flex: 1 }} />
+            <Typography sx={{ fontSize: 10, color: '#000', opacity: 0.55, whiteSpace: 'nowrap' }}>
+              AI生成
+            </Typography>
+          </Box>
+        )}
+        {isStreaming && (
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75 }}>
+            <CircularProgress size={12} thickness={5} sx={{ color: 'grey.500' }} />
+            <Typography sx={{ fontSize: 12, color: 'grey.600' }}>正在输入...</Typography>
+          </Box>
+        )}
+      </Box>
+      {speedAt && (
+        <Menu
+          open
+          anchorReference="anchorPosition"
+          anchorPosition={speedAt}
+          onClose={() => setSpeedAt(null)}
+          slotProps={{ paper: { sx: { borderRadius: '8px' } } }}
+        >
+          {SPEEDS.map((s) => {
+            const current = s.speed === speed;
+            return (
+              <MenuItem
+                key={s.speed}
+                selected={current}
+                onClick={() => {
+                  setSpeed(s.speed);
+                  setSpeedAt(null);
+                }}
+                sx={{ minHeight: 48, gap: 1.25 }}
+              >
+                {current ? (
+                  <CheckCircle sx={{ fontSize: 20, color: SUCCESS_GREEN }} />
+                ) : (
+                  <RadioButtonUnchecked sx={{ fontSize: 20, color: 'grey.400' }} />
+                )}
+                <Typography
+                  sx={{
+                    fontSize: 14,
+                    fontWeight: current ? 700 : 400,
+                    color: current ? BRAND_BLUE : 'inherit',
+                  }}
+                >
+                  {s.label}
+                </Typography>
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
+      {moreAt && (
+        <Menu
+          open
+          anchorReference="anchorPosition"
+          anchorPosition={moreAt}
+          onClose={() => setMoreAt(null)}
+          slotProps={{ paper: { sx: { borderRadius: '8px' } } }}
+        >
+          <MenuItem onClick={() => void choose('favorite')} sx={{ minHeight: 35, px: 2, gap: 1 }}>
+            {collected === true ? (
+              <Star sx={{ fontSize: 20, color: '#FFB300' }} />
+            ) : (
+              <StarBorder sx={{ fontSize: 20, color: '#FFB300' }} />
+            )}
+            <Typography sx={{ fontSize: 14 }}>{collected === true ? '取消收藏' : '收藏'}</Typography>
+          </MenuItem>
+          <MenuItem onClick={() => void choose('copy')} sx={{ minHeight: 35, px: 2, gap: 1 }}>
+            <ContentCopy sx={{ fontSize: 20, color: 'grey.700' }} />
+            <Typography sx={{ fontSize: 14 }}>复制</Typography>
+          </MenuItem>
+        </Menu>
+      )}
+    </Box>
+  );
+}
+
+function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: MessageBubbleProps) {
+  const fontSize = useHolder('fontSize').currentLevel.fontSize;
+  const text = message.messageText;
+  const showActions = !isStreaming && text !== '';
+  const evaluation = message.evaluation;
+  const canEvaluate = message.conversationId !== null && onEvaluate !== undefined;
+  return (
+    <Box
+      data-testid="user-bubble"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', pb: 2 }}
+    >
+      <Box
+        sx={{
+          maxWidth: '80%',
+          p: '12px',
+          borderRadius: '12px',
+          borderTopRightRadius: '4px',
+          bgcolor: USER_BUBBLE,
+          boxShadow: '0 2px 10px rgba(40, 10, 100, 0.25)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        }}
+      >
+        <BubbleText text={text} color="#fff" fontSize={fontSize} />
+        {(message.isTranslationVisible || message.isTranslating) && (
+          <TranslationBox message={message} fontSize={fontSize} />
+        )}
+        {showActions && (
+          <Box sx={{ mt: 1, display: 'flex', gap: '6px' }}>
+            <SmallButton label="播放" user onTap={() => onPlay?.(message)}>
+              <VolumeUp />
+            </SmallButton>
+            <SmallButton
+              label="翻译"
+              user
+              active={message.isTranslationVisible}
+              onTap={() => onTranslate?.(message)}
+            >
+              <Translate />
+            </SmallButton>
+          </Box>
+        )}
+      </Box>
+      {showActions && (evaluation || canEvaluate) && (
+        <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: 1 }}>
+          {evaluation && (
+            <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'rgba(255, 255, 255, 0.9)' }}>
+              {`发音 ${formatScore(evaluation.pronOverallScore ?? 0)}`}
+            </Typography>
+          )}
+          {canEvaluate && (
+            <ButtonBase
+              onClick={() => onEvaluate?.(message)}
+              sx={{ fontSize: 12, color: '#fff', textDecoration: 'underline', gap: 0.25 }}
+            >
+              优化建议
+              <ArrowForwardIos sx={{ fontSize: 10 }} />
+            </ButtonBase>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** One message of the chat: the user's turns on the right, the AI's on the left. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  countRender('MessageBubble');
+  return props.message.messageType === 0 ? <UserBubble {...props} /> : <AiBubble {...props} />;
+});
