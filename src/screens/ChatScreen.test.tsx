@@ -1,0 +1,190 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorState } from '../app/navigator';
+import { MessageDataItem } from '../models/MessageDataItem';
+import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
+import { freshStores, quietCanvas } from '../testing/screenHarness';
+import { buildChatRows, ChatScreen, isExitSwipe } from './ChatScreen';
+
+const msg = (id: string, messageType = 1) =>
+  new MessageDataItem({
+    messageId: id,
+    subjectId: '7',
+    messageType,
+    messageText: `text ${id}`,
+    sendTime: new Date(),
+  });
+
+describe('buildChatRows', () => {
+  const two = [msg('b'), msg('a', 0)];
+  it.each([
+    ['nothing at all: the empty view', [], false, '', false, null],
+    ['nothing yet while more may come: the empty view', [], false, '', true, null],
+    ['history exhausted: the footer is the oldest row', two, false, '', false, ['b', 'a', 'footer']],
+    ['more history to come: no footer', two, false, '', true, ['b', 'a']],
+    ['a reply streams into an empty list', [], true, 'r', false, ['live']],
+    ['a reply streams: a live row and no footer', two, true, 'r', false, ['live', 'b', 'a']],
+    [
+      'the streamed reply is stored already: no live row',
+      [msg('r'), ...two],
+      true,
+      'r',
+      false,
+      ['r', 'b', 'a'],
+    ],
+  ])('%s', (_name, messages, isStreaming, streamingMessageId, hasMoreMessages, expected) => {
+    const rows = buildChatRows({ messages, isStreaming, streamingMessageId, hasMoreMessages });
+    expect(rows?.map((r) => (r.kind === 'message' ? r.message.messageId : r.kind)) ?? null).toEqual(expected);
+  });
+});
+
+describe('isExitSwipe', () => {
+  it.each([
+    [79, 501, 400, true],
+    [79, -501, 400, true],
+    [80, 501, 400, false],
+    [79, 500, 400, false],
+    [321, 600, 400, true],
+    [320, 600, 400, false],
+    [200, 2000, 400, false],
+    [null, 900, 400, false],
+    [10, null, 400, false],
+  ])('start %s, velocity %s, width %s: %s', (startX, velocity, width, opens) => {
+    expect(isExitSwipe(startX, velocity, width)).toBe(opens);
+  });
+});
+
+describe('ChatScreen', () => {
+  let conversation: FakeConversation;
+
+  beforeEach(async () => {
+    quietCanvas();
+    // jsdom lays nothing out and cannot scroll.
+    HTMLElement.prototype.scrollTo ??= () => {};
+    await freshStores();
+    conversation = new FakeConversation();
+  });
+
+  function openChat(): NavigatorState {
+    const { nav } = renderWithConversation(conversation, { build: () => <div>主页</div> });
+    void nav.push({ name: 'chat', build: () => <ChatScreen subjectName="餐厅点餐" subjectId="7" /> });
+    return nav;
+  }
+
+  const names = (nav: NavigatorState) => nav.routes.map((r) => r.spec.name);
+
+  it('switches the scene, then connects; history and the empty view show', async () => {
+    openChat();
+    expect(await screen.findByText('开始对话吧！')).toBeVisible();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalledOnce());
+    expect(conversation.setCurrentSubjectId).toHaveBeenCalledWith('7');
+    act(() => {
+      conversation.messages = [msg('b'), msg('a', 0)];
+      conversation.notifyListeners();
+    });
+    expect(screen.getByText('text b')).toBeVisible();
+    expect(screen.queryByText('开始对话吧！')).toBeNull();
+  });
+
+  it('connects the socket even when the scene switch fails', async () => {
+    conversation.setCurrentSubjectId.mockRejectedValue(new Error('store down'));
+    openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalledOnce());
+  });
+
+  it('closed while the history still loads: the switch is cancelled and the socket never connected', async () => {
+    let finish!: () => void;
+    conversation.setCurrentSubjectId.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    const nav = openChat();
+    await waitFor(() => expect(conversation.setCurrentSubjectId).toHaveBeenCalled());
+    act(() => nav.pop());
+    expect(conversation.cancelAllTasks).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(conversation.connectWebSocket).not.toHaveBeenCalled();
+  });
+
+  it('leaving stops a recording, both players and the socket', async () => {
+    const nav = openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    conversation.isRecording = true;
+    act(() => nav.pop());
+    expect(conversation.cancelRecording).toHaveBeenCalledOnce();
+    expect(conversation.audioService.forceStopPlayback).toHaveBeenCalledOnce();
+    expect(conversation.stopStreamingPlayback).toHaveBeenCalledOnce();
+    expect(conversation.disconnectWebSocket).toHaveBeenCalledOnce();
+    expect(conversation.cancelAllTasks).not.toHaveBeenCalled();
+  });
+
+  it('back twice shows one exit sheet; "再练一下" stays, "结束聊天" returns to the first page', async () => {
+    const nav = openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    const back = () => act(async () => void nav.handleBack());
+    await back();
+    expect(await screen.findByText('坚持就是胜利！')).toBeVisible();
+    expect(names(nav)).toEqual(['main', 'chat', 'chat-exit']);
+    await back();
+    expect(names(nav)).toEqual(['main', 'chat']);
+    await back();
+    await userEvent.click(await screen.findByRole('button', { name: '再练一下' }));
+    expect(names(nav)).toEqual(['main', 'chat']);
+
+    await userEvent.click(screen.getAllByRole('button', { name: '结束聊天' })[0]);
+    conversation.isRecording = true;
+    const sheet = await screen.findByText('每一次练习都是进步');
+    await userEvent.click(screen.getAllByRole('button', { name: '结束聊天' }).at(-1)!);
+    await waitFor(() => expect(names(nav)).toEqual(['main']));
+    expect(sheet).not.toBeInTheDocument();
+    expect(conversation.cancelRecording).toHaveBeenCalled();
+    expect(conversation.disconnectWebSocket).toHaveBeenCalled();
+  });
+
+  it('going to the background cancels a recording and silences both players', async () => {
+    openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    await userEvent.click(screen.getByRole('button', { name: '点击说话' }));
+    expect(conversation.startRecording).toHaveBeenCalledOnce();
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(conversation.cancelRecording).toHaveBeenCalledOnce();
+    expect(conversation.audioService.forceStopPlayback).toHaveBeenCalledOnce();
+    expect(conversation.stopStreamingPlayback).toHaveBeenCalledOnce();
+    expect(await screen.findByRole('button', { name: '点击说话' })).toBeVisible();
+  });
+
+  it('scrolling near the oldest end loads older history, only after the first page', async () => {
+    conversation.messages = [msg('b'), msg('a', 0)];
+    openChat();
+    const list = await screen.findByTestId('message-list');
+    const scrollTo = (top: number) => {
+      Object.defineProperties(list, {
+        scrollHeight: { value: 1000, configurable: true },
+        clientHeight: { value: 400, configurable: true },
+        scrollTop: { value: top, configurable: true },
+      });
+      list.dispatchEvent(new Event('scroll'));
+    };
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    scrollTo(-500);
+    expect(conversation.loadMoreMessages).not.toHaveBeenCalled();
+    scrollTo(-560);
+    expect(conversation.loadMoreMessages).toHaveBeenCalledOnce();
+    conversation.hasMoreMessages = false;
+    scrollTo(-600);
+    expect(conversation.loadMoreMessages).toHaveBeenCalledOnce();
+  });
+
+  it('the tips toggle flips the bulb', async () => {
+    openChat();
+    const toggle = await screen.findByRole('button', { name: '隐藏回复示例' });
+    await userEvent.click(toggle);
+    expect(screen.getByRole('button', { name: '显示回复示例' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+vi.mock('../services/AudioService', async (original) => {
+  const mod = await original<typeof import('../services/AudioService')>();
+  mod.AudioService.resumeOnGesture = async () => {};
+  return mod;
+});

@@ -1,0 +1,61 @@
+import { render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { AppScope, holderFactories } from '../app/AppScope';
+import type { AppServices } from '../app/globals';
+import { NavigatorState, NavigatorView, type RouteSpec } from '../app/navigator';
+import type { MessageDataItem } from '../models/MessageDataItem';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { ConversationProvider } from '../providers/ConversationProvider';
+
+/** The conversation state's surface that the chat screen and the bubbles use, with spies. */
+export class FakeConversation extends ChangeNotifier {
+  messages: MessageDataItem[] = [];
+  hasMoreMessages = true;
+  isStreaming = false;
+  streamingText = '';
+  streamingMessageId = '';
+  currentSubjectId: string | null = null;
+  isRecording = false;
+  recordDuration = 0;
+  readonly audioService = { forceStopPlayback: vi.fn(async () => {}) };
+  setCurrentSubjectId = vi.fn(async (id: string) => {
+    this.currentSubjectId = id;
+  });
+  cancelAllTasks = vi.fn();
+  connectWebSocket = vi.fn();
+  disconnectWebSocket = vi.fn();
+  loadMoreMessages = vi.fn(async () => {});
+  startRecording = vi.fn(async () => {
+    this.isRecording = true;
+    this.notifyListeners();
+  });
+  stopRecordingAndSend = vi.fn(async () => {
+    this.isRecording = false;
+    this.notifyListeners();
+  });
+  cancelRecording = vi.fn(async () => {
+    this.isRecording = false;
+    this.notifyListeners();
+  });
+  stopStreamingPlayback = vi.fn(async () => {});
+  playMessage = vi.fn(async (_id: string, _speed?: number) => {});
+  translateMessage = vi.fn(async (_id: string) => {});
+  setPracticeCallbacks = vi.fn();
+  clearPracticeCallbacks = vi.fn();
+  startSentencePractice = vi.fn(async () => {});
+  completeSentencePractice = vi.fn(async () => {});
+  cancelSentencePractice = vi.fn(async () => {});
+}
+
+/** Renders `home` as the first route inside an app scope whose conversation state is `fake`. */
+export function renderWithConversation(fake: FakeConversation, home: RouteSpec) {
+  // Restored after each test (restoreMocks).
+  vi.spyOn(holderFactories, 'conversation').mockReturnValue(fake as unknown as ConversationProvider);
+  const nav = new NavigatorState({ name: 'main', ...home });
+  const view = render(
+    <AppScope services={{} as AppServices}>
+      <NavigatorView nav={nav} />
+    </AppScope>,
+  );
+  return { nav, ...view };
+}
