@@ -37,11 +37,13 @@ function renderBubble(props: MessageBubbleProps) {
   });
 }
 
-function sentences(check: (boolean | null)[]): SentenceCollection & Record<string, ReturnType<typeof vi.fn>> {
+function sentences(check: (boolean | null)[]) {
   return {
-    checkSentenceCollected: vi.fn(async () => check.shift() ?? null),
-    addSentence: vi.fn(async () => true),
-    deleteSentence: vi.fn(async () => true),
+    checkSentenceCollected: vi.fn<SentenceCollection['checkSentenceCollected']>(
+      async () => check.shift() ?? null,
+    ),
+    addSentence: vi.fn<SentenceCollection['addSentence']>(async () => true),
+    deleteSentence: vi.fn<SentenceCollection['deleteSentence']>(async () => true),
   };
 }
 
