@@ -117,4 +117,42 @@ test.describe('chat', () => {
     expect(sentJson(app)).not.toContain('audio_complete');
     expect(sentJson(app)).toContain('audio_cancel');
   });
+
+  test('a long stored history opens at its newest end and pages in older messages near the top', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const user = app.standIn.app.users.findOrCreate('13700003333');
+    await app.hooks(
+      async (h, { token, userId }) => {
+        await h.SecureStorageUtil.setToken(token);
+        await h.SpUtil.setUserId(userId);
+        await h.HttpManager.refreshTokenCache();
+        const start = Date.now() - 150 * 60_000;
+        for (let i = 0; i < 150; i++) {
+          await h.sqliteMessageService.saveMessage({
+            messageId: `old-${i}`,
+            subjectId: '7',
+            messageType: i % 2,
+            messageText: `Stored message ${i}`,
+            sendTime: new Date(start + i * 60_000).toISOString(),
+          });
+        }
+        void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+      },
+      { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
+    );
+    const list = page.getByTestId('message-list');
+    await expect(list.getByText('Stored message 149', { exact: true })).toBeInViewport();
+    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(100);
+    await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(150);
+    // Rows measure themselves as they come into view, so the top may move while scrolling there.
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+      await expect(page.getByText('没有更多消息了')).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    await expect(list.getByText('Stored message 0', { exact: true })).toBeVisible();
+  });
 });

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { type AppScopeValue, useAppScope, useHolder } from '../app/AppScope';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
@@ -474,6 +474,19 @@ function MessageList({ state }: { state: ChatScreenState }) {
   countRender('MessageList');
   const conversation = useHolder('conversation');
   const listRef = useRef<HTMLDivElement>(null);
+  const { streamingMessageId, streamingText, currentSubjectId } = conversation;
+  // A new record only when the streamed text changes, so other notifications leave the live bubble be.
+  const liveRecord = useMemo(
+    () =>
+      new MessageDataItem({
+        messageId: streamingMessageId,
+        messageText: streamingText,
+        messageType: 1,
+        sendTime: new Date(),
+        subjectId: currentSubjectId ?? '',
+      }),
+    [streamingMessageId, streamingText, currentSubjectId],
+  );
   const rows = buildChatRows({
     messages: conversation.messages,
     isStreaming: conversation.isStreaming,
@@ -517,18 +530,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
         if (row.kind === 'live') {
           return (
             <div key={row.key} data-testid="live-bubble">
-              <MessageBubble
-                isStreaming
-                message={
-                  new MessageDataItem({
-                    messageId: conversation.streamingMessageId,
-                    messageText: conversation.streamingText,
-                    messageType: 1,
-                    sendTime: new Date(),
-                    subjectId: conversation.currentSubjectId ?? '',
-                  })
-                }
-              />
+              <MessageBubble isStreaming message={liveRecord} />
             </div>
           );
         }

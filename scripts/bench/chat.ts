@@ -1,0 +1,111 @@
+import { conversationHub } from '../../devserver/routes/conversation';
+import type { BenchContext } from '../bench';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const TURNS = 5;
+const HISTORY = 150;
+
+/** Through the real chat screen: reply frame to first rendered sample, and renders per streamed chunk. */
+export default async function chat(ctx: BenchContext) {
+  const hub = conversationHub(ctx.standIn.app);
+  const page = await ctx.browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.addInitScript(() => localStorage.setItem('zelvo.privacy_policy_agreed', 'true'));
+  await page.goto(ctx.url);
+  await page.waitForFunction(() => (window as any).__e2e?.started === true);
+  const user = ctx.standIn.app.users.findOrCreate('13700005555');
+  const token = ctx.standIn.app.tokens.sign(user.user_id);
+  await page.evaluate(
+    async ({ token, userId, history }) => {
+      const h = (window as any).__e2e;
+      const w = window as any;
+      await h.SecureStorageUtil.setToken(token);
+      await h.SpUtil.setUserId(userId);
+      await h.HttpManager.refreshTokenCache();
+      // A long stored history, so that the list holds many bubbles while a reply streams.
+      const start = Date.now() - history * 60_000;
+      for (let i = 0; i < history; i++) {
+        await h.sqliteMessageService.saveMessage({
+          messageId: `bench-${i}`,
+          subjectId: 'bench-chat',
+          messageType: i % 2,
+          messageText: `Stored message number ${i}, long enough to wrap onto a second line in its bubble.`,
+          sendTime: new Date(start + i * 60_000).toISOString(),
+        });
+      }
+      w.__latencies = [];
+      w.__windows = [];
+      let arrivedAt = 0;
+      let inReply = false;
+      const proto = h.StreamingPlaybackService.prototype;
+      const startStreaming = proto.startStreaming;
+      proto.startStreaming = async function (this: any, speed: number) {
+        this.player.onFirstSample = (at: number) => w.__latencies.push(at - arrivedAt);
+        return startStreaming.call(this, speed);
+      };
+      h.services.wsService.binaryMessageStream.listen(() => {
+        if (inReply) return;
+        inReply = true;
+        arrivedAt = performance.now();
+      });
+      let current: { chunks: number; bubbles: number; lists: number } | null = null;
+      h.services.wsService.textMessageStream.listen((m: { type: string }) => {
+        // Renders run after the handlers of a frame, so a snapshot here counts the frames before it.
+        const counts = { bubbles: h.renderCounts.MessageBubble ?? 0, lists: h.renderCounts.MessageList ?? 0 };
+        if (m.type === 'text_chunk') {
+          current ??= { chunks: 0, bubbles: counts.bubbles, lists: counts.lists };
+          current.chunks++;
+        } else if (m.type === 'text_done' && current) {
+          w.__windows.push({
+            chunks: current.chunks,
+            bubbles: counts.bubbles - current.bubbles,
+            lists: counts.lists - current.lists,
+          });
+          current = null;
+        } else if (m.type === 'audio_done') {
+          inReply = false;
+        }
+      });
+      void h.navigatorKey.current.pushNamed('chat', { subjectName: '基准测试', subjectId: 'bench-chat' });
+    },
+    { token, userId: user.user_id, history: HISTORY },
+  );
+  const session = await hub.waitForSession();
+  await hub.waitFor(() => session.received.length > 0);
+  await page.getByTestId('message-list').waitFor();
+
+  for (let i = 0; i < TURNS; i++) {
+    const before = session.received.length;
+    await page.getByRole('button', { name: '点击说话' }).click();
+    await page.getByTestId('record-clock').waitFor();
+    await page.waitForTimeout(1300);
+    await page.getByRole('button', { name: /点击发送/ }).click();
+    await hub.waitFor(() => session.received.slice(before).some((r) => r.kind === 'json'), 5000);
+    await page.waitForFunction((n) => (window as any).__latencies.length >= n, i + 1, { timeout: 20_000 });
+    await page.waitForTimeout(2500);
+  }
+
+  const { latencies, windows } = await page.evaluate(() => ({
+    latencies: (window as any).__latencies as number[],
+    windows: (window as any).__windows as { chunks: number; bubbles: number; lists: number }[],
+  }));
+  const chunks = windows.reduce((n, w) => n + w.chunks, 0);
+  ctx.report(
+    `chat: reply frame to first rendered sample (median of ${latencies.length})`,
+    median(latencies),
+    'ms',
+    '100 ms',
+  );
+  ctx.report('chat: reply frame to first rendered sample (worst)', Math.max(...latencies), 'ms');
+  ctx.report(
+    `chat: bubble renders per streamed chunk (${chunks} chunks, ${HISTORY} stored messages)`,
+    windows.reduce((n, w) => n + w.bubbles, 0) / chunks,
+    'renders',
+    '1 (the live bubble only)',
+  );
+  ctx.report(
+    'chat: list renders per streamed chunk',
+    windows.reduce((n, w) => n + w.lists, 0) / chunks,
+    'renders',
+  );
+  await page.close();
+}
