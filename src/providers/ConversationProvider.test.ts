@@ -172,7 +172,9 @@ describe('server messages', () => {
     await serverSays({ type: 'user_text', data: { text: 'No id here' } });
     expect(texts()).toEqual([[0, 'No id here', 0]]);
     expect(await sqlite.loadMessages(SUBJECT)).toEqual([]);
-    expect(await provider.audioCache.getStats()).toMatchObject({ total_count: 0 });
+    await vi.waitFor(async () =>
+      expect(await provider.audioCache.getStats()).toMatchObject({ total_count: 0 }),
+    );
   });
 
   it('an error while the recorder starts stops it and sends audio_cancel', async () => {
