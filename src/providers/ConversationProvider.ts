@@ -545,12 +545,6 @@ export class ConversationProvider extends ChangeNotifier {
       }),
     );
     log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
-    // The live bubble gives way to the stored one before the store is written.
-    this._streamingText = '';
-    this._streamingMessageId = '';
-    this._isStreaming = false;
-    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
-    this._safeNotifyListeners();
     if (subjectId) {
       await this._sqlite.saveMessage({
         messageId: id,
@@ -561,6 +555,14 @@ export class ConversationProvider extends ChangeNotifier {
       });
       log(`${TAG}💾 AI消息已保存到SQLite`);
     }
+    // A newer reply may have begun streaming while the store was written.
+    if (this._streamingMessageId === id || !this._isStreaming) {
+      this._streamingText = '';
+      this._streamingMessageId = '';
+      this._isStreaming = false;
+    }
+    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
+    this._safeNotifyListeners();
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
