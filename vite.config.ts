@@ -30,5 +30,7 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['src/testSetup.ts'],
     restoreMocks: true,
     silent: 'passed-only',
+    // Its ES modules import paths without extensions, which Node alone cannot resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));

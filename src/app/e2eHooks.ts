@@ -1,5 +1,6 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
 
+import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
@@ -28,6 +29,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     AudioCacheService,
     registerRoute,
     renderCounts,
+    ConversationProvider,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;

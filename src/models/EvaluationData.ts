@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { decode } from './decode';
 
-const optionalNumber = z.number().nullish();
-const optionalText = z.string().nullish();
+const optionalNumber = z.nullish(z.number());
+const optionalText = z.nullish(z.string());
 
 const wordAccuracySchema = z.object({ word: z.string(), accuracy: optionalNumber });
 const grammarErrorSchema = z.object({ error: z.string(), correction: z.string() });
@@ -11,8 +11,8 @@ const evaluationSchema = z.object({
   pron_overall_score: optionalNumber,
   pron_fluency_score: optionalNumber,
   pron_accuracy_score: optionalNumber,
-  words_accuracy_score: z.array(z.record(z.string(), z.unknown())).nullish(),
-  grammarErrors: z.array(z.record(z.string(), z.unknown())).nullish(),
+  words_accuracy_score: z.nullish(z.array(z.record(z.string(), z.unknown()))),
+  grammarErrors: z.nullish(z.array(z.record(z.string(), z.unknown()))),
   expressionSuggestion: optionalText,
   userMessage: optionalText,
 });

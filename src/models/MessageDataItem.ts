@@ -1,27 +1,27 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { parseIsoDateTime } from '../utils/localTime';
 import { decode } from './decode';
 import { EvaluationData } from './EvaluationData';
 
-const dateTime = z.string().transform((text, ctx) => {
+/** A record's time text; a text that is not a time fails the record like a mistyped key. */
+function dateTime(text: string, what: string): Date {
   try {
     return parseIsoDateTime(text);
   } catch {
-    ctx.addIssue({ code: 'custom', message: `无效的时间: ${text}` });
-    return z.NEVER;
+    throw new TypeError(`${what}: 无效的时间: ${text}`);
   }
-});
+}
 
 const common = {
   message_id: z.string(),
   subject_id: z.string(),
-  message_type: z.number().int(),
+  message_type: z.int(),
   message_text: z.string(),
-  pron_overall_score: z.number().nullish(),
+  pron_overall_score: z.nullish(z.number()),
 };
 
-const dbRowSchema = z.object({ ...common, send_time: dateTime, timestamp: dateTime });
-const apiSchema = z.object({ ...common, create_time: dateTime });
+const dbRowSchema = z.object({ ...common, send_time: z.string(), timestamp: z.string() });
+const apiSchema = z.object({ ...common, create_time: z.string() });
 
 export interface MessageFields {
   messageId: string;
@@ -71,23 +71,24 @@ export class MessageDataItem {
       subjectId: r.subject_id,
       messageType: r.message_type,
       messageText: r.message_text,
-      sendTime: r.send_time,
+      sendTime: dateTime(r.send_time, 'MessageDataItem.send_time'),
       pronOverallScore: r.pron_overall_score ?? 0.0,
-      timestamp: r.timestamp,
+      timestamp: dateTime(r.timestamp, 'MessageDataItem.timestamp'),
     });
   }
 
   /** From one element of the server's message history. */
   static fromApi(json: unknown): MessageDataItem {
     const r = decode(apiSchema, json, 'MessageDataItem');
+    const created = dateTime(r.create_time, 'MessageDataItem.create_time');
     return new MessageDataItem({
       messageId: r.message_id,
       subjectId: r.subject_id,
       messageType: r.message_type,
       messageText: r.message_text,
-      sendTime: r.create_time,
+      sendTime: created,
       pronOverallScore: r.pron_overall_score ?? 0.0,
-      timestamp: r.create_time,
+      timestamp: created,
     });
   }
 

@@ -1,7 +1,7 @@
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 
 /** Decodes with a schema; a record that does not fit fails with a TypeError and no repair. */
-export function decode<S extends z.ZodType>(schema: S, value: unknown, what: string): z.output<S> {
+export function decode<S extends z.ZodMiniType>(schema: S, value: unknown, what: string): z.output<S> {
   const result = schema.safeParse(value);
   if (!result.success) {
     const issue = result.error.issues[0];

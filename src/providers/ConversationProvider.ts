@@ -58,6 +58,7 @@ function joinFrames(frames: Uint8Array[]): Uint8Array {
 export class ConversationProvider extends ChangeNotifier {
   private readonly _streamingPlayer = new StreamingPlaybackService();
   private readonly _audioCache = new AudioCacheService();
+  private _audioCacheReady: Promise<void> = Promise.resolve();
 
   private _currentSubjectId: string | null = null;
   private _currentTaskToken: TaskToken | null = null;
@@ -103,7 +104,7 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private _initialize() {
-    void this._audioCache
+    this._audioCacheReady = this._audioCache
       .initialize()
       .then(async () => {
         log(`${TAG}音频缓存服务初始化完成`);
@@ -544,12 +545,6 @@ export class ConversationProvider extends ChangeNotifier {
       }),
     );
     log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
-    // The live bubble gives way to the stored one before the store is written.
-    this._streamingText = '';
-    this._streamingMessageId = '';
-    this._isStreaming = false;
-    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
-    this._safeNotifyListeners();
     if (subjectId) {
       await this._sqlite.saveMessage({
         messageId: id,
@@ -560,6 +555,14 @@ export class ConversationProvider extends ChangeNotifier {
       });
       log(`${TAG}💾 AI消息已保存到SQLite`);
     }
+    // A newer reply may have begun streaming while the store was written.
+    if (this._streamingMessageId === id || !this._isStreaming) {
+      this._streamingText = '';
+      this._streamingMessageId = '';
+      this._isStreaming = false;
+    }
+    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
+    this._safeNotifyListeners();
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
@@ -770,11 +773,14 @@ export class ConversationProvider extends ChangeNotifier {
   private _cacheAudio(id: string, frames: Uint8Array[], isUser: boolean) {
     if (!id || frames.length === 0) return;
     const bytes = joinFrames(frames);
-    this._audioCache.cacheAudio(id, bytes, isUser).then(
-      () =>
-        log(isUser ? `${TAG}✅ 用户音频已缓存: messageId=${id}` : `${TAG}✅ AI音频已缓存: messageId=${id}`),
-      (e) => log(isUser ? `${TAG}❌ 缓存用户音频失败: ${e}` : `${TAG}❌ 缓存AI音频失败: ${e}`),
-    );
+    // A clip that arrives while the cache is still opening waits for it instead of being dropped.
+    this._audioCacheReady
+      .then(() => this._audioCache.cacheAudio(id, bytes, isUser))
+      .then(
+        () =>
+          log(isUser ? `${TAG}✅ 用户音频已缓存: messageId=${id}` : `${TAG}✅ AI音频已缓存: messageId=${id}`),
+        (e) => log(isUser ? `${TAG}❌ 缓存用户音频失败: ${e}` : `${TAG}❌ 缓存AI音频失败: ${e}`),
+      );
   }
 
   _cacheAiAudio(id: string, frames: Uint8Array[]): void {

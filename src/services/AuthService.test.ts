@@ -1,17 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandIn, startStandIn } from '../../devserver/server';
-import { AppConfig } from '../config/AppConfig';
-import { setPreferencesFactory } from '../platform/preferences';
-import { setSecureStoreFactory } from '../platform/secureStore';
-import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import type { MemoryPreferences } from '../testing/memoryStores';
+import { freshSession } from '../testing/standInSession';
 import { HttpManager } from '../utils/HttpManager';
-import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { AuthService } from './AuthService';
 
 let standIn: StandIn;
-let secure: MemorySecureStore;
 let prefs: MemoryPreferences;
 const PHONE = '13912345678';
 
@@ -21,18 +17,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 beforeEach(async () => {
-  standIn.app.reset();
-  secure = new MemorySecureStore();
-  prefs = new MemoryPreferences();
-  setSecureStoreFactory(() => secure);
-  setPreferencesFactory(async () => prefs);
-  SpUtil.resetForTest();
-  SecureStorageUtil.init();
-  await SpUtil.init();
-  AppConfig.serverHost = new URL(standIn.url).host;
-  AppConfig.useSecureConnection = false;
-  HttpManager.resetForTest();
-  HttpManager.init();
+  ({ prefs } = await freshSession(standIn));
 });
 
 const answerWith = (body: unknown) =>

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
@@ -7,14 +7,14 @@ import { SQLiteMessageService } from './SQLiteMessageService';
 import { UserPreferenceService } from './UserPreferenceService';
 
 const loginAnswer = z.object({
-  code: z.number().int().optional(),
-  msg: z.string().optional(),
+  code: z.optional(z.int()),
+  msg: z.optional(z.string()),
 });
 
 const loginData = z.looseObject({
   access_token: z.string(),
   user_id: z.string(),
-  nick_name: z.string().optional(),
+  nick_name: z.optional(z.string()),
 });
 
 export type LoginData = z.infer<typeof loginData>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
@@ -6,7 +6,7 @@ import { log } from '../utils/log';
 const pageSchema = z.object({
   data: z.array(z.unknown()),
   has_more: z.boolean(),
-  last_send_time: z.string().nullable(),
+  last_send_time: z.nullable(z.string()),
 });
 
 export class MessageHistoryResponse {

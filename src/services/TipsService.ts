@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 
 const tipsSchema = z.object({
-  id: z.number().int(),
+  id: z.int(),
   user_id: z.string(),
   subject_id: z.string(),
   ai_reply_text: z.string(),

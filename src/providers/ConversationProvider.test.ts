@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { MessageDataItem } from '../models/MessageDataItem';
+import { Boxes } from '../platform/boxes';
+import { setPreferencesFactory } from '../platform/preferences';
+import { setSecureStoreFactory } from '../platform/secureStore';
+import { setSqlDriverFactory } from '../platform/sqlite';
+import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import type { AudioService } from '../services/AudioService';
+import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { MessageHistoryResponse, MessageService } from '../services/MessageService';
+import { SQLiteMessageService } from '../services/SQLiteMessageService';
+import { TipsCacheService } from '../services/TipsCacheService';
+import { TipsService } from '../services/TipsService';
+import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { Emitter } from '../utils/Emitter';
+import { HttpManager } from '../utils/HttpManager';
+import { SecureStorageUtil } from '../utils/SecureStorageUtil';
+import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { ConversationProvider } from './ConversationProvider';
+
+class FakeSocket {
+  readonly textMessageStream = new Emitter<Record<string, unknown>>();
+  readonly binaryMessageStream = new Emitter<Uint8Array>();
+  readonly stateStream = new Emitter<string>();
+  readonly sent: unknown[] = [];
+  connect = vi.fn(async () => {});
+  disconnect = vi.fn(async () => {});
+  sendJson(m: Record<string, unknown>) {
+    this.sent.push(m);
+    return true;
+  }
+  sendBinary(b: Uint8Array) {
+    this.sent.push(b.length);
+  }
+  get jsonTypes() {
+    return this.sent.filter((m) => typeof m === 'object').map((m) => (m as { type: string }).type);
+  }
+}
+
+class FakeAudio {
+  readonly recordStream = new Emitter<Uint8Array>();
+  readonly recordDurationStream = new Emitter<number>();
+  readonly playStateStream = new Emitter<boolean>();
+  startResult = true;
+  /** Runs while the recorder is starting, before it answers. */
+  duringStart: (() => Promise<void>) | null = null;
+  startRecording = vi.fn(async () => {
+    await this.duringStart?.();
+    return this.startResult;
+  });
+  stopRecording = vi.fn(async () => {});
+  addAudioFrame = vi.fn(async () => {});
+  playAudioData = vi.fn(async () => {});
+  forceStopPlayback = vi.fn(async () => {});
+}
+
+let socket: FakeSocket;
+let audio: FakeAudio;
+let sqlite: SQLiteMessageService;
+let cache: GlobalMessageCache;
+let provider: ConversationProvider;
+
+const SUBJECT = 's1';
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const serverSays = async (...messages: Record<string, unknown>[]) => {
+  for (const m of messages) {
+    await provider._handleTextMessage(m);
+  }
+  await flush();
+};
+const texts = () => provider.messages.map((m) => [m.messageType, m.messageText, m.pronOverallScore]);
+
+beforeEach(async () => {
+  setPreferencesFactory(async () => new MemoryPreferences());
+  setSecureStoreFactory(() => new MemorySecureStore());
+  setSqlDriverFactory(createMemorySqlDriverFactory());
+  SpUtil.resetForTest();
+  SecureStorageUtil.init();
+  await SpUtil.init();
+  await SpUtil.setToken('t');
+  await SpUtil.setUserId('u1');
+  await Promise.all(
+    ['audio_cache', 'audio_cache_lru', 'tips_cache'].map(async (b) => (await Boxes.open(b as never)).clear()),
+  );
+  socket = new FakeSocket();
+  audio = new FakeAudio();
+  sqlite = new SQLiteMessageService();
+  await sqlite.initialize();
+  cache = new GlobalMessageCache();
+  const tips = new TipsCacheService();
+  await tips.initialize();
+  vi.spyOn(TipsService, 'getTipsBySubject').mockResolvedValue(null);
+  provider = new ConversationProvider(
+    socket as unknown as WebSocketService,
+    audio as unknown as AudioService,
+    sqlite,
+    cache,
+    tips,
+  );
+  provider.addListener(() => {});
+  toastOverlay.dismissAll();
+});
+
+afterEach(() => provider.dispose());
+
+async function enterSubject(subjectId = SUBJECT) {
+  vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(new MessageHistoryResponse([], false));
+  await provider.setCurrentSubjectId(subjectId);
+}
+
+describe('server messages', () => {
+  it('a score that comes before its user_text is applied when the text arrives', async () => {
+    await enterSubject();
+    await serverSays(
+      { type: 'pronunciation_score', data: { message_id: 'u-1', pron_overall_score: 86 } },
+      { type: 'user_text', data: { text: 'Hello there', message_id: 'u-1' } },
+    );
+    expect(texts()).toEqual([[0, 'Hello there', 86]]);
+    const stored = await sqlite.loadMessages(SUBJECT);
+    expect(stored.map((m) => [m.messageId, m.pronOverallScore])).toEqual([['u-1', 86]]);
+  });
+
+  it('a pending score is dropped when a new turn starts first', async () => {
+    await enterSubject();
+    await serverSays({ type: 'pronunciation_score', data: { message_id: 'u-1', pron_overall_score: 86 } });
+    await provider.startRecording();
+    await provider.cancelRecording();
+    await serverSays({ type: 'user_text', data: { text: 'Hi', message_id: 'u-1' } });
+    expect(texts()).toEqual([[0, 'Hi', 0]]);
+  });
+
+  it('text_chunk with a new id replaces the streamed text; text_done stores it', async () => {
+    await enterSubject();
+    await serverSays(
+      { type: 'text_chunk', data: { text: 'Old ', message_id: 'a1' } },
+      { type: 'text_chunk', data: { text: 'Nice ', message_id: 'a2' } },
+      { type: 'text_chunk', data: { text: 'to meet you.', message_id: 'a2' } },
+    );
+    expect([provider.isStreaming, provider.streamingMessageId, provider.streamingText]).toEqual([
+      true,
+      'a2',
+      'Nice to meet you.',
+    ]);
+    await serverSays({ type: 'text_done', data: { text: 'Nice to meet you.', message_id: 'a2' } });
+    expect(provider.isStreaming).toBe(false);
+    expect(texts()).toEqual([[1, 'Nice to meet you.', 0]]);
+    expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['a2']);
+  });
+
+  it('replies without an id each keep their own', async () => {
+    await enterSubject();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000);
+    await serverSays({ type: 'text_chunk', data: { text: 'First' } }, { type: 'text_done' });
+    vi.setSystemTime(2_000);
+    await serverSays({ type: 'text_chunk', data: { text: 'Second' } }, { type: 'text_done' });
+    vi.useRealTimers();
+    expect(provider.messages.map((m) => [m.messageId, m.messageText])).toEqual([
+      ['unknown_id_2000', 'Second'],
+      ['unknown_id_1000', 'First'],
+    ]);
+    expect((await sqlite.loadMessages(SUBJECT)).length).toBe(2);
+  });
+
+  it('a user_text without id is shown but not stored, and caches no audio', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    audio.recordStream.emit(new Uint8Array(3200));
+    await serverSays({ type: 'user_text', data: { text: 'No id here' } });
+    expect(texts()).toEqual([[0, 'No id here', 0]]);
+    expect(await sqlite.loadMessages(SUBJECT)).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await provider.audioCache.getStats()).toMatchObject({ total_count: 0 }),
+    );
+  });
+
+  it('an error while the recorder starts stops it and sends audio_cancel', async () => {
+    await enterSubject();
+    audio.duringStart = () =>
+      provider._handleTextMessage({ type: 'error', error_code: 'ERR_PERMISSION', message: '没有权限' });
+    await provider.startRecording();
+    await flush();
+    expect(provider.isRecording).toBe(false);
+    expect(audio.stopRecording).toHaveBeenCalled();
+    expect(socket.jsonTypes).toEqual(['audio_cancel']);
+    expect(toastOverlay.toast?.text).toBe('没有权限');
+  });
+
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['no error code', { message: undefined }, '连接失败', 3000],
+    ['another code without message', { error_code: 'X' }, '权限不足', 3000],
+    ['a 25-character message', { error_code: 'X', message: '错'.repeat(25) }, '错'.repeat(25), 4000],
+    ['a 60-character message', { error_code: 'X', message: '错'.repeat(60) }, '错'.repeat(60), 4500],
+  ])('error with %s', async (_n, fields, text, ms) => {
+    await serverSays({ type: 'error', ...fields });
+    expect(toastOverlay.toast).toMatchObject({ text, durationMs: ms });
+  });
+
+  it('ERR_TOKEN_EXPIRED while recording cancels the turn, signs out and leaves only the login screen', async () => {
+    registerRoute('login', () => ({ build: () => 'login' }));
+    HttpManager.clearTokenCache();
+    navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    void navigatorKey.current.push({ name: 'chat', build: () => 'chat' });
+    await enterSubject();
+    await provider.startRecording();
+    audio.recordStream.emit(new Uint8Array(3200));
+    await serverSays({ type: 'error', error_code: 'ERR_TOKEN_EXPIRED', message: 'expired', code: 4001 });
+    await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.spec.name)).toEqual(['login']));
+    expect(socket.jsonTypes).toEqual(['audio_cancel']);
+    expect(provider.isRecording).toBe(false);
+    expect(toastOverlay.toast).toMatchObject({ text: '登录已过期，请重新登录', durationMs: 3000 });
+    expect(SpUtil.isLoginSync()).toBe(false);
+    navigatorKey.current = null;
+  });
+});
+
+describe('turns', () => {
+  const record = async (ms: number, chunks: number) => {
+    await provider.startRecording();
+    for (let i = 0; i < chunks; i++) audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(ms);
+    await provider.stopRecordingAndSend();
+  };
+
+  it.each<[string, number, number, string[]]>([
+    ['a full turn sends audio_complete', 1000, 10, ['audio_complete']],
+    ['a short turn with chunks sends audio_cancel', 900, 9, ['audio_cancel']],
+    ['a short turn without chunks sends nothing', 50, 0, []],
+  ])('%s', async (_n, ms, chunks, types) => {
+    await enterSubject();
+    await record(ms, chunks);
+    expect(socket.jsonTypes).toEqual(types);
+    expect(socket.sent.filter((m) => typeof m === 'number')).toHaveLength(chunks);
+  });
+
+  it('a cancel after no chunk sends nothing; a refused recorder stays idle', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    await provider.cancelRecording();
+    audio.startResult = false;
+    await provider.startRecording();
+    expect(provider.isRecording).toBe(false);
+    expect(socket.jsonTypes).toEqual([]);
+  });
+
+  it('caches the user turn at user_text and the reply at audio_done', async () => {
+    await enterSubject();
+    await record(1500, 3);
+    await serverSays({ type: 'user_text', data: { text: 'Hi', message_id: 'u-9' } });
+    provider._handleBinaryMessage(new Uint8Array([1, 2]));
+    provider._handleBinaryMessage(new Uint8Array([3, 4]));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-9' } });
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio('a-9')) ?? [])).toEqual([1, 2, 3, 4]),
+    );
+    expect((await provider.audioCache.getCachedAudio('u-9'))?.length).toBe(9600);
+  });
+
+  it('a dropped socket in mid-reply does not let the next reply join the old frames', async () => {
+    await enterSubject();
+    provider._handleBinaryMessage(new Uint8Array([1, 1]));
+    socket.stateStream.emit(ConnectionState.reconnecting);
+    provider._handleBinaryMessage(new Uint8Array([2, 2]));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-2' } });
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio('a-2')) ?? [])).toEqual([2, 2]),
+    );
+  });
+});
+
+describe('history', () => {
+  const item = (i: number, subjectId = SUBJECT) =>
+    new MessageDataItem({
+      messageId: `m${i}`,
+      subjectId,
+      messageType: i % 2,
+      messageText: `text ${i}`,
+      sendTime: new Date(2025, 0, 1, 0, 0, i),
+    });
+  const store = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const m = item(i);
+      await sqlite.saveMessage({
+        messageId: m.messageId,
+        subjectId: SUBJECT,
+        messageType: m.messageType,
+        messageText: m.messageText,
+        sendTime: m.sendTime.toISOString(),
+      });
+    }
+  };
+
+  it('30 stored messages show at once and the server is never asked', async () => {
+    await store(30);
+    const server = vi.spyOn(MessageService, 'getMessagesBySubject');
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(provider.messages).toHaveLength(30);
+    expect(provider.messages[0].messageId).toBe('m29');
+    expect(provider.hasMoreMessages).toBe(false);
+    expect(server).not.toHaveBeenCalled();
+  });
+
+  it('100 stored: the next page asks the server before the oldest, drops duplicates and writes back', async () => {
+    await store(100);
+    const older = [item(0), ...Array.from({ length: 5 }, (_, k) => item(-1 - k))];
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse(older, false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(provider.hasMoreMessages).toBe(true);
+    await provider.loadMoreMessages();
+    expect(server).toHaveBeenCalledOnce();
+    expect(server.mock.calls[0][1]?.lastSendTime).toBe('2025-01-01T00:00:00.000');
+    expect(provider.messages).toHaveLength(105);
+    expect(provider.hasMoreMessages).toBe(false);
+    const all = await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' });
+    expect(all.map((m) => m.messageId)).toEqual(['m-1', 'm-2', 'm-3', 'm-4', 'm-5']);
+  });
+
+  it('a subject switch during a server wait adds nothing to the new subject', async () => {
+    let release!: (page: MessageHistoryResponse) => void;
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockImplementationOnce(
+      () => new Promise((resolve) => (release = resolve)),
+    );
+    const first = provider.setCurrentSubjectId('A');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(new MessageHistoryResponse([], false));
+    await provider.setCurrentSubjectId('B');
+    release(new MessageHistoryResponse([item(1, 'A')], true));
+    await first;
+    expect(provider.currentSubjectId).toBe('B');
+    expect(provider.messages).toEqual([]);
+    expect(provider.hasMoreMessages).toBe(false);
+    expect(cache.getSubjectMessages('A')).toEqual([]);
+  });
+
+  it('tips found in the cache are not fetched again', async () => {
+    const tipsCache = new TipsCacheService();
+    await tipsCache.initialize();
+    await tipsCache.cacheTips(SUBJECT, ['Hi!', 'Hello.']);
+    await enterSubject();
+    expect(provider.userReplyExamples).toEqual(['Hi!', 'Hello.']);
+    expect(TipsService.getTipsBySubject).not.toHaveBeenCalled();
+  });
+});
