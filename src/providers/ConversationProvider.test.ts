@@ -10,6 +10,7 @@ import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { MessageHistoryResponse, MessageService } from '../services/MessageService';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
+import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
 import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
@@ -257,6 +258,15 @@ describe('turns', () => {
       expect(Array.from((await provider.audioCache.getCachedAudio('a-9')) ?? [])).toEqual([1, 2, 3, 4]),
     );
     expect((await provider.audioCache.getCachedAudio('u-9'))?.length).toBe(9600);
+  });
+
+  it('leaving the page silences a reply still playing from its buffer after audio_done', async () => {
+    const stop = vi.spyOn(StreamingPlaybackService.prototype, 'stop').mockResolvedValue();
+    await enterSubject();
+    provider._handleBinaryMessage(new Uint8Array([1, 1]));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-3' } });
+    await provider.stopStreamingPlayback();
+    expect(stop).toHaveBeenCalledOnce();
   });
 
   it('a dropped socket in mid-reply does not let the next reply join the old frames', async () => {

@@ -373,9 +373,13 @@ export class ConversationProvider extends ChangeNotifier {
     void this._ws.disconnect();
   }
 
-  /** Stops the live reply's speech (the page is left). */
+  /** Stops the live reply's speech (the page is left), also what is still buffered after `audio_done`. */
   async stopStreamingPlayback(): Promise<void> {
-    this._abandonReplyAudio();
+    this._isReceivingAudio = false;
+    this._isPlayerReady = false;
+    this._preBuffer = [];
+    this._replyGeneration++;
+    await this._streamingPlayer.stop();
   }
 
   // ---- a spoken turn ----

@@ -85,7 +85,7 @@ export class StreamingPlaybackService {
 
   /** Stops the live reply at once (page left, connection lost). */
   async stop(): Promise<void> {
-    if (!this._started) return;
+    if (!this._initialized) return;
     this._started = false;
     try {
       await this.player.stop();
