@@ -292,9 +292,29 @@ export class HttpManager {
     } catch {
       // Undecodable bodies keep the default message.
     }
+    HttpManager.forceSignOut(message);
+  }
+
+  /**
+   * The forced sign-out after a rejected token, shared with the streamed-response client: one at a time,
+   * and only while a user is signed in.
+   */
+  static forceSignOut(message: string): void {
+    if (!SpUtil.isReady || !SpUtil.isLoginSync() || HttpManager._logoutRunning) return;
     HttpManager._policyToast(message, 3000);
     HttpManager._logoutRunning = HttpManager._handleLogout().finally(() => {
       HttpManager._logoutRunning = null;
+    });
+  }
+
+  /** A centred toast in the error text style on the plain background, for the error policies. */
+  static _policyToast(text: string, durationMs: number) {
+    toastOverlay.showToast({
+      text,
+      durationMs,
+      textStyle: ERROR_TEXT_STYLE,
+      padding: [24, 16],
+      background: PLAIN_TOAST_BACKGROUND,
     });
   }
 
@@ -338,16 +358,6 @@ export class HttpManager {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';
     }
-  }
-
-  private static _policyToast(text: string, durationMs: number) {
-    toastOverlay.showToast({
-      text,
-      durationMs,
-      textStyle: ERROR_TEXT_STYLE,
-      padding: [24, 16],
-      background: PLAIN_TOAST_BACKGROUND,
-    });
   }
 
   /** The forced sign-out: the login screen becomes the only route. */

@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPreferencesFactory } from '../platform/preferences';
+import { setSecureStoreFactory } from '../platform/secureStore';
+import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { SecureStorageUtil } from './SecureStorageUtil';
+import { SpUtil } from './SpUtil';
+import { SseLineBuffer, StreamingHttpHelper } from './StreamingHttpHelper';
+
+type Script = (res: ServerResponse) => void;
+let server: Server;
+let base: string;
+let script: Script = (res) => res.end();
+let seenAuth: string | undefined;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seenAuth = req.headers.authorization;
+    script(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(async () => {
+  setSecureStoreFactory(() => new MemorySecureStore());
+  setPreferencesFactory(async () => new MemoryPreferences());
+  SpUtil.resetForTest();
+  SecureStorageUtil.init();
+  await SpUtil.init();
+  toastOverlay.dismissAll();
+  StreamingHttpHelper.sseHeadTimeoutMs = 10_000;
+  StreamingHttpHelper.streamHeadTimeoutMs = 30_000;
+});
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs one request to its end and lists what the callbacks saw. */
+function run(sse: boolean): Promise<string[]> {
+  return new Promise((resolve) => {
+    const events: string[] = [];
+    const send = sse ? StreamingHttpHelper.sendSSERequest : StreamingHttpHelper.sendStreamRequest;
+    void send(
+      `${base}/api/x`,
+      (d) => events.push(`data:${d}`),
+      () => resolve([...events, 'done']),
+      (m) => resolve([...events, `error:${m}`]),
+    );
+  });
+}
+
+const chunks =
+  (parts: (string | Buffer)[], gap = 20): Script =>
+  async (res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (const p of parts) {
+      res.write(p);
+      await wait(gap);
+    }
+    res.end();
+  };
+
+describe('SseLineBuffer', () => {
+  it.each<[string, string[], string[]]>([
+    ['a line split across pieces', ['data: hel', 'lo world\n\n'], ['hello world']],
+    ['CRLF lines and [DONE]', ['data: one\r\ndata: [DONE]\r\n'], ['one']],
+    ['a last line without a line end', ['data: a\n', 'data: tail'], ['a', 'tail']],
+    ['empty payload and other fields', ['data: \nevent: x\nid: 3\n: note\ndata:x\n'], []],
+    ['extra spaces after the marker', ['data:   word\n'], ['  word']],
+  ])('%s', (_n, pieces, payloads) => {
+    const out: string[] = [];
+    const buffer = new SseLineBuffer();
+    for (const p of pieces) buffer.push(p, (d) => out.push(d));
+    buffer.end((d) => out.push(d));
+    expect(out).toEqual(payloads);
+  });
+});
+
+describe('StreamingHttpHelper', () => {
+  it('streams plain text pieces as they come, with the token', async () => {
+    await SpUtil.setToken('tok');
+    script = chunks(['你好', '，世界']);
+    expect(await run(false)).toEqual(['data:你好', 'data:，世界', 'done']);
+    expect(seenAuth).toBe('Bearer tok');
+  });
+
+  it('gives a split event once, after the piece that completes it', async () => {
+    script = chunks(['data: {"word":"he', 'llo"}\n\n', 'data: [DONE]\n\n']);
+    expect(await run(true)).toEqual(['data:{"word":"hello"}', 'done']);
+  });
+
+  it('a head after the SSE limit times out, while the plain stream still waits', async () => {
+    StreamingHttpHelper.sseHeadTimeoutMs = 100;
+    StreamingHttpHelper.streamHeadTimeoutMs = 1000;
+    script = async (res) => {
+      await wait(300);
+      res.writeHead(200);
+      res.end('late');
+    };
+    expect(await run(true)).toEqual(['error:请求超时，请检查网络连接']);
+    expect(await run(false)).toEqual(['data:late', 'done']);
+  });
+
+  it.each<[string, number, string, string, [string, number] | null]>([
+    ['401 while signed out', 401, '{"detail":"x"}', '登录已过期，请重新登录', null],
+    ['403 with a detail text', 403, '{"detail":"会员专享"}', '权限不足', ['会员专享', 3000]],
+    [
+      '403 with a numeric error code',
+      403,
+      '{"detail":{"error_code":7,"detail":"x"}}',
+      '权限不足',
+      ['权限不足', 2500],
+    ],
+    ['403 with a body that is not JSON', 403, 'nope', '权限不足', ['权限不足', 2500]],
+    ['another status', 502, '', 'HTTP 502', null],
+  ])('%s', async (_n, status, body, message, toast) => {
+    script = (res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    };
+    expect(await run(true)).toEqual([`error:${message}`]);
+    expect(toastOverlay.toast ? [toastOverlay.toast.text, toastOverlay.toast.durationMs] : null).toEqual(
+      toast,
+    );
+  });
+
+  it('malformed UTF-8 in the body fails the transfer without onDone', async () => {
+    script = chunks([Buffer.from([0x64, 0x61, 0xff, 0xfe])]);
+    const events = await run(false);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatch(/^error:数据传输失败: /);
+  });
+
+  it('a refused connection reports the failure', async () => {
+    const events = await new Promise<string[]>((resolve) => {
+      void StreamingHttpHelper.sendStreamRequest(
+        'http://127.0.0.1:1/api/x',
+        () => {},
+        () => resolve(['done']),
+        (m) => resolve([m]),
+      );
+    });
+    expect(events[0]).toMatch(/^请求失败: /);
+  });
+
+  it('cancelling stops the callbacks', async () => {
+    script = chunks(['a', 'b', 'c', 'd'], 80);
+    const seen: string[] = [];
+    const sub = await StreamingHttpHelper.sendStreamRequest(
+      `${base}/api/x`,
+      (d) => seen.push(d),
+      () => seen.push('done'),
+      (m) => seen.push(m),
+    );
+    await wait(30);
+    sub?.cancel();
+    await wait(300);
+    expect(seen.length).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,208 @@
+import { HttpManager } from './HttpManager';
+import { log } from './log';
+import { SpUtil } from './SpUtil';
+
+const TAG = '[StreamingHttpHelper] ';
+
+/** A running streamed response; cancel it to stop receiving. */
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+interface Handlers {
+  onPiece: (text: string) => void;
+  onEnd: () => void;
+  onError: (message: string) => void;
+}
+
+class HeadTimeout extends Error {
+  constructor() {
+    super('请求超时');
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Splits Server-Sent Events into payloads, keeping an incomplete last line for the next piece. */
+export class SseLineBuffer {
+  private _buffer = '';
+
+  push(piece: string, onData: (payload: string) => void): void {
+    const text = this._buffer + piece;
+    this._buffer = '';
+    const lines = text.split('\n');
+    if (!text.endsWith('\n')) this._buffer = lines.pop() ?? '';
+    for (const line of lines) SseLineBuffer._line(line, onData);
+  }
+
+  end(onData: (payload: string) => void): void {
+    if (this._buffer !== '') SseLineBuffer._line(this._buffer, onData);
+    this._buffer = '';
+  }
+
+  private static _line(line: string, onData: (payload: string) => void) {
+    const trimmed = line.trim();
+    if (!trimmed.startsWith('data: ')) return;
+    const payload = trimmed.slice(6);
+    if (payload !== '[DONE]') onData(payload);
+  }
+}
+
+/** Answers that arrive piece by piece: plain UTF-8 text streams and Server-Sent Events. */
+export class StreamingHttpHelper {
+  /** Time allowed to the response head. */
+  static streamHeadTimeoutMs = 30_000;
+  static sseHeadTimeoutMs = 10_000;
+
+  static sendStreamRequest(
+    url: string,
+    onChunk: (text: string) => void,
+    onDone: () => void,
+    onError: (message: string) => void,
+  ): Promise<StreamSubscription | null> {
+    return StreamingHttpHelper._send(url, false, { onPiece: onChunk, onEnd: onDone, onError });
+  }
+
+  static sendSSERequest(
+    url: string,
+    onData: (payload: string) => void,
+    onDone: () => void,
+    onError: (message: string) => void,
+  ): Promise<StreamSubscription | null> {
+    const lines = new SseLineBuffer();
+    return StreamingHttpHelper._send(url, true, {
+      onPiece: (piece) => lines.push(piece, onData),
+      onEnd: () => {
+        lines.end(onData);
+        onDone();
+      },
+      onError,
+    });
+  }
+
+  private static async _send(url: string, sse: boolean, h: Handlers): Promise<StreamSubscription | null> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      sse ? StreamingHttpHelper.sseHeadTimeoutMs : StreamingHttpHelper.streamHeadTimeoutMs,
+    );
+    let res: Response;
+    try {
+      const headers = new Headers({
+        Accept: 'text/event-stream',
+        'Content-Type': 'application/json; charset=utf-8',
+      });
+      const token = await SpUtil.getToken();
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      log(`${TAG}${sse ? '📡 发送SSE请求: ' : '📡 发送流式请求: '}${url}`);
+      res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
+    } catch (e) {
+      clearTimeout(timer);
+      if (timedOut) {
+        log(`${TAG}⏱️ 请求超时: `, new HeadTimeout());
+        h.onError('请求超时，请检查网络连接');
+      } else {
+        log(`${TAG}❌ 请求异常: `, e);
+        h.onError(`请求失败: ${errorText(e)}`);
+      }
+      return null;
+    }
+    clearTimeout(timer);
+
+    if (res.status === 401) {
+      StreamingHttpHelper._handle401Error();
+      void res.body?.cancel().catch(() => {});
+      h.onError('登录已过期，请重新登录');
+      return null;
+    }
+    if (res.status === 403) {
+      await StreamingHttpHelper._handle403Error(res);
+      h.onError('权限不足');
+      return null;
+    }
+    if (res.status !== 200 || !res.body) {
+      void res.body?.cancel().catch(() => {});
+      h.onError(`HTTP ${res.status}`);
+      return null;
+    }
+    log(`${TAG}${sse ? '✅ SSE连接建立成功' : '✅ 流式连接建立成功'}`);
+    const reader = res.body.getReader();
+    let cancelled = false;
+    void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
+    return {
+      cancel: () => {
+        cancelled = true;
+        controller.abort();
+        void reader.cancel().catch(() => {});
+      },
+    };
+  }
+
+  private static async _pump(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    sse: boolean,
+    h: Handlers,
+    isCancelled: () => boolean,
+  ) {
+    // Malformed UTF-8 is an error, not replaced.
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (isCancelled()) return;
+        if (done) {
+          const rest = decoder.decode();
+          if (rest) h.onPiece(rest);
+          h.onEnd();
+          return;
+        }
+        const text = decoder.decode(value, { stream: true });
+        if (text) h.onPiece(text);
+      }
+    } catch (e) {
+      if (isCancelled()) return;
+      log(`${TAG}${sse ? '❌ SSE数据错误: ' : '❌ 流式数据错误: '}`, e);
+      h.onError(`数据传输失败: ${errorText(e)}`);
+      void reader.cancel().catch(() => {});
+    }
+  }
+
+  static _handle401Error(): void {
+    log(`${TAG}🔒 401 未授权`);
+    HttpManager.forceSignOut('登录已过期，请重新登录');
+  }
+
+  static async _handle403Error(response: Response): Promise<void> {
+    let message = '权限不足';
+    let durationMs: number;
+    try {
+      const body: unknown = JSON.parse(await response.text());
+      log(`${TAG}🔒 403 响应数据: `, body);
+      if (body && typeof body === 'object' && !Array.isArray(body)) {
+        const detail = (body as Record<string, unknown>).detail;
+        if (detail && typeof detail === 'object' && !Array.isArray(detail)) {
+          const d = detail as Record<string, unknown>;
+          if (d.error_code !== undefined && typeof d.error_code !== 'string')
+            throw new TypeError('error_code 不是字符串');
+          if (d.detail !== undefined && typeof d.detail !== 'string')
+            throw new TypeError('detail 不是字符串');
+          log(`${TAG}📋 错误码: ${d.error_code}, 详情: ${d.detail}`);
+          message = (d.detail as string | undefined) ?? '权限不足';
+        } else if (typeof detail === 'string') {
+          message = detail;
+        }
+      }
+      durationMs = Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500);
+    } catch (e) {
+      log(`${TAG}⚠️ 解析403响应失败: `, e);
+      message = '权限不足';
+      durationMs = 2500;
+    }
+    log(`${TAG}📢 显示Toast: ${message}`);
+    HttpManager._policyToast(message, durationMs);
+  }
+}
