@@ -2,6 +2,7 @@ import type { StandInApp } from '../server';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
+import { registerDictionary } from './dictionary';
 import { registerHistory } from './history';
 import { registerPreferences } from './preferences';
 import { registerSubjects } from './subjects';
@@ -16,4 +17,5 @@ export function registerRoutes(app: StandInApp): void {
   registerWordAudio(app);
   registerSubjects(app);
   registerPreferences(app);
+  registerDictionary(app);
 }

@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dictionaryHub } from '../../devserver/routes/dictionary';
+import type { StandIn } from '../../devserver/server';
+import { freshSession, signInAs, startStandIn } from '../testing/standInSession';
+import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
+import { DictionaryService, splitPayloads } from './DictionaryService';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await freshSession(standIn);
+  dictionaryHub(standIn.app).gapMs = 1;
+});
+
+/** Replaces the event stream with `payloads`, ended by "done" or by an error. */
+function scriptStream(payloads: string[], end: 'done' | 'error' = 'done') {
+  return vi
+    .spyOn(StreamingHttpHelper, 'sendSSERequest')
+    .mockImplementation(async (_url, onData, onDone, onError) => {
+      for (const p of payloads) onData(p);
+      if (end === 'done') onDone();
+      else onError('数据传输失败');
+      return { cancel() {} };
+    });
+}
+
+describe('queryWord merging', () => {
+  it('hands every payload to onChunk before answering the merged record', async () => {
+    scriptStream(['{"phonetic_gb":"ˈkɒfi"}', '{"definition":"n. 咖啡"}']);
+    const seen: string[] = [];
+    const result = await DictionaryService.queryWord('coffee', (p) => seen.push(p));
+    expect(seen).toEqual(['{"phonetic_gb":"ˈkɒfi"}', '{"definition":"n. 咖啡"}']);
+    expect(result?.toJson()).toEqual({
+      word: 'coffee',
+      phonetic: 'gb: ˈkɒfi',
+      definition: 'n. 咖啡',
+      tag: [],
+    });
+  });
+
+  it.each([
+    ['a repeated key keeps the later value', ['{"definition":"a"}', '{"definition":"b"}'], 'b'],
+    ['"}{" inside a string value', ['{"definition":"x}{y"}', '{"tag":["t"]}'], 'x}{y'],
+    ['a nested object and stray text', ['{"definition":"d","extra":{"a":{}}}', 'oops', '{"tag":[]}'], 'd'],
+    ['one object split over two events', ['{"defini', 'tion":"split"}'], 'split'],
+    ['an undecodable piece is skipped', ['{"definition":"ok"}', '{"tag":'], 'ok'],
+  ])('%s', async (_name, payloads, definition) => {
+    scriptStream(payloads);
+    expect((await DictionaryService.queryWord('cup', () => {}))?.definition).toBe(definition);
+  });
+
+  it("sets the looked-up word whatever the server's word is", async () => {
+    scriptStream(['{"word":"tea","definition":"n. 杯子"}']);
+    expect((await DictionaryService.queryWord('cup', () => {}))?.word).toBe('cup');
+  });
+
+  it.each([
+    ['nothing', [], 'done'],
+    ['no definition', ['{"phonetic_gb":"kʌp"}'], 'done'],
+    ['a string tag', ['{"definition":"n. 杯子","tag":"a,b"}'], 'done'],
+    ['a failure after payloads', ['{"definition":"n. 杯子"}'], 'error'],
+  ] as const)('answers none for %s', async (_name, payloads, end) => {
+    scriptStream([...payloads], end);
+    const seen: string[] = [];
+    expect(await DictionaryService.queryWord('cup', (p) => seen.push(p))).toBeNull();
+    expect(seen).toEqual(payloads);
+  });
+
+  it('keeps the word out of the address structure', async () => {
+    const spy = scriptStream([]);
+    await DictionaryService.queryWord('a&b=c#d', () => {});
+    expect(new URL(spy.mock.calls[0][0]).searchParams.get('word')).toBe('a&b=c#d');
+  });
+});
+
+describe('splitPayloads', () => {
+  it.each([
+    ['{"a":1}{"b":"}{"}', ['{"a":1}', '{"b":"}{"}']],
+    ['{"a":"\\"}{"}  {"b":[1,{"c":2}]}', ['{"a":"\\"}{"}', '{"b":[1,{"c":2}]}']],
+    ['x{"a":1}y', ['x', '{"a":1}', 'y']],
+  ])('cuts %j', (text, pieces) => {
+    expect(splitPayloads(text)).toEqual(pieces);
+  });
+});
+
+it.each([
+  ['  word ', true],
+  ['Coffee', true],
+  ['', false],
+  ["don't", false],
+  ['mp3', false],
+  ['café', false],
+  ['two words', false],
+])('isValidWord(%j) is %s', (text, valid) => {
+  expect(DictionaryService.isValidWord(text)).toBe(valid);
+});
+
+describe('against the stand-in', () => {
+  it('streams an explanation in several payloads that merge into one record', async () => {
+    const seen: string[] = [];
+    const result = await DictionaryService.queryWord('Coffee', (p) => seen.push(p));
+    expect(seen.length).toBeGreaterThan(3);
+    expect(result?.word).toBe('Coffee');
+    expect(result?.phonetic).toBe('gb: ˈkɒfi, us: ˈkɔːfi');
+    expect(result?.definition).toContain('咖啡');
+    expect(result?.tag).toContain('饮食');
+  });
+
+  it('answers none when the stream is refused', async () => {
+    standIn.app.faults.push({ path: '/api/dict/stream', status: 500 });
+    expect(await DictionaryService.queryWord('coffee', () => {})).toBeNull();
+  });
+
+  it("keeps a word in the user's own book: add, see it in the stream and the entry, note it, take it out", async () => {
+    await signInAs(standIn, 'u-1');
+    const rowId = await DictionaryService.favoriteWord('sandwich');
+    expect(rowId).toBeGreaterThanOrEqual(1);
+    // The answer is the row id that taking the word out needs.
+    expect(await DictionaryService.favoriteWord('sandwich')).toBe(rowId);
+
+    const payloads: string[] = [];
+    await DictionaryService.queryWord('sandwich', (p) => payloads.push(p));
+    expect(payloads.map((p) => JSON.parse(p)).find((p) => 'user_dict_id' in p)?.user_dict_id).toBe(rowId);
+
+    const [hit] = await DictionaryService.searchWords('sandw');
+    expect(hit.word).toBe('sandwich');
+    expect(hit.userDictId).toBe(rowId);
+    expect(await DictionaryService.updateNotes(rowId!, '午餐常吃')).toBe(true);
+    const detail = await DictionaryService.getWordDetail(hit.id);
+    expect([detail?.userDictId, detail?.notes, detail?.tagList]).toEqual([
+      rowId,
+      '午餐常吃',
+      ['饮食', 'CET4'],
+    ]);
+
+    // Another user can neither see nor remove the row.
+    await signInAs(standIn, 'u-2');
+    expect((await DictionaryService.getWordDetail(hit.id))?.userDictId).toBeNull();
+    expect(await DictionaryService.unfavoriteWord(rowId!)).toBe(false);
+    expect(await DictionaryService.updateNotes(rowId!, 'x')).toBe(false);
+
+    await signInAs(standIn, 'u-1');
+    expect(await DictionaryService.unfavoriteWordByUserDictId(rowId!)).toBe(true);
+    expect((await DictionaryService.getWordDetail(hit.id))?.userDictId).toBeNull();
+    const byDict = await DictionaryService.favoriteWordByDictId(hit.id);
+    expect(byDict).toBeGreaterThanOrEqual(1);
+    expect(byDict).not.toBe(rowId);
+  });
+
+  it.each([
+    ['favoriteWord signed out', () => DictionaryService.favoriteWord('cup'), null],
+    ['favoriteWordByDictId of no entry', () => DictionaryService.favoriteWordByDictId(999_999), null],
+    ['getWordDetail of no entry', () => DictionaryService.getWordDetail(999_999), null],
+    ['searchWords of a bad query', () => DictionaryService.searchWords('<script>'), []],
+    ['unfavoriteWord signed out', () => DictionaryService.unfavoriteWord(1), false],
+  ])('%s answers its failure value', async (_name, call, expected) => {
+    expect(await call()).toEqual(expected);
+  });
+
+  it('favoriteWord answers -1 for an answer without a row id', async () => {
+    await signInAs(standIn, 'u-1');
+    standIn.app.faults.push({
+      path: '/api/dict/user_dict',
+      method: 'POST',
+      status: 200,
+      body: { dict_id: 4 },
+      times: 1,
+    });
+    expect(await DictionaryService.favoriteWord('cup')).toBe(-1);
+    standIn.app.faults.push({ path: '/api/dict/user_dict', method: 'POST', status: 200, body: 7, times: 1 });
+    expect(await DictionaryService.favoriteWord('cup')).toBe(7);
+  });
+});
