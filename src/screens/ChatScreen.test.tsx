@@ -5,6 +5,7 @@ import type { NavigatorState } from '../app/navigator';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
 import { freshStores, quietCanvas } from '../testing/screenHarness';
+import { textContent } from '../testing/textContent';
 import { buildChatRows, ChatScreen, isExitSwipe } from './ChatScreen';
 
 const msg = (id: string, messageType = 1) =>
@@ -83,7 +84,7 @@ describe('ChatScreen', () => {
       conversation.messages = [msg('b'), msg('a', 0)];
       conversation.notifyListeners();
     });
-    expect(screen.getByText('text b')).toBeVisible();
+    expect(screen.getByText(textContent('text b'))).toBeVisible();
     expect(screen.queryByText('开始对话吧！')).toBeNull();
   });
 

@@ -24,6 +24,7 @@ import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
+import { SelectableWordText } from './SelectableWordText';
 import { useSnackBar } from './SnackBarHost';
 
 /** The sentence collection requests a bubble makes; none of them throws. */
@@ -150,7 +151,7 @@ function BubbleText({ text, color, fontSize }: { text: string; color: string; fo
         overflowWrap: 'anywhere',
       }}
     >
-      {text === '' ? '...' : text}
+      <SelectableWordText text={text === '' ? '...' : text} textAlign="left" showAbove={false} />
     </Typography>
   );
 }

@@ -1,0 +1,139 @@
+import { type CSSProperties, Fragment, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { DictionaryService } from '../services/DictionaryService';
+import { log } from '../utils/log';
+import { SingleListenerStream } from '../utils/SingleListenerStream';
+import { type Point, StreamingWordOverlay } from './StreamingWordOverlay';
+
+const SELECTED_BACKGROUND = 'rgba(39, 174, 96, 0.302)'; // 0xFF27AE60 at alpha 77
+
+export interface SelectableWordTextProps {
+  text: string;
+  style?: CSSProperties;
+  textAlign?: CSSProperties['textAlign'];
+  /** Open the explanation above the tapped point rather than at or below it. */
+  showAbove?: boolean;
+}
+
+interface OverlayEntry {
+  id: number;
+  word: string;
+  position: Point;
+  stream: SingleListenerStream<string>;
+}
+
+/** Runs of ASCII letters and runs of everything else, in text order. */
+export function splitRuns(text: string): { text: string; word: boolean }[] {
+  return [...text.matchAll(/([a-zA-Z]+)|([^a-zA-Z]+)/g)].map((m) => ({
+    text: m[0],
+    word: m[1] !== undefined,
+  }));
+}
+
+// Events inside the overlay stay there: they must not reach the bubble or the chat's swipe handling.
+const stop = (e: SyntheticEvent) => e.stopPropagation();
+
+/** A text in which every English word can be tapped for its streamed explanation. */
+export function SelectableWordText({
+  text,
+  style,
+  textAlign = 'left',
+  showAbove = false,
+}: SelectableWordTextProps) {
+  const [selectedWord, setSelectedWord] = useState<string | null>(null);
+  const [entry, setEntry] = useState<OverlayEntry | null>(null);
+  const mounted = useRef(false);
+  const lastTap = useRef(0);
+  const shownText = useRef(text);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const removeOverlay = () => {
+    setEntry(null);
+    if (mounted.current) setSelectedWord(null);
+  };
+
+  useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
+    removeOverlay();
+  });
+
+  const onWordTap = (word: string, position: Point) => {
+    removeOverlay();
+    if (!DictionaryService.isValidWord(word)) {
+      log(`[SelectableWordText] ❌ 无效单词: ${word}`);
+      return;
+    }
+    const tap = ++lastTap.current;
+    setSelectedWord(word);
+    log(`[SelectableWordText-V3] 🔍 按字段片段查询单词: ${word}`);
+    const stream = new SingleListenerStream<string>();
+    setEntry({ id: tap, word, position, stream });
+    void DictionaryService.queryWord(word, (payload) => {
+      if (!stream.isClosed) stream.add(payload);
+    }).then((result) => {
+      if (result === null) {
+        log('[SelectableWordText-V3] ❌ 查询失败');
+        stream.close();
+        // A later tap owns the highlight now.
+        if (mounted.current && lastTap.current === tap) setSelectedWord(null);
+        return;
+      }
+      log(`[SelectableWordText-V3] ✅ 所有字段片段接收完成: ${word}`);
+      if (!stream.isClosed) {
+        stream.close();
+        log('[SelectableWordText-V3] 📦 流已关闭');
+      }
+    });
+  };
+
+  return (
+    <div lang="en" style={{ ...style, textAlign }}>
+      {splitRuns(text).map((run, i) =>
+        run.word ? (
+          // biome-ignore lint/a11y/noStaticElementInteractions: words read as plain text; a tap is a shortcut to the dictionary
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional
+            key={i}
+            data-word={run.text}
+            onClick={(e) => onWordTap(run.text, { x: e.clientX, y: e.clientY })}
+            style={{
+              padding: '0 1px',
+              borderRadius: 3,
+              cursor: 'pointer',
+              background: run.text === selectedWord ? SELECTED_BACKGROUND : 'transparent',
+            }}
+          >
+            {run.text}
+          </span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional
+          <Fragment key={i}>{run.text}</Fragment>
+        ),
+      )}
+      {entry &&
+        createPortal(
+          // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the overlay's events to itself
+          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+          <div onClick={stop} onPointerDown={stop} onPointerMove={stop} onPointerUp={stop}>
+            <StreamingWordOverlay
+              key={entry.id}
+              word={entry.word}
+              position={entry.position}
+              onClose={removeOverlay}
+              showAbove={showAbove}
+              stream={entry.stream}
+            />
+          </div>,
+          document.body,
+        )}
+    </div>
+  );
+}
