@@ -1,4 +1,5 @@
 import type { StandInApp } from '../server';
+import { registerAppVersion } from './appVersion';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
@@ -11,6 +12,7 @@ import { registerWordAudio } from './wordAudio';
 export function registerRoutes(app: StandInApp): void {
   registerControl(app);
   registerAuth(app);
+  registerAppVersion(app);
   registerHistory(app);
   registerConversation(app);
   registerWordAudio(app);
