@@ -5,6 +5,7 @@ import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
 import { registerPreferences } from './preferences';
+import { registerSentences } from './sentences';
 import { registerSubjects } from './subjects';
 import { registerWordAudio } from './wordAudio';
 
@@ -17,5 +18,6 @@ export function registerRoutes(app: StandInApp): void {
   registerConversation(app);
   registerWordAudio(app);
   registerSubjects(app);
+  registerSentences(app);
   registerPreferences(app);
 }
