@@ -3,6 +3,7 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
+import { registerPlayback } from './playback';
 import { registerPreferences } from './preferences';
 import { registerSubjects } from './subjects';
 import { registerWordAudio } from './wordAudio';
@@ -16,4 +17,5 @@ export function registerRoutes(app: StandInApp): void {
   registerWordAudio(app);
   registerSubjects(app);
   registerPreferences(app);
+  registerPlayback(app);
 }
