@@ -52,6 +52,17 @@ export class ConversationStore {
     this.messages(userId, message.subject_id).push(message);
   }
 
+  /** One of the user's own messages, in any subject. */
+  find(userId: string, messageId: string): StoredMessage | null {
+    const prefix = `${userId}\u0000`;
+    for (const [key, list] of this._messages) {
+      if (!key.startsWith(prefix)) continue;
+      const found = list.find((m) => m.message_id === messageId);
+      if (found) return found;
+    }
+    return null;
+  }
+
   /** Newest first, strictly before the cursor. */
   page(userId: string, subjectId: string, before: Date | null, size: number) {
     const all = this.messages(userId, subjectId)

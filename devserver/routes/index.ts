@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
+import { registerPlayback } from './playback';
 import { registerPreferences } from './preferences';
 import { registerSentences } from './sentences';
 import { registerSubjects } from './subjects';
@@ -20,4 +21,5 @@ export function registerRoutes(app: StandInApp): void {
   registerSubjects(app);
   registerSentences(app);
   registerPreferences(app);
+  registerPlayback(app);
 }
