@@ -28,6 +28,7 @@ class FakeSocket {
   readonly binaryMessageStream = new Emitter<Uint8Array>();
   readonly stateStream = new Emitter<string>();
   readonly sent: unknown[] = [];
+  state: string = ConnectionState.connected;
   connect = vi.fn(async () => {});
   disconnect = vi.fn(async () => {});
   sendJson(m: Record<string, unknown>) {
@@ -545,5 +546,69 @@ describe('translations', () => {
     streams[1].onError('翻译失败: 请求超时，请检查网络连接');
     expect(example('For here, please.')).toEqual(['翻译失败: 请求超时，请检查网络连接', false, true]);
     expect(streams).toHaveLength(2);
+  });
+});
+
+describe('sentence practice', () => {
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+  });
+
+  const practiceMessages = () =>
+    socket.sent.filter((m) => (m as { type?: string }).type === 'sentence_practice');
+
+  it('waits for a reconnecting socket, then announces the sentence and records', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.reconnecting;
+    setTimeout(() => {
+      socket.state = ConnectionState.connected;
+    }, 12);
+    await provider.startSentencePractice('a1', 'Hot, please.');
+    expect(practiceMessages()).toEqual([
+      {
+        type: 'sentence_practice',
+        data: { message_id: 'a1', message_text: 'Hot, please.', message_type: 1, subject_id: SUBJECT },
+      },
+    ]);
+    expect(provider.isRecording).toBe(true);
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+
+  it('a disconnected socket is asked to connect on each try; never connected ends with the error callback', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    const onError = vi.fn();
+    provider.setPracticeCallbacks({ onError });
+    await provider.startSentencePractice('a1', 'Hi');
+    expect(socket.connect).toHaveBeenCalledTimes(10);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(toastOverlay.toast).toMatchObject({ text: '网络连接失败，请稍后重试', durationMs: 2500 });
+    expect(provider.isRecording).toBe(false);
+    expect(practiceMessages()).toEqual([]);
+  });
+
+  it('hands results to the callbacks, with defaults, and drops them once cleared', async () => {
+    const got: unknown[] = [];
+    provider.setPracticeCallbacks({
+      onYoudaoResult: (r) => got.push(['result', r.practice_id]),
+      onLLMCommentChunk: (c) => got.push(['chunk', c]),
+      onLLMCommentComplete: (c) => got.push(['done', c]),
+      onError: () => got.push(['error']),
+    });
+    await serverSays(
+      { type: 'sentence_practice_youdao_result', data: { practice_id: 'p1' } },
+      { type: 'sentence_practice_llm_comment_chunk', data: {} },
+      { type: 'sentence_practice_llm_comment_chunk', data: { chunk: '发音' } },
+      { type: 'sentence_practice_llm_comment_complete', data: { llm_comment: '发音清晰' } },
+      { type: 'sentence_practice_error', data: { message: 'x' } },
+    );
+    provider.clearPracticeCallbacks();
+    await serverSays({ type: 'sentence_practice_llm_comment_chunk', data: { chunk: 'late' } });
+    expect(got).toEqual([
+      ['result', 'p1'],
+      ['chunk', ''],
+      ['chunk', '发音'],
+      ['done', '发音清晰'],
+    ]);
   });
 });

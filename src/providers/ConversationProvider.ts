@@ -21,6 +21,7 @@ import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = '[Conversation] ';
+const PRACTICE = '[SentencePractice] ';
 const PAGE = 100;
 
 /** A subject visit's token: ended only to cancel. */
@@ -37,9 +38,9 @@ class TaskToken {
 
 export interface PracticeCallbacks {
   onError?: () => void;
-  onCommentChunk?: (text: string) => void;
-  onCommentComplete?: (text: string) => void;
-  onResult?: (result: Record<string, unknown>) => void;
+  onLLMCommentChunk?: (chunk: string) => void;
+  onLLMCommentComplete?: (comment: string) => void;
+  onYoudaoResult?: (result: Record<string, unknown>) => void;
 }
 
 const FAILED = '翻译失败: ';
@@ -502,16 +503,26 @@ export class ConversationProvider extends ChangeNotifier {
       case 'error':
         return this._onError(message);
       case 'sentence_practice_youdao_result':
-        if (data) this._practice.onResult?.(data);
+        if (!data) return;
+        log(`${PRACTICE}📊 收到有道评估结果: practice_id=${data.practice_id}`);
+        this._practice.onYoudaoResult?.(data);
         return;
-      case 'sentence_practice_llm_comment_chunk':
-        this._practice.onCommentChunk?.(str(data?.text) ?? '');
+      case 'sentence_practice_llm_comment_chunk': {
+        if (!data) return;
+        const chunk = str(data.chunk) ?? '';
+        log(`${PRACTICE}💬 收到LLM评价片段: ${chunk.length}字符`);
+        this._practice.onLLMCommentChunk?.(chunk);
         return;
-      case 'sentence_practice_llm_comment_complete':
-        this._practice.onCommentComplete?.(str(data?.text) ?? '');
+      }
+      case 'sentence_practice_llm_comment_complete': {
+        if (!data) return;
+        const comment = str(data.llm_comment) ?? '';
+        log(`${PRACTICE}✅ LLM评价完成: ${comment.length}字符`);
+        this._practice.onLLMCommentComplete?.(comment);
         return;
+      }
       case 'sentence_practice_error':
-        this._practice.onError?.();
+        log(`${PRACTICE}❌ 跟读练习错误: ${str(data?.message) ?? 'Unknown error'}`);
         return;
       default:
         return;
@@ -1015,13 +1026,72 @@ export class ConversationProvider extends ChangeNotifier {
     this._practice = {};
   }
 
-  async startSentencePractice(messageId: string, text: string): Promise<void> {
-    log(`${TAG}🎯 开始跟读: ${messageId} ${text}`);
+  /** Pause between the tries to reach the server before a practice. */
+  static practiceRetryMs = 500;
+
+  async startSentencePractice(
+    messageId: string,
+    text: string,
+    { subjectId }: { subjectId?: string } = {},
+  ): Promise<void> {
+    const subject = subjectId ?? this._currentSubjectId;
+    if (!subject) {
+      log(`${PRACTICE}❌ 场景ID不能为空`);
+      return;
+    }
+    log(`${PRACTICE}🎤 开始跟读练习: messageId=${messageId}, text=${text}, subjectId=${subject}`);
+    log(`${PRACTICE}📡 当前WebSocket状态: ${this._ws.state}`);
+    const state = (): ConnectionState => this._ws.state;
+    if (state() !== ConnectionState.connected) {
+      log(`${PRACTICE}⚠️ WebSocket未连接(状态: ${this._ws.state})，尝试等待或重连...`);
+      for (let n = 1; n <= 10; n++) {
+        if (this._ws.state === ConnectionState.connected) break;
+        if (
+          this._ws.state === ConnectionState.connecting ||
+          this._ws.state === ConnectionState.reconnecting
+        ) {
+          log(`${PRACTICE}⏳ 等待连接中... (${n}/10)`);
+        } else {
+          log(`${PRACTICE}🔌 尝试重新连接...`);
+          await this._ws.connect({ subjectId: this._currentSubjectId ?? subject });
+        }
+        await new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
+      }
+      if (state() !== ConnectionState.connected) {
+        log(`${PRACTICE}❌ WebSocket连接失败，无法开始跟读`);
+        this._practiceStartFailed();
+        return;
+      }
+    }
+    log(`${PRACTICE}✅ WebSocket已连接`);
+    log(`${PRACTICE}📤 发送sentence_practice消息...`);
+    const sent = this._ws.sendJson({
+      type: 'sentence_practice',
+      data: { message_id: messageId, message_text: text, message_type: 1, subject_id: subject },
+    });
+    if (!sent) {
+      log(`${PRACTICE}❌ sentence_practice消息发送失败，WebSocket未连接`);
+      this._practiceStartFailed();
+      return;
+    }
+    log(`${PRACTICE}✅ sentence_practice消息已发送`);
+    await this.startRecording();
   }
 
-  async completeSentencePractice(): Promise<void> {}
+  private _practiceStartFailed() {
+    this._practice.onError?.();
+    this._toast('网络连接失败，请稍后重试', 2500);
+  }
 
-  async cancelSentencePractice(): Promise<void> {}
+  async completeSentencePractice(): Promise<void> {
+    log(`${PRACTICE}✅ 完成跟读练习录音`);
+    await this.stopRecordingAndSend();
+  }
+
+  async cancelSentencePractice(): Promise<void> {
+    log(`${PRACTICE}🚫 取消跟读练习`);
+    await this.cancelRecording();
+  }
 
   override dispose(): void {
     this._isDisposed = true;

@@ -265,9 +265,9 @@ export class ChatScreenState extends ChangeNotifier {
     const ref = this.practiceDialogRef;
     conversation.setPracticeCallbacks({
       onError: () => ref.current?.handlePermissionError(),
-      onCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
-      onCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
-      onResult: (result) => ref.current?.handleYoudaoResult(result),
+      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
+      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
+      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
     });
     void this._nav
       .pushNamed(PRACTICE_ROUTE, {
