@@ -54,3 +54,33 @@ describe('scripted turn', () => {
     expect(wavToPcm16k(wav).length).toBe(32000);
   });
 });
+
+describe('scripted practice', () => {
+  it('scores every word, then streams a comment and completes it', async () => {
+    const sent: any[] = [];
+    const peer = { open: true, sendJson: (m: any) => sent.push(m), sendBinary: () => {} };
+    const { playPractice } = await import('./conversation');
+    await playPractice(
+      peer,
+      { messageText: "Hot, please. I'll take it.", audio: tone(2) },
+      { commentGapMs: 0 },
+    );
+    const result = sent[0];
+    expect(result.type).toBe('sentence_practice_youdao_result');
+    expect(result.data.youdao_result.result.words.map((w: any) => w.word)).toEqual([
+      'Hot',
+      'please',
+      "I'll",
+      'take',
+      'it',
+    ]);
+    const comment = sent
+      .filter((m) => m.type === 'sentence_practice_llm_comment_chunk')
+      .map((m) => m.data.chunk)
+      .join('');
+    expect(sent.at(-1)).toEqual({
+      type: 'sentence_practice_llm_comment_complete',
+      data: { llm_comment: comment },
+    });
+  });
+});

@@ -52,6 +52,17 @@ export class ConversationStore {
     this.messages(userId, message.subject_id).push(message);
   }
 
+  /** One of the user's own messages, in any subject. */
+  find(userId: string, messageId: string): StoredMessage | null {
+    const prefix = `${userId}\u0000`;
+    for (const [key, list] of this._messages) {
+      if (!key.startsWith(prefix)) continue;
+      const found = list.find((m) => m.message_id === messageId);
+      if (found) return found;
+    }
+    return null;
+  }
+
   /** Newest first, strictly before the cursor. */
   page(userId: string, subjectId: string, before: Date | null, size: number) {
     const all = this.messages(userId, subjectId)
@@ -204,4 +215,47 @@ export async function playTurn(
     await sleep(gap);
   }
   peer.sendJson({ type: 'audio_done', data: { message_id: aiId } });
+}
+
+/** The scored answer to a read-aloud sentence: the evaluation first, then a streamed comment. */
+export async function playPractice(
+  peer: TurnPeer,
+  practice: { messageText: string; audio: Buffer },
+  options: { commentGapMs?: number } = {},
+): Promise<void> {
+  const level = rms(practice.audio);
+  const base = level < 0.005 ? 30 : 70 + Math.min(25, Math.round(level * 220));
+  const words = practice.messageText
+    .replace(/[^A-Za-z' ]/g, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+  const step = practice.audio.length / 32000 / Math.max(1, words.length);
+  const scored = words.map((word, i) => ({
+    word,
+    pronunciation: Math.max(35, Math.min(100, base + ((i * 11) % 23) - 10)),
+    start: Number((i * step).toFixed(2)),
+    end: Number(((i + 1) * step).toFixed(2)),
+  }));
+  const practiceId = newId();
+  peer.sendJson({
+    type: 'sentence_practice_youdao_result',
+    data: {
+      practice_id: practiceId,
+      overall: base,
+      pronunciation: Math.max(0, base - 3),
+      fluency: Math.min(100, base + 4),
+      integrity: words.length ? 100 : 0,
+      youdao_result: { result: { words: scored } },
+    },
+  });
+  const weakest = [...scored].sort((a, b) => a.pronunciation - b.pronunciation)[0];
+  const comment = weakest
+    ? `整体发音清晰，语调自然。注意“${weakest.word}”的发音可以再饱满一些，多跟读几遍会更地道。`
+    : '没有听清你的朗读，请靠近麦克风再试一次。';
+  for (const chunk of comment.match(/.{1,8}/gsu) ?? []) {
+    if (!peer.open) return;
+    peer.sendJson({ type: 'sentence_practice_llm_comment_chunk', data: { chunk } });
+    await sleep(options.commentGapMs ?? 30);
+  }
+  peer.sendJson({ type: 'sentence_practice_llm_comment_complete', data: { llm_comment: comment } });
 }

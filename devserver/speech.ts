@@ -100,3 +100,9 @@ export function wordMp3(text: string, accent: 'us' | 'gb'): Promise<Buffer> {
   }
   return result;
 }
+
+/** 16 kHz mono s16le PCM as MP3: lame when installed, the fixed recording otherwise. */
+export function pcmToMp3(pcm: Buffer): Promise<Buffer> {
+  const args = ['--quiet', '-r', '-s', '16', '--bitwidth', '16', '--signed', '--little-endian'];
+  return run('lame', [...args, '-m', 'm', '-b', '48', '-', '-'], pcm).catch(() => readFileSync(FALLBACK_MP3));
+}

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { playTurn, type TurnOptions } from '../conversation';
+import { playPractice, playTurn, type TurnOptions } from '../conversation';
 import { ok } from '../http';
 import type { StandInApp } from '../server';
 
@@ -19,6 +19,8 @@ export interface SocketSession {
   received: Received[];
   /** Index in `received` where the current user turn began. */
   turnStart: number;
+  /** The sentence announced for reading aloud, until its recording ends. */
+  practice: { messageText: string } | null;
 }
 
 /** 16 kHz 16-bit mono sine. */
@@ -47,6 +49,7 @@ export class ConversationHub {
       open: true,
       received: [],
       turnStart: 0,
+      practice: null,
     };
     this.sessions.push(session);
     ws.on('message', (data, isBinary) => {
@@ -79,18 +82,27 @@ export class ConversationHub {
   autoAnswer = true;
   turnOptions: TurnOptions = {};
   onTurn: ((session: SocketSession, audio: Buffer) => void) | null = null;
+  onPractice: ((session: SocketSession, practice: { messageText: string; audio: Buffer }) => void) | null =
+    null;
 
   private _onJson(session: SocketSession, message: { type?: unknown }) {
     if (message?.type === 'client_config') {
       session.ws.send(
         JSON.stringify({ type: 'server_config', data: { audio_config: { sample_rate: 16000 } } }),
       );
+    } else if (message?.type === 'sentence_practice') {
+      const data = (message as { data?: { message_text?: unknown } }).data;
+      session.practice = { messageText: typeof data?.message_text === 'string' ? data.message_text : '' };
+      session.turnStart = session.received.length;
     } else if (message?.type === 'audio_complete' || message?.type === 'audio_cancel') {
       const turn = session.received.slice(session.turnStart);
       session.turnStart = session.received.length;
+      const practice = session.practice;
+      session.practice = null;
       if (message.type === 'audio_complete' && this.autoAnswer) {
         const audio = Buffer.concat(turn.flatMap((r) => (r.kind === 'binary' ? [r.bytes] : [])));
-        this.onTurn?.(session, audio);
+        if (practice) this.onPractice?.(session, { ...practice, audio });
+        else this.onTurn?.(session, audio);
       }
     }
   }
@@ -196,14 +208,18 @@ function summary(s: SocketSession) {
 export function registerConversation(app: StandInApp): void {
   const hub = conversationHub(app);
   app.onReset(() => hub.reset());
+  const peerOf = (session: SocketSession) => ({
+    get open() {
+      return session.open && session.ws.readyState === session.ws.OPEN;
+    },
+    sendJson: (m: unknown) => session.ws.send(JSON.stringify(m)),
+    sendBinary: (b: Buffer) => session.ws.send(b, { binary: true }),
+  });
+  hub.onPractice = (session, practice) => {
+    playPractice(peerOf(session), practice).catch((e) => app.log('practice failed', e));
+  };
   hub.onTurn = (session, audio) => {
-    const peer = {
-      get open() {
-        return session.open && session.ws.readyState === session.ws.OPEN;
-      },
-      sendJson: (m: unknown) => session.ws.send(JSON.stringify(m)),
-      sendBinary: (b: Buffer) => session.ws.send(b, { binary: true }),
-    };
+    const peer = peerOf(session);
     const options = { ...hub.turnOptions, onDrop: () => hub.drop(session) };
     playTurn(
       app.conversations,

@@ -1,10 +1,13 @@
 import type { StandInApp } from '../server';
+import { registerAppVersion } from './appVersion';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerDictionary } from './dictionary';
 import { registerHistory } from './history';
+import { registerPlayback } from './playback';
 import { registerPreferences } from './preferences';
+import { registerSentences } from './sentences';
 import { registerSubjects } from './subjects';
 import { registerWordAudio } from './wordAudio';
 
@@ -12,10 +15,13 @@ import { registerWordAudio } from './wordAudio';
 export function registerRoutes(app: StandInApp): void {
   registerControl(app);
   registerAuth(app);
+  registerAppVersion(app);
   registerHistory(app);
   registerConversation(app);
   registerWordAudio(app);
   registerSubjects(app);
+  registerSentences(app);
   registerPreferences(app);
+  registerPlayback(app);
   registerDictionary(app);
 }

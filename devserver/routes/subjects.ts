@@ -11,6 +11,24 @@ const catalogue: Catalogue = JSON.parse(
   readFileSync(new URL('../fixtures/subjects.json', import.meta.url), 'utf8'),
 );
 
+/** A scene's name by its id, from the catalogue. */
+export function subjectNameOf(id: string): string | null {
+  const walk = (value: unknown): string | null => {
+    if (Array.isArray(value)) {
+      for (const v of value) {
+        const found = walk(v);
+        if (found) return found;
+      }
+    } else if (value && typeof value === 'object') {
+      const o = value as Record<string, unknown>;
+      if (o.subject_id === id && typeof o.subject_name === 'string') return o.subject_name;
+      return walk(Object.values(o));
+    }
+    return null;
+  };
+  return walk(catalogue);
+}
+
 /** Scenes by category: bare JSON, no envelope and no token, as the real catalogue is public. */
 export function registerSubjects(app: StandInApp): void {
   app.router.on('GET', '/api/subjects/categories/industries', () => ({ json: catalogue.industries }));

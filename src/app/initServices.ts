@@ -43,6 +43,11 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
       run: async () => s.globalMessageCache.initialize(await s.sqliteMessageService.preloadMessages()),
     },
     { name: 'message clean-up', run: () => s.sqliteMessageService.cleanupExpiredData(), detached: true },
+    {
+      name: 'version check',
+      run: async () => (await import('./versionCheck')).checkAtStartup(),
+      detached: true,
+    },
   ];
 }
 

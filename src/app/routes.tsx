@@ -6,6 +6,9 @@ import { type NavigatorState, type RouteSpec, registerRoute } from './navigator'
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const SettingsScreen = lazy(() =>
+  import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -33,6 +36,13 @@ export function registerAppRoutes(): void {
       ),
     };
   });
+  registerRoute('settings', () => ({
+    build: () => (
+      <Suspense fallback={null}>
+        <SettingsScreen />
+      </Suspense>
+    ),
+  }));
 }
 
 /**

@@ -113,7 +113,7 @@ describe('the app chain', () => {
       async () => void order.push('cleanup'),
     );
     const steps = buildStartupSteps(services);
-    for (const step of steps) await step.run();
+    for (const step of steps.filter((s) => s.name !== 'version check')) await step.run();
     expect(order).toEqual([
       'prefs',
       'http',
@@ -131,7 +131,10 @@ describe('the app chain', () => {
       'cleanup',
     ]);
     expect(cacheInit).toHaveBeenCalledWith(preloaded);
-    expect(steps.at(-1)?.detached).toBe(true);
+    expect(steps.slice(-2).map((s) => [s.name, s.detached])).toEqual([
+      ['message clean-up', true],
+      ['version check', true],
+    ]);
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 

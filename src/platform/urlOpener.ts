@@ -23,3 +23,39 @@ export async function launchUrl(url: string): Promise<boolean> {
   window.open(absolute, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+// App-store schemes an update may point at; any other non-https address from the server is refused.
+const STORE_SCHEMES = new Set([
+  'market:',
+  'appmarket:',
+  'mimarket:',
+  'vivomarket:',
+  'oppomarket:',
+  'hiapplink:',
+]);
+
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address that came from the server can be opened: https, or a store scheme an installed app handles. */
+export async function canLaunchExternal(url: string): Promise<boolean> {
+  const parsed = parse(url);
+  if (!parsed) return false;
+  if (parsed.protocol === 'https:') return true;
+  if (!STORE_SCHEMES.has(parsed.protocol) || !Capacitor.isNativePlatform()) return false;
+  const { AppLauncher } = await import('@capacitor/app-launcher');
+  return (await AppLauncher.canOpenUrl({ url })).value;
+}
+
+/** Opens an address that came from the server, outside the app. */
+export async function launchExternal(url: string): Promise<boolean> {
+  if (!(await canLaunchExternal(url))) return false;
+  if (parse(url)?.protocol === 'https:') return launchUrl(url);
+  const { AppLauncher } = await import('@capacitor/app-launcher');
+  return (await AppLauncher.openUrl({ url })).completed;
+}

@@ -13,6 +13,7 @@ import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
+import { type TranslateStreamArgs, TranslationService } from '../services/TranslationService';
 import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
@@ -27,6 +28,7 @@ class FakeSocket {
   readonly binaryMessageStream = new Emitter<Uint8Array>();
   readonly stateStream = new Emitter<string>();
   readonly sent: unknown[] = [];
+  state: string = ConnectionState.connected;
   connect = vi.fn(async () => {});
   disconnect = vi.fn(async () => {});
   sendJson(m: Record<string, unknown>) {
@@ -54,7 +56,7 @@ class FakeAudio {
   });
   stopRecording = vi.fn(async () => {});
   addAudioFrame = vi.fn(async () => {});
-  playAudioData = vi.fn(async () => {});
+  playAudioData = vi.fn(async (_bytes: Uint8Array, _options?: { speed?: number }) => {});
   forceStopPlayback = vi.fn(async () => {});
 }
 
@@ -354,5 +356,259 @@ describe('history', () => {
     await enterSubject();
     expect(provider.userReplyExamples).toEqual(['Hi!', 'Hello.']);
     expect(TipsService.getTipsBySubject).not.toHaveBeenCalled();
+  });
+});
+
+describe('playback', () => {
+  const clip = new Uint8Array([7, 7, 7, 7]);
+  const answer = (data: Uint8Array) => ({ statusCode: 200, data, headers: new Headers() });
+  // The box store hands back copies from another realm: compare contents.
+  const plays = () => audio.playAudioData.mock.calls.map(([bytes, options]) => [Array.from(bytes), options]);
+
+  async function withMessages() {
+    await enterSubject();
+    await serverSays(
+      { type: 'user_text', data: { text: 'Hello there', message_id: 'u-1' } },
+      { type: 'text_done', data: { text: 'Hi! How are you?', message_id: 'a-1' } },
+    );
+  }
+
+  it.each<[string, boolean, number | undefined, number]>([
+    ['a cached clip at the given speed', true, 1.5, 1.5],
+    ['a cached clip at the stored rate', true, undefined, 0.8],
+    ['a downloaded clip at the given speed', false, 2.0, 2.0],
+  ])('plays %s', async (_name, cached, speed, played) => {
+    await SpUtil.putDouble(0.8);
+    await withMessages();
+    if (cached) await provider.audioCache.cacheAudio('a-1', clip, false);
+    const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
+    await provider.playMessage('a-1', speed);
+    expect(plays()).toEqual([[[7, 7, 7, 7], { speed: played }]]);
+    expect(request).toHaveBeenCalledTimes(cached ? 0 : 1);
+  });
+
+  it('the first replay of a message downloads, plays and caches it; the next one asks nothing', async () => {
+    await withMessages();
+    const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
+    await provider.playMessage('u-1');
+    expect(request).toHaveBeenCalledExactlyOnceWith('/audio/stream', {
+      method: 'GET',
+      queryParameters: { message_id: 'u-1' },
+      responseType: 'bytes',
+    });
+    expect(Array.from((await provider.audioCache.getCachedAudio('u-1')) ?? [])).toEqual([7, 7, 7, 7]);
+    await provider.playMessage('u-1');
+    expect(request).toHaveBeenCalledOnce();
+    expect(audio.playAudioData).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a failed download', () => Promise.reject(new Error('HTTP 500'))],
+    ['an empty download', () => Promise.resolve(answer(new Uint8Array(0)))],
+  ])('%s leaves nothing cached, so the next replay asks again', async (_name, download) => {
+    await withMessages();
+    const request = vi.spyOn(HttpManager, 'request').mockImplementation(download as never);
+    await provider.playMessage('a-1');
+    expect(await provider.audioCache.getCachedAudio('a-1')).toBeNull();
+    await provider.playMessage('a-1');
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('an id that is not in the list plays nothing and asks nothing', async () => {
+    await withMessages();
+    const request = vi.spyOn(HttpManager, 'request');
+    await provider.playMessage('gone');
+    expect(request).not.toHaveBeenCalled();
+    expect(audio.playAudioData).not.toHaveBeenCalled();
+  });
+
+  it('example keys: "tips_unknown" before any tips_data, then the tips message id', async () => {
+    await enterSubject();
+    expect(await provider._generateExampleCacheKey('abc')).toBe('tips_unknown_ba78');
+    await serverSays({ type: 'tips_data', message_id: 'a-5', data: { userReplyExamples: ['abc'] } });
+    expect(await provider._generateExampleCacheKey('abc')).toBe('a-5_ba78');
+  });
+
+  it('an example is downloaded under a loading cover, played at the stored rate and then played from the cache', async () => {
+    await SpUtil.putDouble(1.5);
+    await enterSubject();
+    let coveredWhileLoading = false;
+    const request = vi.spyOn(HttpManager, 'request').mockImplementation(async () => {
+      coveredWhileLoading = toastOverlay.isLoading;
+      return answer(clip);
+    });
+    await provider.playExample('abc');
+    expect(coveredWhileLoading).toBe(true);
+    expect(toastOverlay.isLoading).toBe(false);
+    expect(request).toHaveBeenCalledExactlyOnceWith('/sentence/pronounce/practice', {
+      method: 'GET',
+      queryParameters: { sentence: 'abc', accent: 'us' },
+      responseType: 'bytes',
+    });
+    expect(Array.from((await provider.audioCache.getCachedAudio('tips_unknown_ba78')) ?? [])).toEqual([
+      7, 7, 7, 7,
+    ]);
+    await provider.playExample('abc');
+    expect(request).toHaveBeenCalledOnce();
+    expect(plays()).toEqual([
+      [[7, 7, 7, 7], { speed: 1.5 }],
+      [[7, 7, 7, 7], { speed: 1.5 }],
+    ]);
+  });
+
+  it('a failed example download closes the cover, plays nothing and goes no further', async () => {
+    await enterSubject();
+    vi.spyOn(HttpManager, 'request').mockRejectedValue(new Error('offline'));
+    await expect(provider.playExample('abc')).resolves.toBeUndefined();
+    expect(toastOverlay.isLoading).toBe(false);
+    expect(audio.playAudioData).not.toHaveBeenCalled();
+  });
+});
+
+describe('translations', () => {
+  let streams: TranslateStreamArgs[];
+  beforeEach(() => {
+    streams = [];
+    vi.spyOn(TranslationService.prototype, 'translateStream').mockImplementation(async (args) => {
+      streams.push(args);
+    });
+  });
+  const shown = (id: string) => {
+    const m = provider.messages.find((x) => x.messageId === id)!;
+    return [m.translation, m.isTranslating, m.isTranslationVisible];
+  };
+  const example = (text: string) => [
+    provider.getExampleTranslation(text),
+    provider.isExampleTranslating(text),
+    provider.isExampleTranslationVisible(text),
+  ];
+
+  it('a translation streams into its message; later taps hide and show it without a request', async () => {
+    await enterSubject();
+    await serverSays({ type: 'text_done', data: { text: 'For here, please.', message_id: 'a-1' } });
+    await provider.translateMessage('a-1');
+    expect(shown('a-1')).toEqual(['', true, true]);
+    expect(streams.map((s) => s.text)).toEqual(['For here, please.']);
+    // A message inserted above it meanwhile does not take its pieces.
+    await serverSays({ type: 'user_text', data: { text: 'Thanks', message_id: 'u-2' } });
+    streams[0].onChunk('在这里');
+    streams[0].onChunk('吃，');
+    expect(shown('a-1')).toEqual(['在这里吃，', true, true]);
+    streams[0].onDone('在这里吃，谢谢。');
+    expect(shown('a-1')).toEqual(['在这里吃，谢谢。', false, true]);
+    expect(shown('u-2')).toEqual([undefined, false, false]);
+    await provider.translateMessage('a-1');
+    expect(shown('a-1')).toEqual(['在这里吃，谢谢。', false, false]);
+    await provider.translateMessage('a-1');
+    expect(shown('a-1')).toEqual(['在这里吃，谢谢。', false, true]);
+    expect(streams).toHaveLength(1);
+    // Only the cache holds it: the stored row has no translation.
+    expect(await sqlite.loadMessages(SUBJECT)).toHaveLength(2);
+  });
+
+  it('a failure shows its reason once, is toggled like a translation, and a tap before any piece starts no second request', async () => {
+    await enterSubject();
+    await serverSays({ type: 'text_done', data: { text: 'Bye for now!', message_id: 'a-1' } });
+    await provider.translateMessage('a-1');
+    await provider.translateMessage('a-1');
+    expect(streams).toHaveLength(1);
+    streams[0].onError('翻译失败: HTTP 500');
+    expect(shown('a-1')).toEqual(['翻译失败: HTTP 500', false, true]);
+    await provider.translateMessage('a-1');
+    expect(shown('a-1')).toEqual(['翻译失败: HTTP 500', false, false]);
+    expect(streams).toHaveLength(1);
+  });
+
+  it('an unknown id or a disposed holder changes nothing', async () => {
+    await enterSubject();
+    await serverSays({ type: 'text_done', data: { text: 'Bye for now!', message_id: 'a-1' } });
+    await provider.translateMessage('gone');
+    expect(streams).toHaveLength(0);
+    await provider.translateMessage('a-1');
+    provider.dispose();
+    streams[0].onDone('再见！');
+    expect(shown('a-1')).toEqual(['', true, true]);
+  });
+
+  it('examples share one translation and one visibility flag per text', async () => {
+    await enterSubject();
+    expect(example('To go, thanks.')).toEqual([null, false, false]);
+    await provider.translateExample('To go, thanks.');
+    expect(example('To go, thanks.')).toEqual(['', true, true]);
+    streams[0].onChunk('带走，');
+    streams[0].onDone('带走，谢谢。');
+    expect(example('To go, thanks.')).toEqual(['带走，谢谢。', false, true]);
+    await provider.translateExample('To go, thanks.');
+    expect(example('To go, thanks.')).toEqual(['带走，谢谢。', false, false]);
+    await provider.translateExample('To go, thanks.');
+    expect(example('To go, thanks.')).toEqual(['带走，谢谢。', false, true]);
+    await provider.translateExample('For here, please.');
+    streams[1].onError('翻译失败: 请求超时，请检查网络连接');
+    expect(example('For here, please.')).toEqual(['翻译失败: 请求超时，请检查网络连接', false, true]);
+    expect(streams).toHaveLength(2);
+  });
+});
+
+describe('sentence practice', () => {
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+  });
+
+  const practiceMessages = () =>
+    socket.sent.filter((m) => (m as { type?: string }).type === 'sentence_practice');
+
+  it('waits for a reconnecting socket, then announces the sentence and records', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.reconnecting;
+    setTimeout(() => {
+      socket.state = ConnectionState.connected;
+    }, 12);
+    await provider.startSentencePractice('a1', 'Hot, please.');
+    expect(practiceMessages()).toEqual([
+      {
+        type: 'sentence_practice',
+        data: { message_id: 'a1', message_text: 'Hot, please.', message_type: 1, subject_id: SUBJECT },
+      },
+    ]);
+    expect(provider.isRecording).toBe(true);
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+
+  it('a disconnected socket is asked to connect on each try; never connected ends with the error callback', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    const onError = vi.fn();
+    provider.setPracticeCallbacks({ onError });
+    await provider.startSentencePractice('a1', 'Hi');
+    expect(socket.connect).toHaveBeenCalledTimes(10);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(toastOverlay.toast).toMatchObject({ text: '网络连接失败，请稍后重试', durationMs: 2500 });
+    expect(provider.isRecording).toBe(false);
+    expect(practiceMessages()).toEqual([]);
+  });
+
+  it('hands results to the callbacks, with defaults, and drops them once cleared', async () => {
+    const got: unknown[] = [];
+    provider.setPracticeCallbacks({
+      onYoudaoResult: (r) => got.push(['result', r.practice_id]),
+      onLLMCommentChunk: (c) => got.push(['chunk', c]),
+      onLLMCommentComplete: (c) => got.push(['done', c]),
+      onError: () => got.push(['error']),
+    });
+    await serverSays(
+      { type: 'sentence_practice_youdao_result', data: { practice_id: 'p1' } },
+      { type: 'sentence_practice_llm_comment_chunk', data: {} },
+      { type: 'sentence_practice_llm_comment_chunk', data: { chunk: '发音' } },
+      { type: 'sentence_practice_llm_comment_complete', data: { llm_comment: '发音清晰' } },
+      { type: 'sentence_practice_error', data: { message: 'x' } },
+    );
+    provider.clearPracticeCallbacks();
+    await serverSays({ type: 'sentence_practice_llm_comment_chunk', data: { chunk: 'late' } });
+    expect(got).toEqual([
+      ['result', 'p1'],
+      ['chunk', ''],
+      ['chunk', '发音'],
+      ['done', '发音清晰'],
+    ]);
   });
 });

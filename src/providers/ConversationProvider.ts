@@ -8,8 +8,10 @@ import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import type { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
+import { TranslationService } from '../services/TranslationService';
 import { TtsService } from '../services/TtsService';
 import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { sha256Hex } from '../utils/digest';
 import { HttpManager } from '../utils/HttpManager';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
@@ -19,6 +21,7 @@ import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = '[Conversation] ';
+const PRACTICE = '[SentencePractice] ';
 const PAGE = 100;
 
 /** A subject visit's token: ended only to cancel. */
@@ -35,10 +38,15 @@ class TaskToken {
 
 export interface PracticeCallbacks {
   onError?: () => void;
-  onCommentChunk?: (text: string) => void;
-  onCommentComplete?: (text: string) => void;
-  onResult?: (result: Record<string, unknown>) => void;
+  onLLMCommentChunk?: (chunk: string) => void;
+  onLLMCommentComplete?: (comment: string) => void;
+  onYoudaoResult?: (result: Record<string, unknown>) => void;
 }
+
+const FAILED = '翻译失败: ';
+/** The service's failure texts already carry the prefix; it is shown once. */
+const failureText = (text: string) => (text.startsWith(FAILED) ? text : `${FAILED}${text}`);
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const obj = (v: unknown): Record<string, unknown> | undefined =>
@@ -58,6 +66,7 @@ function joinFrames(frames: Uint8Array[]): Uint8Array {
 export class ConversationProvider extends ChangeNotifier {
   private readonly _streamingPlayer = new StreamingPlaybackService();
   private readonly _audioCache = new AudioCacheService();
+  private readonly _translationService = new TranslationService();
   private _audioCacheReady: Promise<void> = Promise.resolve();
 
   private _currentSubjectId: string | null = null;
@@ -86,6 +95,9 @@ export class ConversationProvider extends ChangeNotifier {
   private _pendingEvaluations = new Map<string, EvaluationData>();
   private _userReplyExamples: string[] = [];
   private _tipsMessageId: string | null = null;
+  private readonly _exampleTranslations = new Map<string, string>();
+  private readonly _exampleTranslating = new Map<string, boolean>();
+  private readonly _exampleTranslationVisible = new Map<string, boolean>();
 
   private _practice: PracticeCallbacks = {};
   private _isDisposed = false;
@@ -491,16 +503,26 @@ export class ConversationProvider extends ChangeNotifier {
       case 'error':
         return this._onError(message);
       case 'sentence_practice_youdao_result':
-        if (data) this._practice.onResult?.(data);
+        if (!data) return;
+        log(`${PRACTICE}📊 收到有道评估结果: practice_id=${data.practice_id}`);
+        this._practice.onYoudaoResult?.(data);
         return;
-      case 'sentence_practice_llm_comment_chunk':
-        this._practice.onCommentChunk?.(str(data?.text) ?? '');
+      case 'sentence_practice_llm_comment_chunk': {
+        if (!data) return;
+        const chunk = str(data.chunk) ?? '';
+        log(`${PRACTICE}💬 收到LLM评价片段: ${chunk.length}字符`);
+        this._practice.onLLMCommentChunk?.(chunk);
         return;
-      case 'sentence_practice_llm_comment_complete':
-        this._practice.onCommentComplete?.(str(data?.text) ?? '');
+      }
+      case 'sentence_practice_llm_comment_complete': {
+        if (!data) return;
+        const comment = str(data.llm_comment) ?? '';
+        log(`${PRACTICE}✅ LLM评价完成: ${comment.length}字符`);
+        this._practice.onLLMCommentComplete?.(comment);
         return;
+      }
       case 'sentence_practice_error':
-        this._practice.onError?.();
+        log(`${PRACTICE}❌ 跟读练习错误: ${str(data?.message) ?? 'Unknown error'}`);
         return;
       default:
         return;
@@ -795,27 +817,206 @@ export class ConversationProvider extends ChangeNotifier {
     this._cacheAudio(id, frames, true);
   }
 
-  // ---- playback and practice ----
+  // ---- playback and translations ----
 
-  /** Plays a message's cached speech at `speed`, or at the stored speech rate. */
+  private _storedRate(): number {
+    return SpUtil.isReady ? SpUtil.getDouble() : 1.0;
+  }
+
+  private _findMessage(messageId: string): MessageDataItem | undefined {
+    return this.messages.find((m) => m.messageId === messageId);
+  }
+
+  /** Plays a message's speech at `speed`, or at the stored speech rate: from the clip cache, else downloaded. */
   async playMessage(messageId: string, speed?: number): Promise<void> {
+    const rate = speed ?? this._storedRate();
+    log(`${TAG}🎚️ 使用播放速度: ${rate}x`);
+    const message = this._findMessage(messageId);
+    if (!message) {
+      log(`${TAG}播放失败: 消息未找到`);
+      return;
+    }
+    log(`${TAG}🔊 播放消息: ${message.messageText} (isUser=${message.messageType === 0}, speed=${rate}x)`);
     try {
+      await this._audioCacheReady;
       const bytes = await this._audioCache.getCachedAudio(messageId);
-      if (!bytes) {
-        log(`${TAG}⚠️ 没有找到缓存音频: ${messageId}`);
+      if (bytes) {
+        log(`${TAG}✅ 从缓存播放PCM音频，速度: ${rate}x`);
+        this._safeNotifyListeners();
+        await this._audioService.playAudioData(bytes, { speed: rate });
+        this._safeNotifyListeners();
         return;
       }
-      await this._audioService.playAudioData(bytes, {
-        speed: speed ?? (SpUtil.isReady ? SpUtil.getDouble() : 1.0),
-      });
+      log(`${TAG}⚠️ 缓存未命中，从服务端流式获取音频: ${messageId}`);
+      this._safeNotifyListeners();
+      await this._playMessageFromServer(messageId, rate);
+      this._safeNotifyListeners();
     } catch (e) {
-      log(`${TAG}❌ 播放消息失败: ${e}`);
+      log(`${TAG}❌ 播放消息音频异常: ${e}`);
+      this._safeNotifyListeners();
     }
   }
 
-  async translateMessage(messageId: string): Promise<void> {
-    log(`${TAG}🌐 翻译消息: ${messageId}`);
+  private async _playMessageFromServer(messageId: string, speed: number): Promise<void> {
+    try {
+      log(`${TAG}📥 开始下载历史音频: ${messageId}`);
+      const res = await HttpManager.request<Uint8Array>('/audio/stream', {
+        method: 'GET',
+        queryParameters: { message_id: messageId },
+        responseType: 'bytes',
+      });
+      if (this._isDisposed) return;
+      const bytes = res.data;
+      log(`${TAG}✅ 音频下载完成: ${bytes.length} bytes`);
+      await this._audioService.playAudioData(bytes, { speed });
+      // An empty clip in the cache would answer every later replay with silence.
+      if (bytes.length === 0) return;
+      await this._audioCache.cacheAudio(messageId, bytes, false);
+      log(`${TAG}✅ 音频已缓存: messageId=${messageId}`);
+    } catch (e) {
+      log(`${TAG}❌ 播放历史音频异常: ${e}`);
+      throw e;
+    }
   }
+
+  async _generateExampleCacheKey(text: string): Promise<string> {
+    return `${this._tipsMessageId || 'tips_unknown'}_${(await sha256Hex(text)).slice(0, 4)}`;
+  }
+
+  /** Speaks a reply example at the stored speech rate: from the clip cache, else downloaded. */
+  async playExample(text: string): Promise<void> {
+    if (text === '' || this._isDisposed) return;
+    let closeLoading: (() => void) | null = null;
+    try {
+      log(`${TAG}🔊 播放示例: ${text}`);
+      this._safeNotifyListeners();
+      const key = await this._generateExampleCacheKey(text);
+      await this._audioCacheReady;
+      const cached = await this._audioCache.getCachedAudio(key);
+      if (cached) {
+        log(`${TAG}✅ 从缓存播放示例MP3音频: ${key}, 大小: ${cached.length} bytes`);
+        await this._audioService.playAudioData(cached, { speed: this._storedRate() });
+        return;
+      }
+      log(`${TAG}⚠️ 缓存未命中，从服务端下载音频: ${key}`);
+      closeLoading = toastOverlay.showLoading();
+      const res = await HttpManager.request<Uint8Array>('/sentence/pronounce/practice', {
+        method: 'GET',
+        queryParameters: { sentence: text, accent: 'us' },
+        responseType: 'bytes',
+      });
+      const bytes = res.data;
+      log(`${TAG}✅ 音频下载完成（MP3）: ${bytes.length}字节`);
+      closeLoading();
+      closeLoading = null;
+      await this._audioService.playAudioData(bytes, { speed: this._storedRate() });
+      if (bytes.length > 0) await this._audioCache.cacheAudio(key, bytes, false);
+    } catch (e) {
+      log(`${TAG}❌ 播放示例异常: ${e}`, stackOf(e));
+    } finally {
+      closeLoading?.();
+      this._safeNotifyListeners();
+    }
+  }
+
+  /** Shows a message's Chinese translation, streaming it in the first time; later taps hide and show it. */
+  async translateMessage(messageId: string): Promise<void> {
+    if (this._isDisposed) return;
+    const message = this._findMessage(messageId);
+    if (!message) return;
+    if (message.translation) {
+      this._cache.upsertMessage(message.copyWith({ isTranslationVisible: !message.isTranslationVisible }));
+      this._safeNotifyListeners();
+      return;
+    }
+    // Asked already and nothing has arrived yet: a second stream would interleave with the first.
+    if (message.isTranslating) return;
+    log(`${TAG}🌏 开始翻译: ${message.messageText}`);
+    this._cache.upsertMessage(
+      message.copyWith({ isTranslating: true, isTranslationVisible: true, translation: '' }),
+    );
+    this._safeNotifyListeners();
+    // Looked up by id each time: messages inserted meanwhile move it in the list.
+    const update = (change: (m: MessageDataItem) => MessageDataItem) => {
+      const current = this._findMessage(messageId);
+      if (!current) return;
+      this._cache.upsertMessage(change(current));
+      this._safeNotifyListeners();
+    };
+    await this._translationService.translateStream({
+      text: message.messageText,
+      onChunk: (piece) => {
+        if (this._isDisposed) return;
+        update((m) => m.copyWith({ translation: (m.translation ?? '') + piece }));
+      },
+      onDone: (translation) => {
+        if (this._isDisposed) return;
+        log(`${TAG}✅ 翻译完成: ${translation}`);
+        update((m) => m.copyWith({ translation, isTranslating: false, isTranslationVisible: true }));
+      },
+      onError: (text) => {
+        if (this._isDisposed) return;
+        log(`${TAG}❌ 翻译失败: ${text}`);
+        update((m) =>
+          m.copyWith({ translation: failureText(text), isTranslating: false, isTranslationVisible: true }),
+        );
+      },
+    });
+  }
+
+  /** The same for a reply example, keyed by its text. */
+  async translateExample(text: string): Promise<void> {
+    if (this._isDisposed) return;
+    if (this._exampleTranslations.get(text)) {
+      this._exampleTranslationVisible.set(text, !this._exampleTranslationVisible.get(text));
+      this._safeNotifyListeners();
+      return;
+    }
+    if (this._exampleTranslating.get(text)) return;
+    log(`${TAG}🌏 开始翻译示例: ${text}`);
+    this._exampleTranslating.set(text, true);
+    this._exampleTranslationVisible.set(text, true);
+    this._exampleTranslations.set(text, '');
+    this._safeNotifyListeners();
+    const finish = (translation: string) => {
+      this._exampleTranslations.set(text, translation);
+      this._exampleTranslating.set(text, false);
+      this._exampleTranslationVisible.set(text, true);
+      this._safeNotifyListeners();
+    };
+    await this._translationService.translateStream({
+      text,
+      onChunk: (piece) => {
+        if (this._isDisposed) return;
+        this._exampleTranslations.set(text, (this._exampleTranslations.get(text) ?? '') + piece);
+        this._safeNotifyListeners();
+      },
+      onDone: (translation) => {
+        if (this._isDisposed) return;
+        log(`${TAG}✅ 示例翻译完成: ${translation}`);
+        finish(translation);
+      },
+      onError: (message) => {
+        if (this._isDisposed) return;
+        log(`${TAG}❌ 示例翻译失败: ${message}`);
+        finish(failureText(message));
+      },
+    });
+  }
+
+  getExampleTranslation(text: string): string | null {
+    return this._exampleTranslations.get(text) ?? null;
+  }
+
+  isExampleTranslating(text: string): boolean {
+    return this._exampleTranslating.get(text) ?? false;
+  }
+
+  isExampleTranslationVisible(text: string): boolean {
+    return this._exampleTranslationVisible.get(text) ?? false;
+  }
+
+  // ---- practice ----
 
   setPracticeCallbacks(callbacks: PracticeCallbacks): void {
     this._practice = callbacks;
@@ -825,13 +1026,72 @@ export class ConversationProvider extends ChangeNotifier {
     this._practice = {};
   }
 
-  async startSentencePractice(messageId: string, text: string): Promise<void> {
-    log(`${TAG}🎯 开始跟读: ${messageId} ${text}`);
+  /** Pause between the tries to reach the server before a practice. */
+  static practiceRetryMs = 500;
+
+  async startSentencePractice(
+    messageId: string,
+    text: string,
+    { subjectId }: { subjectId?: string } = {},
+  ): Promise<void> {
+    const subject = subjectId ?? this._currentSubjectId;
+    if (!subject) {
+      log(`${PRACTICE}❌ 场景ID不能为空`);
+      return;
+    }
+    log(`${PRACTICE}🎤 开始跟读练习: messageId=${messageId}, text=${text}, subjectId=${subject}`);
+    log(`${PRACTICE}📡 当前WebSocket状态: ${this._ws.state}`);
+    const state = (): ConnectionState => this._ws.state;
+    if (state() !== ConnectionState.connected) {
+      log(`${PRACTICE}⚠️ WebSocket未连接(状态: ${this._ws.state})，尝试等待或重连...`);
+      for (let n = 1; n <= 10; n++) {
+        if (this._ws.state === ConnectionState.connected) break;
+        if (
+          this._ws.state === ConnectionState.connecting ||
+          this._ws.state === ConnectionState.reconnecting
+        ) {
+          log(`${PRACTICE}⏳ 等待连接中... (${n}/10)`);
+        } else {
+          log(`${PRACTICE}🔌 尝试重新连接...`);
+          await this._ws.connect({ subjectId: this._currentSubjectId ?? subject });
+        }
+        await new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
+      }
+      if (state() !== ConnectionState.connected) {
+        log(`${PRACTICE}❌ WebSocket连接失败，无法开始跟读`);
+        this._practiceStartFailed();
+        return;
+      }
+    }
+    log(`${PRACTICE}✅ WebSocket已连接`);
+    log(`${PRACTICE}📤 发送sentence_practice消息...`);
+    const sent = this._ws.sendJson({
+      type: 'sentence_practice',
+      data: { message_id: messageId, message_text: text, message_type: 1, subject_id: subject },
+    });
+    if (!sent) {
+      log(`${PRACTICE}❌ sentence_practice消息发送失败，WebSocket未连接`);
+      this._practiceStartFailed();
+      return;
+    }
+    log(`${PRACTICE}✅ sentence_practice消息已发送`);
+    await this.startRecording();
   }
 
-  async completeSentencePractice(): Promise<void> {}
+  private _practiceStartFailed() {
+    this._practice.onError?.();
+    this._toast('网络连接失败，请稍后重试', 2500);
+  }
 
-  async cancelSentencePractice(): Promise<void> {}
+  async completeSentencePractice(): Promise<void> {
+    log(`${PRACTICE}✅ 完成跟读练习录音`);
+    await this.stopRecordingAndSend();
+  }
+
+  async cancelSentencePractice(): Promise<void> {
+    log(`${PRACTICE}🚫 取消跟读练习`);
+    await this.cancelRecording();
+  }
 
   override dispose(): void {
     this._isDisposed = true;

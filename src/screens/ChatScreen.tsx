@@ -18,6 +18,7 @@ import { onAppPaused } from '../platform/lifecycle';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import type { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioService } from '../services/AudioService';
+import { UserSentenceService } from '../services/UserSentenceService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
 import { AudioRecorderButton } from '../widgets/AudioRecorderButton';
@@ -92,8 +93,7 @@ export class ChatScreenState extends ChangeNotifier {
   scrolledToNewest = false;
   /** Older history loads on scrolling only once the first page has arrived. */
   pagingArmed = false;
-  /** Collection requests; none until the sentence collection is available. */
-  sentenceService: SentenceCollection | null = null;
+  sentenceService: SentenceCollection | null = UserSentenceService.instance;
   readonly exampleCollectedStates = new Map<string, boolean | null>();
   showSnackBar: ShowSnackBar = () => {};
   readonly practiceDialogRef: { current: SentencePracticeHandle | null } = { current: null };
@@ -265,9 +265,9 @@ export class ChatScreenState extends ChangeNotifier {
     const ref = this.practiceDialogRef;
     conversation.setPracticeCallbacks({
       onError: () => ref.current?.handlePermissionError(),
-      onCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
-      onCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
-      onResult: (result) => ref.current?.handleYoudaoResult(result),
+      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
+      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
+      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
     });
     void this._nav
       .pushNamed(PRACTICE_ROUTE, {

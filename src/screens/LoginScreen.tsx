@@ -45,9 +45,6 @@ export function loginErrorMessage(text: string): string {
   return '登录失败，请稍后重试';
 }
 
-/** A hook so the version check can be wired in without this screen changing. */
-export const loginUpdateCheck: { run: (() => Promise<void>) | null } = { run: null };
-
 const digitsOnly = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
 
 function _openUrl(url: string) {
@@ -255,11 +252,12 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   };
 
   const _checkUpdate = async () => {
-    if (checkingRef.current || !loginUpdateCheck.run) return;
+    if (checkingRef.current) return;
     checkingRef.current = true;
     setChecking(true);
     try {
-      await loginUpdateCheck.run();
+      const { checkOnDemand } = await import('../app/versionCheck');
+      await checkOnDemand(nav, () => mounted.current);
     } catch {
       if (mounted.current) ToastUtil.showError('网络异常，请稍后重试');
     } finally {

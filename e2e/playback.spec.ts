@@ -1,0 +1,149 @@
+import { AI_REPLIES, TRANSLATIONS } from '../devserver/fixtures/replies';
+import { conversationHub } from '../devserver/routes/conversation';
+import { type AppPage, expect, test } from './fixtures';
+
+const SUBJECT = '7';
+
+/** Signs `phone` in through the stores, opens the chat of the scene, and records every real playback. */
+async function openChat(app: AppPage, phone: string) {
+  const user = app.standIn.app.users.findOrCreate(phone);
+  await app.open();
+  await app.hooks(
+    async (h, { token, userId, subjectId }) => {
+      const w = window as any;
+      w.__plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const entry = { rate: this.playbackRate, volume: this.volume, ended: false };
+        w.__plays.push(entry);
+        this.addEventListener('ended', () => (entry.ended = true), { once: true });
+        return play.call(this);
+      };
+      await h.SecureStorageUtil.setToken(token);
+      await h.SpUtil.setUserId(userId);
+      await h.HttpManager.refreshTokenCache();
+      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId });
+    },
+    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id, subjectId: SUBJECT },
+  );
+  await expect(app.page.getByTestId('chat-screen')).toBeVisible();
+  return user.user_id;
+}
+
+/** Audible playbacks (the player's silent warm-up left out). */
+const plays = (app: AppPage) =>
+  app.page.evaluate(() =>
+    ((window as any).__plays as { rate: number; volume: number; ended: boolean }[]).filter(
+      (p) => p.volume > 0,
+    ),
+  );
+
+const clipCount = (app: AppPage) =>
+  app.hooks(async (h) => {
+    const cache = new h.AudioCacheService();
+    await cache.initialize();
+    return (await cache.getStats()).total_count as number;
+  });
+
+function watchRequests(app: AppPage) {
+  const seen: string[] = [];
+  app.page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/api/trans') || pathname.startsWith('/api/audio/stream')) seen.push(pathname);
+  });
+  return seen;
+}
+
+test.describe('playback and translation', () => {
+  test('a user translates an AI reply in the chat, hides it, and replays the reply at 2.0x from the clip cache', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    const requests = watchRequests(app);
+    const hub = conversationHub(app.standIn.app);
+    await openChat(app, '13700005555');
+    await hub.waitFor(() => hub.latest()?.received.length);
+    await page.getByRole('button', { name: '点击说话' }).click();
+    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
+    await page.getByRole('button', { name: /点击发送/ }).click();
+    const ai = page.getByTestId('ai-bubble');
+    await expect(ai).toContainText(AI_REPLIES[0].text);
+
+    const translate = ai.getByRole('button', { name: '翻译' });
+    await translate.click();
+    await expect(ai.getByText('翻译中...')).toBeVisible();
+    await expect(ai.getByTestId('translation-text')).toHaveText(TRANSLATIONS[AI_REPLIES[0].text]);
+    await expect(ai.getByText('翻译中...')).toHaveCount(0);
+    await expect(translate).toHaveAttribute('aria-pressed', 'true');
+    await translate.click();
+    await expect(ai.getByTestId('translation-box')).toHaveCount(0);
+    await translate.click();
+    await expect(ai.getByTestId('translation-text')).toHaveText(TRANSLATIONS[AI_REPLIES[0].text]);
+    expect(requests.filter((p) => p === '/api/trans')).toHaveLength(1);
+
+    // The turn and the reply are both in the clip cache once the reply's speech has ended.
+    await expect.poll(() => clipCount(app), { timeout: 20_000 }).toBe(2);
+    await ai.getByRole('button', { name: '选择播放速度' }).click();
+    await page.getByRole('menuitem', { name: '2.0x 极速' }).click();
+    await expect(ai.getByRole('button', { name: '选择播放速度' })).toHaveText(/2\.0x/);
+    const before = (await plays(app)).length;
+    await ai.getByRole('button', { name: '播放', exact: true }).click();
+    await expect
+      .poll(async () => (await plays(app)).slice(before), { timeout: 15_000 })
+      .toEqual([{ rate: 2, volume: 1, ended: true }]);
+    // The user's own turn plays at the stored speech rate.
+    await page.getByTestId('user-bubble').getByRole('button', { name: '播放', exact: true }).click();
+    await expect
+      .poll(async () => (await plays(app)).slice(before + 1), { timeout: 15_000 })
+      .toEqual([{ rate: 1, volume: 1, ended: true }]);
+    expect(requests.filter((p) => p === '/api/audio/stream')).toEqual([]);
+    expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+  });
+
+  test('a message from the server history is downloaded on its first replay and played from the cache after', async ({
+    app,
+    page,
+  }) => {
+    const requests = watchRequests(app);
+    const user = app.standIn.app.users.findOrCreate('13700006666');
+    const text = AI_REPLIES[1].text;
+    app.standIn.app.conversations.add(user.user_id, {
+      message_id: 'h-1',
+      subject_id: SUBJECT,
+      message_type: 1,
+      message_text: text,
+      create_time: new Date(Date.now() - 60_000),
+      pron_overall_score: null,
+    });
+    await openChat(app, '13700006666');
+    const ai = page.getByTestId('ai-bubble');
+    await expect(ai).toContainText(text);
+    await ai.getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(() => plays(app), { timeout: 15_000 }).toEqual([{ rate: 1, volume: 1, ended: true }]);
+    await expect.poll(() => clipCount(app)).toBe(1);
+    await ai.getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(async () => (await plays(app)).length).toBe(2);
+    expect(requests).toEqual(['/api/audio/stream']);
+
+    await ai.getByRole('button', { name: '翻译' }).click();
+    await expect(ai.getByTestId('translation-text')).toHaveText(TRANSLATIONS[text]);
+  });
+
+  test('a failed translation shows its reason once in the translation box', async ({ app, page }) => {
+    const user = app.standIn.app.users.findOrCreate('13700007777');
+    app.standIn.app.conversations.add(user.user_id, {
+      message_id: 'h-2',
+      subject_id: SUBJECT,
+      message_type: 1,
+      message_text: AI_REPLIES[2].text,
+      create_time: new Date(Date.now() - 60_000),
+      pron_overall_score: null,
+    });
+    app.standIn.app.faults.push({ path: '/api/trans', status: 500, body: { detail: 'down' }, times: 1 });
+    await openChat(app, '13700007777');
+    const ai = page.getByTestId('ai-bubble');
+    await ai.getByRole('button', { name: '翻译' }).click();
+    await expect(ai.getByTestId('translation-text')).toHaveText('翻译失败: HTTP 500');
+  });
+});

@@ -1,0 +1,35 @@
+import { expect, test } from './fixtures';
+
+test('the chat settings page changes the speech rate, text size and reply tips on the tap', async ({
+  app,
+  page,
+  standIn,
+}) => {
+  const user = standIn.app.users.findOrCreate('13600000077');
+  await app.open();
+  await app.hooks(
+    async (h, a) => {
+      await h.SecureStorageUtil.setToken(a.token);
+      await h.SpUtil.setUserId(a.id);
+      await h.HttpManager.refreshTokenCache();
+    },
+    { token: standIn.app.tokens.sign(user.user_id), id: user.user_id },
+  );
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByRole('button', { name: '设置' }).click();
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings).toBeVisible();
+  await settings.getByRole('button', { name: /快速/ }).click();
+  await settings.getByRole('button', { name: /大\s*21px/ }).click();
+  await settings.getByRole('switch').click();
+  await settings.getByRole('button', { name: '保存设置' }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  const stored = await app.hooks((h) => [
+    h.SpUtil.getDouble(),
+    h.SpUtil.prefs.get('chat_font_size_level'),
+    h.SpUtil.prefs.get('auto_tips_enabled'),
+  ]);
+  expect(stored).toEqual([1.5, 2, false]);
+  await expect(page.getByRole('button', { name: '显示回复示例' })).toBeVisible();
+});

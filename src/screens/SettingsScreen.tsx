@@ -1,0 +1,314 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useHolder } from '../app/AppScope';
+import { useRoute } from '../app/navigator';
+import type { DifficultyOption, VoiceOption } from '../models/UserPreference';
+import { FontSizeLevel } from '../providers/FontSizeProvider';
+import { UserPreferenceService } from '../services/UserPreferenceService';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+
+const ACCENT = '#5B5FEF';
+const BUSY_MS = 150;
+
+export const SPEECH_RATES = [
+  { label: '慢速', rate: 0.5 },
+  { label: '正常', rate: 1.0 },
+  { label: '快速', rate: 1.5 },
+] as const;
+
+export interface PreferenceChoice {
+  voices: VoiceOption[];
+  difficulties: DifficultyOption[];
+  selectedVoice: string;
+  selectedDifficulty: string;
+  slogan: string;
+}
+
+/** Works out what to highlight; throws when a default is needed from an empty list. */
+export function choosePreferences(
+  voices: VoiceOption[],
+  difficulties: DifficultyOption[],
+  stored: { voiceName: string | null; difficultyLevel: string | null } | null,
+): PreferenceChoice {
+  const first = <T,>(list: T[], what: string): T => {
+    if (list.length === 0) throw new Error(`没有${what}选项`);
+    return list[0];
+  };
+  const defaultVoice = () => (voices.find((v) => v.isDefault) ?? first(voices, '音色')).name;
+  const defaultDifficulty = () =>
+    (difficulties.find((d) => d.isDefault) ?? first(difficulties, '难度')).level;
+  const selectedVoice = stored?.voiceName ?? defaultVoice();
+  const selectedDifficulty = stored?.difficultyLevel ?? defaultDifficulty();
+  const slogan = (difficulties.find((d) => d.level === selectedDifficulty) ?? first(difficulties, '难度'))
+    .slogan;
+  return { voices, difficulties, selectedVoice, selectedDifficulty, slogan };
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: 16, mt: 3, mb: 1.25 }}>{children}</Typography>;
+}
+
+function ChoiceButton({
+  selected,
+  onClick,
+  children,
+  testId,
+}: {
+  selected: boolean;
+  onClick: () => void;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        flexDirection: 'column',
+        py: 1.25,
+        px: 1,
+        borderRadius: 3,
+        border: '1px solid',
+        borderColor: selected ? ACCENT : '#E3E4F0',
+        bgcolor: selected ? ACCENT : '#fff',
+        color: selected ? '#fff' : 'text.primary',
+        fontWeight: selected ? 700 : 500,
+        transition: 'background-color 150ms, color 150ms',
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function Placeholder({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        py: 2,
+        textAlign: 'center',
+        color: 'text.secondary',
+        bgcolor: '#fff',
+        borderRadius: 3,
+        fontSize: 14,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function SettingsScreen() {
+  const route = useRoute();
+  const fontSize = useHolder('fontSize');
+  const autoTips = useHolder('autoTips');
+  const [speechRate, setSpeechRate] = useState(1.0);
+  const [voices, setVoices] = useState<VoiceOption[]>([]);
+  const [difficulties, setDifficulties] = useState<DifficultyOption[]>([]);
+  const [selectedVoice, setSelectedVoice] = useState<string | null>(null);
+  const [selectedDifficulty, setSelectedDifficulty] = useState<string | null>(null);
+  const [slogan, setSlogan] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const isSaving = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const rate = SpUtil.getDouble();
+    setSpeechRate(rate);
+    log(`[Settings] 📖 已加载语速设置: ${rate}x`);
+    void (async () => {
+      try {
+        const options = await UserPreferenceService.getAllPreferenceOptions();
+        const userId = await UserPreferenceService.getCurrentUserId();
+        const stored = userId == null ? null : await UserPreferenceService.getLocalPreference(userId);
+        const choice = choosePreferences(options.voices, options.difficulties, stored);
+        if (!mounted.current) return;
+        setVoices(choice.voices);
+        setDifficulties(choice.difficulties);
+        setSelectedVoice(choice.selectedVoice);
+        setSelectedDifficulty(choice.selectedDifficulty);
+        setSlogan(choice.slogan);
+        setIsLoading(false);
+        log(
+          `[SettingsScreen] 加载偏好选项成功: ${choice.voices.length}个音色, ${choice.difficulties.length}个难度`,
+        );
+      } catch (e) {
+        log('[SettingsScreen] 加载偏好选项失败: ', e);
+        if (mounted.current) setIsLoading(false);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Voice and difficulty share one busy flag, released by a timer rather than by the request.
+  const takeBusy = (what: string) => {
+    if (isSaving.current) {
+      log(`[SettingsScreen] 正在处理${what}选择，忽略重复点击`);
+      return false;
+    }
+    isSaving.current = true;
+    setTimeout(() => {
+      if (mounted.current) isSaving.current = false;
+    }, BUSY_MS);
+    return true;
+  };
+
+  const _selectVoice = (option: VoiceOption) => {
+    if (!takeBusy('音色')) return;
+    setSelectedVoice(option.name);
+    UserPreferenceService.updateVoice(option.name).catch((e) => log('[SettingsScreen] 音色保存失败: ', e));
+  };
+
+  const _selectDifficulty = (option: DifficultyOption) => {
+    if (!takeBusy('难度')) return;
+    setSelectedDifficulty(option.level);
+    setSlogan(option.slogan);
+    UserPreferenceService.updateDifficulty(option.level).catch((e) =>
+      log('[SettingsScreen] 难度保存失败: ', e),
+    );
+  };
+
+  const _saveSpeechRate = (rate: number) => {
+    void SpUtil.putDouble(rate);
+    setSpeechRate(rate);
+    log(`[Settings] 💾 已保存语速设置: ${rate}x`);
+  };
+
+  return (
+    <Box
+      data-testid="settings-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F6FB' }}
+    >
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
+      >
+        <IconButton aria-label="返回" onClick={() => route.pop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>设置</Typography>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
+        <SectionTitle>对话难度</SectionTitle>
+        {isLoading ? (
+          <Placeholder text="加载中..." />
+        ) : difficulties.length === 0 ? (
+          <Placeholder text="暂无难度选项" />
+        ) : (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {difficulties.map((d) => (
+              <ChoiceButton
+                key={d.level}
+                selected={d.level === selectedDifficulty}
+                onClick={() => _selectDifficulty(d)}
+              >
+                {d.level}
+              </ChoiceButton>
+            ))}
+          </Box>
+        )}
+        {slogan ? (
+          <Typography sx={{ mt: 1, fontSize: 12, color: 'text.secondary' }}>{slogan}</Typography>
+        ) : null}
+
+        <SectionTitle>AI老师</SectionTitle>
+        {isLoading ? (
+          <Placeholder text="加载中..." />
+        ) : voices.length === 0 ? (
+          <Placeholder text="暂无音色选项" />
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1 }}>
+            {voices.map((v) => (
+              <ChoiceButton key={v.name} selected={v.name === selectedVoice} onClick={() => _selectVoice(v)}>
+                <span>
+                  {v.name}
+                  <Box component="span" sx={{ fontSize: 12, ml: 0.5, opacity: 0.85 }}>
+                    ({v.genderLabel})
+                  </Box>
+                </span>
+                <Box component="span" sx={{ fontSize: 12, mt: 0.25, opacity: 0.8 }}>
+                  {v.tag}
+                </Box>
+              </ChoiceButton>
+            ))}
+          </Box>
+        )}
+
+        <SectionTitle>语速设置</SectionTitle>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {SPEECH_RATES.map((r) => (
+            <ChoiceButton
+              key={r.label}
+              selected={speechRate === r.rate}
+              onClick={() => _saveSpeechRate(r.rate)}
+            >
+              <span>{r.label}</span>
+              <Box component="span" sx={{ fontSize: 12, mt: 0.25, opacity: 0.8 }}>
+                {r.rate.toFixed(1)}x
+              </Box>
+            </ChoiceButton>
+          ))}
+        </Box>
+
+        <SectionTitle>对话字体大小</SectionTitle>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {FontSizeLevel.values.map((level) => (
+            <ChoiceButton
+              key={level.name}
+              selected={fontSize.currentLevel === level}
+              onClick={() => void fontSize.setFontSize(level)}
+            >
+              <span>{level.label}</span>
+              <Box component="span" sx={{ fontSize: 12, mt: 0.25, opacity: 0.8 }}>
+                {Math.round(level.fontSize)}px
+              </Box>
+            </ChoiceButton>
+          ))}
+        </Box>
+
+        <SectionTitle>自动提示</SectionTitle>
+        <Box
+          component="label"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            bgcolor: '#fff',
+            borderRadius: 3,
+            px: 2,
+            py: 1.25,
+            cursor: 'pointer',
+          }}
+        >
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 600 }}>自动提示</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              进入对话页时自动显示回复示例
+            </Typography>
+          </Box>
+          <Switch checked={autoTips.autoTips} onChange={(e) => void autoTips.setAutoTips(e.target.checked)} />
+        </Box>
+
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => route.pop()}
+          sx={{ mt: 4, height: 48, borderRadius: 24, fontSize: 16, fontWeight: 600, bgcolor: ACCENT }}
+        >
+          保存设置
+        </Button>
+      </Box>
+    </Box>
+  );
+}
