@@ -23,6 +23,7 @@ import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
 import { AudioRecorderButton } from '../widgets/AudioRecorderButton';
 import { MessageBubble, type SentenceCollection } from '../widgets/MessageBubble';
+import { ReplyExamplesPanel } from '../widgets/ReplyExamplesPanel';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 
 const TAG = '[ChatScreen] ';
@@ -113,6 +114,75 @@ export class ChatScreenState extends ChangeNotifier {
 
   get conversation(): ConversationProvider {
     return this._scope.holder('conversation');
+  }
+
+  // ---- reply examples ----
+
+  /** The AI message the shown examples belong to: the one they came with, else the newest AI message. */
+  exampleAiMessageId(logLine = '[ChatScreen] 💡 使用最新AI消息ID: '): string | null {
+    const c = this.conversation;
+    if (c.tipsMessageId) return c.tipsMessageId;
+    const messages = c.messages;
+    if (messages.length === 0) return null;
+    const id = (messages.find((m) => m.messageType !== 0) ?? messages[0]).messageId;
+    log(`${logLine}${id}`);
+    return id;
+  }
+
+  /** Fills the example's collected state the first time its menu opens. */
+  async checkExampleCollected(example: string): Promise<void> {
+    if (this.exampleCollectedStates.has(example)) return;
+    const aiId = this.exampleAiMessageId();
+    if (!aiId) {
+      log(`${TAG}⚠️ 无法获取AI消息ID，跳过收藏状态检查`);
+      return;
+    }
+    const id = UserSentenceService.generateTipsMessageId(aiId, example);
+    const answer = await this.sentenceService?.checkSentenceCollected(id, {
+      source: 2,
+      messageText: example,
+    });
+    if (!this.mounted) return;
+    this.exampleCollectedStates.set(example, answer ?? false);
+    this.notifyListeners();
+  }
+
+  async toggleExampleFavorite(example: string): Promise<void> {
+    const aiId = this.exampleAiMessageId('[ChatScreen] 💡 收藏操作使用最新AI消息ID: ');
+    if (!aiId) {
+      log(`${TAG}❌ 无法获取AI消息ID，收藏操作失败`);
+      if (this.mounted) this.showSnackBar('无法获取消息ID，收藏失败', 4000);
+      return;
+    }
+    const service = this.sentenceService;
+    if (!service) return;
+    const id = UserSentenceService.generateTipsMessageId(aiId, example);
+    if (this.exampleCollectedStates.get(example) !== true) {
+      if ((await service.addSentence(id, example, 2, { subjectId: this.subjectId })) && this.mounted) {
+        this.exampleCollectedStates.set(example, true);
+        this.notifyListeners();
+      }
+    } else if ((await service.deleteSentence(id, { source: 2, messageText: example })) && this.mounted) {
+      this.exampleCollectedStates.set(example, false);
+      this.notifyListeners();
+    }
+  }
+
+  practiseExample(example: string): void {
+    const aiId = this.exampleAiMessageId();
+    if (!aiId) {
+      this.showSnackBar('无法获取AI消息ID', 4000);
+      return;
+    }
+    this.openPracticeSheet(
+      new MessageDataItem({
+        messageId: UserSentenceService.generateTipsMessageId(aiId, example),
+        messageText: example,
+        messageType: 1,
+        sendTime: new Date(),
+        subjectId: this.subjectId,
+      }),
+    );
   }
 
   get mounted(): boolean {
@@ -606,11 +676,6 @@ function InputArea({ state }: { state: ChatScreenState }) {
   );
 }
 
-/** Where the reply examples show; nothing yet. */
-function ReplyExamplesSlot(_props: { state: ChatScreenState }) {
-  return null;
-}
-
 function ChatBody({ state }: { state: ChatScreenState }) {
   useListenable(state);
   state.showSnackBar = useSnackBar();
@@ -669,7 +734,7 @@ function ChatBody({ state }: { state: ChatScreenState }) {
     >
       <TopBar state={state} />
       <MessageList state={state} />
-      {state.tipsVisible && <ReplyExamplesSlot state={state} />}
+      {state.tipsVisible && <ReplyExamplesPanel state={state} />}
       <InputArea state={state} />
     </Box>
   );

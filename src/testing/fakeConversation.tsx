@@ -45,6 +45,15 @@ export class FakeConversation extends ChangeNotifier {
   startSentencePractice = vi.fn(async () => {});
   completeSentencePractice = vi.fn(async () => {});
   cancelSentencePractice = vi.fn(async () => {});
+  userReplyExamples: string[] = [];
+  tipsMessageId: string | null = null;
+  readonly exampleTranslations = new Map<string, string>();
+  exampleTranslationVisible = new Set<string>();
+  isExampleTranslationVisible = (text: string) => this.exampleTranslationVisible.has(text);
+  isExampleTranslating = (_text: string) => false;
+  getExampleTranslation = (text: string) => this.exampleTranslations.get(text) ?? null;
+  translateExample = vi.fn(async (_text: string) => {});
+  playExample = vi.fn(async (_text: string) => {});
 }
 
 /** Renders `home` as the first route inside an app scope whose conversation state is `fake`. */
