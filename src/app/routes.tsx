@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
@@ -6,6 +6,15 @@ import { type NavigatorState, type RouteSpec, registerRoute } from './navigator'
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const ProfileScreen = lazy(() =>
+  import('../screens/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+);
+const AccountInfoScreen = lazy(() =>
+  import('../screens/AccountInfoScreen').then((m) => ({ default: m.AccountInfoScreen })),
+);
+const AboutAppScreen = lazy(() =>
+  import('../screens/AboutAppScreen').then((m) => ({ default: m.AboutAppScreen })),
+);
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -33,6 +42,21 @@ export function registerAppRoutes(): void {
       ),
     };
   });
+  const page = (build: () => ReactNode) => () => ({
+    build: () => <Suspense fallback={null}>{build()}</Suspense>,
+  });
+  registerRoute(
+    'profile',
+    page(() => <ProfileScreen />),
+  );
+  registerRoute(
+    'accountInfo',
+    page(() => <AccountInfoScreen />),
+  );
+  registerRoute(
+    'about',
+    page(() => <AboutAppScreen />),
+  );
 }
 
 /**
