@@ -3,6 +3,7 @@ import { registerAppVersion } from './appVersion';
 import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
+import { registerFeedback } from './feedback';
 import { registerHistory } from './history';
 import { registerPreferences } from './preferences';
 import { registerSubjects } from './subjects';
@@ -18,4 +19,5 @@ export function registerRoutes(app: StandInApp): void {
   registerWordAudio(app);
   registerSubjects(app);
   registerPreferences(app);
+  registerFeedback(app);
 }
