@@ -46,6 +46,12 @@ function sniffImage(b: Buffer): string | null {
   return null;
 }
 
+/** The server's local time without a zone, as the service sends its times. */
+function localTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
 const unauthorized = { status: 401, json: { detail: '登录已过期，请重新登录' } };
 
 const isText = (v: unknown, min: number, max: number): v is string =>
@@ -142,7 +148,7 @@ export function registerFeedback(app: StandInApp): void {
       audited: 0,
       admin_reply: null,
       reply_time: null,
-      create_time: new Date().toISOString().slice(0, 19),
+      create_time: localTime(new Date()),
     };
     feedbacks.unshift(item);
     return ok({ feedback_id: item.id }, '提交成功');

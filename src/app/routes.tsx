@@ -15,6 +15,15 @@ const AccountInfoScreen = lazy(() =>
 const AboutAppScreen = lazy(() =>
   import('../screens/AboutAppScreen').then((m) => ({ default: m.AboutAppScreen })),
 );
+const FeedbackSubmitScreen = lazy(() =>
+  import('../screens/FeedbackSubmitScreen').then((m) => ({ default: m.FeedbackSubmitScreen })),
+);
+const FeedbackListScreen = lazy(() =>
+  import('../screens/FeedbackListScreen').then((m) => ({ default: m.FeedbackListScreen })),
+);
+const FeedbackDetailScreen = lazy(() =>
+  import('../screens/FeedbackDetailScreen').then((m) => ({ default: m.FeedbackDetailScreen })),
+);
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -45,18 +54,18 @@ export function registerAppRoutes(): void {
   const page = (build: () => ReactNode) => () => ({
     build: () => <Suspense fallback={null}>{build()}</Suspense>,
   });
-  registerRoute(
-    'profile',
-    page(() => <ProfileScreen />),
-  );
-  registerRoute(
-    'accountInfo',
-    page(() => <AccountInfoScreen />),
-  );
-  registerRoute(
-    'about',
-    page(() => <AboutAppScreen />),
-  );
+  const pages: [string, () => ReactNode][] = [
+    ['profile', () => <ProfileScreen />],
+    ['accountInfo', () => <AccountInfoScreen />],
+    ['about', () => <AboutAppScreen />],
+    ['feedbackSubmit', () => <FeedbackSubmitScreen />],
+    ['feedbackList', () => <FeedbackListScreen />],
+  ];
+  for (const [name, build] of pages) registerRoute(name, page(build));
+  registerRoute('feedbackDetail', (args) => {
+    const { feedbackId } = args as { feedbackId: string };
+    return page(() => <FeedbackDetailScreen feedbackId={feedbackId} />)();
+  });
 }
 
 /**

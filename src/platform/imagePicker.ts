@@ -77,4 +77,3 @@ export function imagePicker(): ImagePicker {
 export function setImagePickerForTest(value: ImagePicker | null): void {
   _picker = value;
 }
-
