@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerDictionary } from './dictionary';
+import { registerFeedback } from './feedback';
 import { registerHistory } from './history';
 import { registerPlayback } from './playback';
 import { registerPreferences } from './preferences';
@@ -24,4 +25,5 @@ export function registerRoutes(app: StandInApp): void {
   registerPreferences(app);
   registerPlayback(app);
   registerDictionary(app);
+  registerFeedback(app);
 }

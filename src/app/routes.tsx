@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
@@ -8,6 +8,24 @@ const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ d
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('../screens/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+);
+const AccountInfoScreen = lazy(() =>
+  import('../screens/AccountInfoScreen').then((m) => ({ default: m.AccountInfoScreen })),
+);
+const AboutAppScreen = lazy(() =>
+  import('../screens/AboutAppScreen').then((m) => ({ default: m.AboutAppScreen })),
+);
+const FeedbackSubmitScreen = lazy(() =>
+  import('../screens/FeedbackSubmitScreen').then((m) => ({ default: m.FeedbackSubmitScreen })),
+);
+const FeedbackListScreen = lazy(() =>
+  import('../screens/FeedbackListScreen').then((m) => ({ default: m.FeedbackListScreen })),
+);
+const FeedbackDetailScreen = lazy(() =>
+  import('../screens/FeedbackDetailScreen').then((m) => ({ default: m.FeedbackDetailScreen })),
 );
 
 export function mainRoute(): RouteSpec {
@@ -36,13 +54,22 @@ export function registerAppRoutes(): void {
       ),
     };
   });
-  registerRoute('settings', () => ({
-    build: () => (
-      <Suspense fallback={null}>
-        <SettingsScreen />
-      </Suspense>
-    ),
-  }));
+  const page = (build: () => ReactNode) => () => ({
+    build: () => <Suspense fallback={null}>{build()}</Suspense>,
+  });
+  const pages: [string, () => ReactNode][] = [
+    ['settings', () => <SettingsScreen />],
+    ['profile', () => <ProfileScreen />],
+    ['accountInfo', () => <AccountInfoScreen />],
+    ['about', () => <AboutAppScreen />],
+    ['feedbackSubmit', () => <FeedbackSubmitScreen />],
+    ['feedbackList', () => <FeedbackListScreen />],
+  ];
+  for (const [name, build] of pages) registerRoute(name, page(build));
+  registerRoute('feedbackDetail', (args) => {
+    const { feedbackId } = args as { feedbackId: string };
+    return page(() => <FeedbackDetailScreen feedbackId={feedbackId} />)();
+  });
 }
 
 /**

@@ -81,10 +81,32 @@ describe('SseLineBuffer', () => {
 });
 
 describe('StreamingHttpHelper', () => {
-  it('streams plain text pieces as they come, with the token', async () => {
+  it('hands each piece over as it comes, before the next is sent, with the token', async () => {
     await SpUtil.setToken('tok');
-    script = chunks(['你好', '，世界']);
-    expect(await run(false)).toEqual(['data:你好', 'data:，世界', 'done']);
+    let firstSeen!: () => void;
+    const gate = new Promise<void>((r) => (firstSeen = r));
+    script = async (res) => {
+      res.writeHead(200);
+      res.write('你好');
+      await gate;
+      res.end('，世界');
+    };
+    const events: string[] = [];
+    await new Promise<void>((resolve) => {
+      void StreamingHttpHelper.sendStreamRequest(
+        `${base}/api/x`,
+        (d) => {
+          events.push(d);
+          firstSeen();
+        },
+        () => resolve(),
+        (m) => {
+          events.push(m);
+          resolve();
+        },
+      );
+    });
+    expect(events).toEqual(['你好', '，世界']);
     expect(seenAuth).toBe('Bearer tok');
   });
 

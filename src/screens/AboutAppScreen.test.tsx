@@ -1,0 +1,44 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VersionCheckResult } from '../models/AppVersionInfo';
+import { AppVersionService } from '../services/AppVersionService';
+import { freshStores, renderAsHome } from '../testing/screenHarness';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { AboutAppScreen } from './AboutAppScreen';
+
+const upToDate: VersionCheckResult = { hasUpdate: false, isForce: false, versionInfo: null, error: null };
+
+describe('AboutAppScreen', () => {
+  beforeEach(async () => {
+    toastOverlay.dismissAll();
+    await freshStores();
+  });
+
+  it('runs one check for two quick taps and is usable again afterwards', async () => {
+    let answer = (_r: VersionCheckResult) => {};
+    const check = vi
+      .spyOn(AppVersionService, 'checkForUpdate')
+      .mockReturnValue(new Promise((r) => (answer = r)));
+    renderAsHome(() => <AboutAppScreen />);
+    const chip = screen.getByRole('button', { name: '检查更新' });
+    fireEvent.click(chip);
+    fireEvent.click(chip);
+    expect(screen.getByRole('button', { name: '检查中...' })).toBeDisabled();
+    await act(async () => answer(upToDate));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(toastOverlay.toast?.text).toBe('当前已是最新版本');
+    expect(screen.getByRole('button', { name: '检查更新' })).toBeEnabled();
+  });
+
+  it.each([
+    ['an error result', () => Promise.resolve({ ...upToDate, error: 'offline' })],
+    ['a thrown failure', () => Promise.reject(new Error('boom'))],
+  ])('%s shows the network message only', async (_name, impl) => {
+    vi.spyOn(AppVersionService, 'checkForUpdate').mockImplementation(impl);
+    renderAsHome(() => <AboutAppScreen />);
+    await userEvent.click(screen.getByRole('button', { name: '检查更新' }));
+    expect(toastOverlay.toast?.text).toBe('网络异常，请稍后重试');
+    expect(screen.getByRole('button', { name: '检查更新' })).toBeEnabled();
+  });
+});

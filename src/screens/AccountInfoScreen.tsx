@@ -1,0 +1,153 @@
+import Badge from '@mui/icons-material/BadgeOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CleaningServices from '@mui/icons-material/CleaningServicesOutlined';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { clipboard } from '../platform/clipboard';
+import { AuthService } from '../services/AuthService';
+import { log } from '../utils/log';
+import { SpUtil } from '../utils/SpUtil';
+import { ToastUtil } from '../utils/ToastUtil';
+import { showConfirmDialog } from '../widgets/ConfirmDialog';
+import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
+
+/** An 11-character number with its middle four hidden; anything else as it is. */
+export function _maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+function _buildInfoItem(
+  icon: ReactNode,
+  label: string,
+  value: string,
+  trailing?: ReactNode,
+  onTap?: () => void,
+) {
+  const content = (
+    <>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ fontSize: 16 }}>{label}</Typography>
+      <Typography
+        sx={{ flex: 1, textAlign: 'right', color: 'text.secondary', fontSize: 15, wordBreak: 'break-all' }}
+      >
+        {value}
+      </Typography>
+      {trailing}
+    </>
+  );
+  const sx = {
+    width: '100%',
+    minHeight: 56,
+    px: 2,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    gap: 1.5,
+    textAlign: 'left',
+  } as const;
+  return onTap ? (
+    <ButtonBase onClick={onTap} sx={sx}>
+      {content}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{content}</Box>
+  );
+}
+
+export function AccountInfoScreen() {
+  const nav = useNavigator();
+  const [phone, setPhone] = useState('');
+  const [userId, setUserId] = useState('');
+  const mounted = useRef(true);
+
+  const _loadUserInfo = useCallback(() => {
+    setPhone(_maskPhone(SpUtil.getPhone() ?? '未登录'));
+    setUserId(SpUtil.getUserId() ?? 'N/A');
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _loadUserInfo();
+    void (async () => {
+      try {
+        await AuthService.refreshUserInfo();
+        if (mounted.current) _loadUserInfo();
+      } catch (e) {
+        log('[AccountInfoScreen] 刷新用户信息失败: ', e);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadUserInfo]);
+
+  const _copyUserId = async () => {
+    try {
+      await clipboard().writeText(userId);
+      ToastUtil.show('用户ID已复制');
+    } catch (e) {
+      log('[AccountInfoScreen] 复制失败: ', e);
+    }
+  };
+
+  const _clearCache = async () => {
+    const answer = await showConfirmDialog(nav, {
+      title: '清理缓存',
+      content: <Typography>确定要清理APP缓存吗？</Typography>,
+      confirmText: '确定',
+    });
+    if (answer === true) ToastUtil.show('缓存清理成功');
+  };
+
+  const grey = { color: '#9AA0A6', fontSize: 20 } as const;
+  return (
+    <Box
+      data-testid="account-info-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}
+    >
+      <PageAppBar title="账号信息" />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Box
+          sx={{
+            bgcolor: '#fff',
+            borderRadius: '16px',
+            py: 4,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src="/app_logo.svg"
+            alt=""
+            sx={{ width: 100, height: 100, borderRadius: '20px' }}
+          />
+        </Box>
+        <Box
+          sx={{
+            bgcolor: '#fff',
+            borderRadius: '16px',
+            mt: 2,
+            overflow: 'hidden',
+            '&& > * + *': { borderTop: '1px solid #F0F1F3' },
+          }}
+        >
+          {_buildInfoItem(<Badge />, '用户ID', userId, <ContentCopy sx={grey} />, () => void _copyUserId())}
+          {_buildInfoItem(<PhoneAndroid />, '手机号', phone)}
+          {_buildInfoItem(
+            <CleaningServices />,
+            '清理缓存',
+            '0 MB',
+            <ChevronRight sx={{ color: '#B0B4BA' }} />,
+            () => void _clearCache(),
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
