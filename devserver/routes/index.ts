@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
+import { registerLearning } from './learning';
 import { registerPreferences } from './preferences';
 import { registerSubjects } from './subjects';
 import { registerWordAudio } from './wordAudio';
@@ -18,4 +19,5 @@ export function registerRoutes(app: StandInApp): void {
   registerWordAudio(app);
   registerSubjects(app);
   registerPreferences(app);
+  registerLearning(app);
 }
