@@ -6,6 +6,9 @@ import { type NavigatorState, type RouteSpec, registerRoute } from './navigator'
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const LearningReportScreen = lazy(() =>
+  import('../screens/LearningReportScreen').then((m) => ({ default: m.LearningReportScreen })),
+);
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
@@ -36,6 +39,13 @@ export function registerAppRoutes(): void {
       ),
     };
   });
+  registerRoute('learningReport', () => ({
+    build: () => (
+      <Suspense fallback={null}>
+        <LearningReportScreen />
+      </Suspense>
+    ),
+  }));
   registerRoute('settings', () => ({
     build: () => (
       <Suspense fallback={null}>
