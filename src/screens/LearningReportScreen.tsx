@@ -244,7 +244,9 @@ function LevelBar({ label, value }: { label: string; value: number }) {
 
 function Card({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2, mx: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.05)' }}>
+    <Box
+      sx={{ bgcolor: '#fff', borderRadius: '12px', p: 2, mx: 2, boxShadow: '0 2px 10px rgba(0,0,0,0.05)' }}
+    >
       {children}
     </Box>
   );
@@ -316,7 +318,7 @@ function Report({ summary, onBack }: { summary: ReportSummary; onBack: () => voi
             sx={{
               flex: 1,
               bgcolor: '#fff',
-              borderRadius: 3,
+              borderRadius: '12px',
               py: 1.5,
               textAlign: 'center',
               boxShadow: '0 2px 10px rgba(0,0,0,0.05)',

@@ -217,7 +217,13 @@ function HistoryCard({
   return (
     <Box
       data-testid="history-card"
-      sx={{ bgcolor: '#fff', borderRadius: 3, p: 1.5, mb: 1.5, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}
+      sx={{
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        p: 1.5,
+        mb: 1.5,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500 }}>
@@ -418,7 +424,7 @@ function PracticeTab({
           void learning.loadMorePracticeRecords();
       }}
     >
-      <Box sx={{ bgcolor: '#fff', borderRadius: 3, px: 1.5, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
+      <Box sx={{ bgcolor: '#fff', borderRadius: '12px', px: 1.5, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
         {records.map((record, i) => (
           <Box key={record.id} sx={rowSx}>
             <PracticeCard record={record} onPractice={() => onPractice(record)} />
@@ -451,7 +457,7 @@ function TopEntries({ onOpen }: { onOpen: (route: string) => void }) {
         display: 'flex',
         justifyContent: 'space-evenly',
         bgcolor: '#fff',
-        borderRadius: 3,
+        borderRadius: '12px',
         py: 1.5,
         boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
       }}
@@ -492,7 +498,7 @@ function TodayCard({ learning }: { learning: LearningProvider }) {
         mx: 2,
         mt: 1.5,
         bgcolor: '#fff',
-        borderRadius: 3,
+        borderRadius: '12px',
         p: 1.5,
         boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
       }}
@@ -740,7 +746,6 @@ function LearningView() {
         display: 'flex',
         flexDirection: 'column',
         pt: 'env(safe-area-inset-top, 0px)',
-        background: 'linear-gradient(180deg, #F3ECFB 0px, #F7F8FC 220px, #F7F8FC 100%)',
       }}
     >
       {content}
