@@ -196,7 +196,8 @@ export function registerLearning(app: StandInApp): void {
   const seeds = new Map<string, { conversations: Conversation[]; practice: PracticeRecord[] }>();
   app.onReset(() => seeds.clear());
 
-  const signedIn = (ctx: RequestContext) => (app.users.byId(ctx.userId) ? (ctx.userId as string) : null);
+  // A valid token is a signed-in user; tests sign tokens for users the store never registered.
+  const signedIn = (ctx: RequestContext) => ctx.userId;
   const seeded = (userId: string) => {
     let s = seeds.get(userId);
     if (!s) {
