@@ -48,6 +48,12 @@ export class ConversationStore {
     return list;
   }
 
+  /** Every stored message of one user, over all subjects. */
+  allOf(userId: string): StoredMessage[] {
+    const prefix = `${userId}\u0000`;
+    return [...this._messages].flatMap(([key, list]) => (key.startsWith(prefix) ? list : []));
+  }
+
   add(userId: string, message: StoredMessage): void {
     this.messages(userId, message.subject_id).push(message);
   }

@@ -6,6 +6,7 @@ import { registerConversation } from './conversation';
 import { registerDictionary } from './dictionary';
 import { registerFeedback } from './feedback';
 import { registerHistory } from './history';
+import { registerLearning } from './learning';
 import { registerPlayback } from './playback';
 import { registerPreferences } from './preferences';
 import { registerSentences } from './sentences';
@@ -26,4 +27,5 @@ export function registerRoutes(app: StandInApp): void {
   registerPlayback(app);
   registerDictionary(app);
   registerFeedback(app);
+  registerLearning(app);
 }

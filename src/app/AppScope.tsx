@@ -4,6 +4,7 @@ import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier'
 import { ConnectionProvider } from '../providers/ConnectionProvider';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { FontSizeProvider } from '../providers/FontSizeProvider';
+import { LearningProvider } from '../providers/LearningProvider';
 import type { AppServices } from './globals';
 
 /** The app-wide state holders, each created on first read. */
@@ -12,6 +13,7 @@ export interface AppHolders {
   autoTips: AutoTipsProvider;
   connection: ConnectionProvider;
   conversation: ConversationProvider;
+  learning: LearningProvider;
 }
 
 type HolderFactories = { [K in keyof AppHolders]: (services: AppServices) => AppHolders[K] };
@@ -28,6 +30,7 @@ export const holderFactories: HolderFactories = {
       s.globalMessageCache,
       s.tipsCacheService,
     ),
+  learning: () => new LearningProvider(),
 };
 
 export class AppScopeValue {

@@ -6,6 +6,9 @@ import { type NavigatorState, type RouteSpec, registerRoute } from './navigator'
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const LearningReportScreen = lazy(() =>
+  import('../screens/LearningReportScreen').then((m) => ({ default: m.LearningReportScreen })),
+);
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
@@ -59,6 +62,7 @@ export function registerAppRoutes(): void {
   });
   const pages: [string, () => ReactNode][] = [
     ['settings', () => <SettingsScreen />],
+    ['learningReport', () => <LearningReportScreen />],
     ['profile', () => <ProfileScreen />],
     ['accountInfo', () => <AccountInfoScreen />],
     ['about', () => <AboutAppScreen />],

@@ -1,0 +1,244 @@
+import type { PracticeRecordItem } from '../models/PracticeRecord';
+import type { DateHistoryGroup, TodayStatistics } from '../models/StudyHistory';
+import { LearningHistoryService } from '../services/LearningHistoryService';
+import { PracticeRecordService } from '../services/PracticeRecordService';
+import { log } from '../utils/log';
+import { ChangeNotifier } from './ChangeNotifier';
+
+const TAG = '[Learning] ';
+const ms = (since: number) => `${Math.trunc(performance.now() - since)}ms`;
+
+/** Today's figures, the conversation history and the practice records behind the learning records tab. */
+export class LearningProvider extends ChangeNotifier {
+  private _historyGroups: DateHistoryGroup[] = [];
+  private _todayStatistics: TodayStatistics | null = null;
+  private _isLoading = false;
+  private _isLoadingMore = false;
+  private _hasMore = true;
+  private _lastDate: string | null = null;
+  private _hasLoaded = false;
+  private _practiceRecords: PracticeRecordItem[] = [];
+  private _isPracticeLoading = false;
+  private _isPracticeLoadingMore = false;
+  private _hasMorePractice = true;
+  private _lastTime: string | null = null;
+  private _hasLoadedPractice = false;
+  // A page that was asked for before a newer first load (or another account) would mix two chains.
+  private _historyGen = 0;
+  private _practiceGen = 0;
+  private _userId: string | null = null;
+
+  get historyGroups(): readonly DateHistoryGroup[] {
+    return Object.freeze([...this._historyGroups]);
+  }
+  get todayStatistics(): TodayStatistics | null {
+    return this._todayStatistics;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get lastDate(): string | null {
+    return this._lastDate;
+  }
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
+  }
+  get practiceRecords(): readonly PracticeRecordItem[] {
+    return Object.freeze([...this._practiceRecords]);
+  }
+  get isPracticeLoading(): boolean {
+    return this._isPracticeLoading;
+  }
+  get isPracticeLoadingMore(): boolean {
+    return this._isPracticeLoadingMore;
+  }
+  get hasMorePractice(): boolean {
+    return this._hasMorePractice;
+  }
+  get lastTime(): string | null {
+    return this._lastTime;
+  }
+  get hasLoadedPractice(): boolean {
+    return this._hasLoadedPractice;
+  }
+
+  /** Drops everything held when the signed-in account is not the one the records were loaded for. */
+  switchUser(userId: string | null): void {
+    if (userId === this._userId) return;
+    const hadOwner = this._userId !== null;
+    this._userId = userId;
+    if (
+      !hadOwner &&
+      !this._hasLoaded &&
+      !this._hasLoadedPractice &&
+      !this._isLoading &&
+      !this._isPracticeLoading
+    )
+      return;
+    log(`${TAG}👤 账号已切换，清空学习记录`);
+    this._historyGen++;
+    this._practiceGen++;
+    this._historyGroups = [];
+    this._todayStatistics = null;
+    this._isLoading = false;
+    this._isLoadingMore = false;
+    this._hasMore = true;
+    this._lastDate = null;
+    this._hasLoaded = false;
+    this._practiceRecords = [];
+    this._isPracticeLoading = false;
+    this._isPracticeLoadingMore = false;
+    this._hasMorePractice = true;
+    this._lastTime = null;
+    this._hasLoadedPractice = false;
+    this.notifyListeners();
+  }
+
+  async loadRecords({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this._hasLoaded && !forceRefresh) {
+      log(`${TAG}✅ 使用缓存数据，跳过加载`);
+      return;
+    }
+    const started = performance.now();
+    log(`${TAG}🚀 开始加载学习记录... (forceRefresh=${forceRefresh})`);
+    const gen = ++this._historyGen;
+    try {
+      let t = performance.now();
+      this._isLoading = true;
+      this._isLoadingMore = false;
+      this._lastDate = null;
+      this._hasMore = true;
+      log(`${TAG}⏱️ 设置状态耗时: ${ms(t)}`);
+      t = performance.now();
+      this.notifyListeners();
+      log(`${TAG}⏱️ 首次通知耗时: ${ms(t)}`);
+
+      log(`${TAG}📡 开始并行调用API（实际发起HTTP请求）...`);
+      t = performance.now();
+      const [today, history] = await Promise.all([
+        LearningHistoryService.getTodayStatistics(),
+        LearningHistoryService.getStudyHistories(),
+      ]);
+      log(`${TAG}✅ 并行请求完成耗时: ${ms(t)}`);
+      if (gen !== this._historyGen) return;
+
+      t = performance.now();
+      this._todayStatistics = today;
+      log(`${TAG}📊 今日统计数据处理完成`);
+      if (history === null) {
+        this._historyGroups = [];
+        this._hasMore = false;
+        log(`${TAG}⚠️ 历史数据为空`);
+      } else {
+        this._historyGroups = [...history.data];
+        this._hasMore = history.hasMore;
+        this._lastDate = history.lastDate;
+        log(`${TAG}📝 历史数据处理完成: ${history.data.length}个分组`);
+      }
+      log(`${TAG}⏱️ 数据处理耗时: ${ms(t)}`);
+      this._hasLoaded = true;
+    } catch (e) {
+      log(`${TAG}❌ 加载学习记录失败: `, e);
+      if (gen !== this._historyGen) return;
+      this._historyGroups = [];
+      this._hasMore = false;
+      this._hasLoaded = true;
+    } finally {
+      if (gen === this._historyGen) this._isLoading = false;
+      const t = performance.now();
+      this.notifyListeners();
+      log(`${TAG}⏱️ 完成通知耗时: ${ms(t)}`);
+      log(`${TAG}🏁 总耗时: ${ms(started)}`);
+    }
+  }
+
+  async loadMoreRecords(): Promise<void> {
+    if (this._isLoadingMore || !this._hasMore || this._lastDate === null) return;
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    const gen = this._historyGen;
+    try {
+      const page = await LearningHistoryService.getStudyHistories({ lastDate: this._lastDate });
+      if (gen !== this._historyGen) return;
+      if (page === null || page.data.length === 0) {
+        this._hasMore = false;
+      } else {
+        this._historyGroups = [...this._historyGroups, ...page.data];
+        this._hasMore = page.hasMore;
+        this._lastDate = page.lastDate;
+      }
+    } catch (e) {
+      log(`${TAG}加载更多学习记录失败: `, e);
+      if (gen === this._historyGen) this._hasMore = false;
+    } finally {
+      if (gen === this._historyGen) this._isLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadPracticeRecords({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this._hasLoadedPractice && !forceRefresh) {
+      log(`${TAG}✅ 使用跟读记录缓存数据，跳过加载`);
+      return;
+    }
+    log(`${TAG}🚀 开始加载跟读记录... (forceRefresh=${forceRefresh})`);
+    const gen = ++this._practiceGen;
+    try {
+      this._isPracticeLoading = true;
+      this._isPracticeLoadingMore = false;
+      this._lastTime = null;
+      this._hasMorePractice = true;
+      this.notifyListeners();
+      const page = await PracticeRecordService.getPracticeRecords();
+      if (gen !== this._practiceGen) return;
+      if (page === null) {
+        this._practiceRecords = [];
+        this._hasMorePractice = false;
+      } else {
+        this._practiceRecords = [...page.data];
+        this._hasMorePractice = page.hasMore;
+        this._lastTime = page.lastTime;
+      }
+      this._hasLoadedPractice = true;
+    } catch (e) {
+      log(`${TAG}加载跟读记录失败: `, e);
+      if (gen !== this._practiceGen) return;
+      this._practiceRecords = [];
+      this._hasMorePractice = false;
+      this._hasLoadedPractice = true;
+    } finally {
+      if (gen === this._practiceGen) this._isPracticeLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadMorePracticeRecords(): Promise<void> {
+    if (this._isPracticeLoadingMore || !this._hasMorePractice || this._lastTime === null) return;
+    this._isPracticeLoadingMore = true;
+    this.notifyListeners();
+    const gen = this._practiceGen;
+    try {
+      const page = await PracticeRecordService.getPracticeRecords({ lastTime: this._lastTime });
+      if (gen !== this._practiceGen) return;
+      if (page === null || page.data.length === 0) {
+        this._hasMorePractice = false;
+      } else {
+        this._practiceRecords = [...this._practiceRecords, ...page.data];
+        this._hasMorePractice = page.hasMore;
+        this._lastTime = page.lastTime;
+      }
+    } catch (e) {
+      log(`${TAG}加载更多跟读记录失败: `, e);
+      if (gen === this._practiceGen) this._hasMorePractice = false;
+    } finally {
+      if (gen === this._practiceGen) this._isPracticeLoadingMore = false;
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorKey, registerRoute } from '../app/navigator';
+import type { PracticeRecordDetail } from '../models/PracticeRecord';
+import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
+import { LearningHistoryService } from '../services/LearningHistoryService';
+import { PracticeRecordService } from '../services/PracticeRecordService';
+import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
+import { fakeRoutes, freshStores, signIn } from '../testing/screenHarness';
+import { HttpManager } from '../utils/HttpManager';
+import { SpUtil } from '../utils/SpUtil';
+import { flattenHistory, historyTimeRange, LearningScreen, practiceTime } from './LearningScreen';
+
+const item = (over: Partial<MessageHistoryItem> = {}): MessageHistoryItem => ({
+  categoryName: '餐饮服务',
+  subjectId: '7',
+  subjectName: '餐厅点餐',
+  startTime: '09:30:15',
+  endTime: '09:45:00',
+  pronOverallScore: 85,
+  pronAccuracyScore: 0,
+  expVocabularyLevel: '',
+  expGrammarLevel: 'B',
+  ...over,
+});
+const group = (label: string, n: number): DateHistoryGroup => ({
+  label,
+  items: Array.from({ length: n }, () => item()),
+});
+
+describe('row helpers', () => {
+  it('groups of 2, 1 and 4 items flatten to 10 rows, each header before its items', () => {
+    const rows = flattenHistory([group('今天', 2), group('昨天', 1), group('5月1日', 4)]);
+    expect(rows.map((r) => (r.kind === 'header' ? r.label : '·')).join(' ')).toBe(
+      '今天 · · 昨天 · 5月1日 · · · ·',
+    );
+  });
+
+  it.each([
+    ['09:30:15', '10:00:00', '09:30 - 10:00'],
+    ['', '10:00:00', ' - 10:00'],
+    ['9:3', '10', '9:3 - 10'],
+  ])('a conversation from %j to %j shows %j', (startTime, endTime, text) => {
+    expect(historyTimeRange(item({ startTime, endTime }))).toBe(text);
+  });
+
+  it.each([
+    ['2024-05-01 08:05:09', '05-01 08:05'],
+    ['2024-12-31T23:59:00', '12-31 23:59'],
+    [null, ''],
+    ['', ''],
+    ['昨天', '昨天'],
+  ])('practice time %j shows %j', (value, text) => {
+    expect(practiceTime(value)).toBe(text);
+  });
+});
+
+const detail: PracticeRecordDetail = {
+  subjectId: 's-9',
+  messageId: 'm-9',
+  messageText: 'Could I have the bill?',
+  overall: 80,
+  pronunciation: 81,
+  fluency: 70,
+  integrity: 90,
+  pronOriginalResult: null,
+  llmComment: null,
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('LearningScreen', () => {
+  let routes: ReturnType<typeof fakeRoutes>;
+  let fake: FakeConversation;
+
+  beforeEach(async () => {
+    await freshStores();
+    SpUtil.completeAuthInit();
+    routes = fakeRoutes();
+    fake = new FakeConversation();
+    vi.spyOn(LearningHistoryService, 'getTodayStatistics').mockResolvedValue({
+      totalTimes: 3,
+      totalRounds: 12,
+      overallScore: 81,
+      totalDuration: '00:12:30',
+    });
+    vi.spyOn(LearningHistoryService, 'getStudyHistories').mockResolvedValue({
+      data: [group('今天', 2), group('昨天', 1)],
+      hasMore: false,
+      lastDate: '2024-05-01',
+    });
+    vi.spyOn(PracticeRecordService, 'getPracticeRecords').mockResolvedValue({
+      data: [
+        {
+          id: 'p1',
+          messageText: 'Hello there.',
+          pronunciation: 80,
+          fluency: 72.25,
+          createTime: '2024-05-01 08:05:09',
+        },
+        { id: 'p2', messageText: 'Thank you.', pronunciation: 90, fluency: 88, createTime: null },
+      ],
+      hasMore: false,
+      lastTime: null,
+    });
+  });
+
+  const render = () => renderWithConversation(fake, { build: () => <LearningScreen /> });
+
+  it('signed out: spinners first, then the prompt; signing in loads the records', async () => {
+    render();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await screen.findByText('请先登录后查看学习记录');
+    expect(LearningHistoryService.getStudyHistories).not.toHaveBeenCalled();
+
+    routes.login.answer = true;
+    await userEvent.click(screen.getByRole('button', { name: '去登录' }));
+    expect(routes.login.shown).toBe(1);
+    await signIn();
+    await act(async () => navigatorKey.current!.pop(true));
+    await screen.findByText('今日数据');
+    expect(await screen.findByTestId('figure-对话轮数')).toHaveTextContent('12');
+    expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:12:30');
+    expect(screen.getAllByTestId('history-card')).toHaveLength(3);
+  });
+
+  it('a stored user id whose cached token expired is checked against the secure store and the cache refreshed', async () => {
+    await signIn();
+    HttpManager.clearTokenCache();
+    const refresh = vi.spyOn(HttpManager, 'refreshTokenCache');
+    render();
+    const cards = await screen.findAllByTestId('history-card');
+    expect(refresh).toHaveBeenCalled();
+    const first = within(cards[0]);
+    expect(first.getByText('餐饮服务 > 餐厅点餐')).toBeInTheDocument();
+    expect(first.getByText('09:30 - 09:45')).toBeInTheDocument();
+    expect(first.getByText('85.0')).toBeInTheDocument();
+    expect(first.getByText('0.0')).toBeInTheDocument();
+    expect(first.getByText('B')).toBeInTheDocument();
+    expect(first.getByText('-')).toBeInTheDocument();
+    // The history list has no end text and no spinner when no page is left.
+    expect(screen.queryByTestId('paging-spinner')).toBeNull();
+    expect(screen.queryByText('-----没有更多记录了-----')).toBeNull();
+  });
+
+  it('resumes a conversation in the chat of its subject, once however often it is tapped', async () => {
+    await signIn();
+    render();
+    const links = await screen.findAllByText('继续>>');
+    await userEvent.click(links[0]);
+    await userEvent.click(links[1]);
+    expect(routes.chats).toEqual([{ subjectName: '餐厅点餐', subjectId: '7' }]);
+  });
+
+  it('a pull to refresh shows the new rows even when their count is unchanged', async () => {
+    await signIn();
+    render();
+    await screen.findAllByTestId('history-card');
+    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValue({
+      data: [{ label: '今天', items: [item({ subjectName: '电话订位' }), item()] }, group('昨天', 1)],
+      hasMore: false,
+      lastDate: null,
+    });
+    const list = screen.getByTestId('history-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    expect(await screen.findByText('餐饮服务 > 电话订位')).toBeInTheDocument();
+    expect(LearningHistoryService.getStudyHistories).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the empty views when the first loads bring nothing', async () => {
+    await signIn();
+    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValue(null);
+    vi.mocked(LearningHistoryService.getTodayStatistics).mockResolvedValue(null);
+    vi.mocked(PracticeRecordService.getPracticeRecords).mockResolvedValue(null);
+    render();
+    await screen.findByText('暂无学习记录');
+    expect(screen.getByTestId('figure-对话次数')).toHaveTextContent('0');
+    expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:00:00');
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await screen.findByText('暂无跟读记录');
+  });
+
+  it('lists practice records with their scores and the end text, and says when the sheet is not there yet', async () => {
+    await signIn();
+    const detailCall = vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockResolvedValue(detail);
+    render();
+    await screen.findAllByTestId('history-card');
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    const cards = await screen.findAllByTestId('practice-card');
+    expect(cards[0]).toHaveTextContent('05-01 08:05发音 80.0流利 72.3');
+    expect(cards[1]).toHaveTextContent(/^Thank you\.发音 90\.0流利 88\.0/);
+    expect(screen.getByText('-----没有更多记录了-----')).toBeInTheDocument();
+
+    await userEvent.click(within(cards[0]).getByRole('button', { name: '跟读' }));
+    expect(detailCall).toHaveBeenCalledWith('p1');
+    await screen.findByText('功能开发中');
+    expect(fake.setPracticeCallbacks).not.toHaveBeenCalled();
+  });
+
+  it('a replay whose detail fails says so', async () => {
+    await signIn();
+    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockResolvedValue(null);
+    render();
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
+    await screen.findByText('获取跟读记录失败');
+  });
+
+  it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
+    await signIn();
+    let sheetArgs: Record<string, any> = {};
+    registerRoute('sentencePractice', (args) => {
+      sheetArgs = args as Record<string, any>;
+      return { kind: 'sheet', build: () => <div>跟读面板</div> };
+    });
+    const pending = deferred<PracticeRecordDetail | null>();
+    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockReturnValue(pending.promise);
+    const { nav } = render();
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
+    expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+
+    // Back closes only the waiting dialog; the sheet still opens when the detail arrives.
+    act(() => {
+      nav.handleBack();
+    });
+    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+    expect(screen.getByTestId('learning-screen')).toBeInTheDocument();
+    await act(async () => pending.resolve(detail));
+    await screen.findByText('跟读面板');
+    expect(sheetArgs).toMatchObject({
+      messageId: 'm-9',
+      subjectId: 's-9',
+      sentence: 'Could I have the bill?',
+      source: 1,
+      historyDetail: detail,
+      practiceId: 'p1',
+    });
+
+    sheetArgs.onStartPractice();
+    expect(fake.setCurrentSubjectId).toHaveBeenCalledWith('practice');
+    expect(fake.connectWebSocket).toHaveBeenCalled();
+    expect(fake.startSentencePractice).toHaveBeenCalledWith('m-9', 'Could I have the bill?', {
+      subjectId: 's-9',
+    });
+
+    const callbacks = fake.setPracticeCallbacks.mock.calls[0][0];
+    const handle = {
+      handlePermissionError: vi.fn(),
+      handleLLMCommentChunk: vi.fn(),
+      handleLLMCommentComplete: vi.fn(),
+      handleYoudaoResult: vi.fn(),
+    };
+    callbacks.onError();
+    expect(fake.disconnectWebSocket).toHaveBeenCalledTimes(1);
+    expect(fake.connectWebSocket).toHaveBeenCalledTimes(2);
+    sheetArgs.dialogRef.current = handle;
+    callbacks.onCommentChunk('Nice');
+    callbacks.onResult({ practice_id: 'x' });
+    expect(handle.handleLLMCommentChunk).toHaveBeenCalledWith('Nice');
+    expect(handle.handleYoudaoResult).toHaveBeenCalledWith({ practice_id: 'x' });
+
+    await act(async () => nav.pop());
+    await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
+    expect(fake.disconnectWebSocket).toHaveBeenCalledTimes(2);
+    expect(fake.clearPracticeCallbacks.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.disconnectWebSocket.mock.invocationCallOrder[1],
+    );
+  });
+});

@@ -1,0 +1,18 @@
+import { ReportSummary } from '../models/ReportSummary';
+import { HttpManager } from '../utils/HttpManager';
+import { log } from '../utils/log';
+
+export class ReportService {
+  static async getReportSummary(): Promise<ReportSummary | null> {
+    log('[ReportService] 📊 获取学习报告汇总数据');
+    try {
+      const res = await HttpManager.get('/report/summary');
+      const summary = ReportSummary.fromJson(res.data);
+      log('[ReportService] ✅ 获取学习报告汇总数据成功');
+      return summary;
+    } catch (e) {
+      log('[ReportService] ❌ 获取学习报告汇总数据异常: ', e);
+      return null;
+    }
+  }
+}
