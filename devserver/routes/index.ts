@@ -5,6 +5,7 @@ import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerHistory } from './history';
 import { registerPlayback } from './playback';
+import { registerPractice } from './practice';
 import { registerPreferences } from './preferences';
 import { registerSentences } from './sentences';
 import { registerSubjects } from './subjects';
@@ -22,4 +23,5 @@ export function registerRoutes(app: StandInApp): void {
   registerSentences(app);
   registerPreferences(app);
   registerPlayback(app);
+  registerPractice(app);
 }
