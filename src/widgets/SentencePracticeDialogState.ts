@@ -23,12 +23,24 @@ export interface WordWithScore {
   index: number;
 }
 
+/** The fields of a stored practice record that the sheet shows again. */
+export interface PracticeHistory {
+  overall?: number | null;
+  pronunciation?: number | null;
+  fluency?: number | null;
+  integrity?: number | null;
+  llm_comment?: string | null;
+  /** JSON with the result's word array at `result.words` or `words`. */
+  pron_original_result?: string | null;
+}
+
 /** What the opener hands the sheet. */
 export interface SentencePracticeProps {
   messageId: string;
   subjectId?: string;
   sentence: string;
   source?: number;
+  historyDetail?: PracticeHistory;
   practiceRecordId?: string;
   onStartPractice: () => void;
   onCompletePractice: () => void;
@@ -102,6 +114,17 @@ const wordSchema = z.object({
 const asObject = (v: unknown): Record<string, unknown> | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
+function toWord(w: z.infer<typeof wordSchema>, index: number): WordWithScore | null {
+  if (w.word == null) return null;
+  return {
+    word: w.word,
+    pronunciation: w.pronunciation ?? undefined,
+    start: w.start ?? undefined,
+    end: w.end ?? undefined,
+    index,
+  };
+}
+
 /** Scored words from a result's `youdao_result`; empty when there are none or one is malformed. */
 export function parseWordsFromYoudao(data: Record<string, unknown>): WordWithScore[] {
   const y = asObject(data.youdao_result);
@@ -119,15 +142,8 @@ export function parseWordsFromYoudao(data: Record<string, unknown>): WordWithSco
       log(`${TAG}❌ 解析单词评分失败: `, parsed.error.issues[0]);
       return [];
     }
-    const w = parsed.data;
-    if (w.word == null) continue;
-    out.push({
-      word: w.word,
-      pronunciation: w.pronunciation ?? undefined,
-      start: w.start ?? undefined,
-      end: w.end ?? undefined,
-      index: i,
-    });
+    const word = toWord(parsed.data, i);
+    if (word) out.push(word);
   }
   return out;
 }
@@ -170,6 +186,46 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     super();
     this._deps = { ...defaultDeps(), ...deps };
     this.wordsWithScores = splitSentence(props.sentence);
+    // Before the first paint, so that a stored result opens already shown.
+    if (props.historyDetail) this._loadHistoryData(props.historyDetail);
+  }
+
+  get isHistoryMode(): boolean {
+    return this.props.historyDetail !== undefined;
+  }
+
+  private _loadHistoryData(detail: PracticeHistory) {
+    log(`${TAG}📂 开始加载历史跟读数据`);
+    try {
+      this.overallScore = realOrNone(detail.overall);
+      this.pronunciationScore = realOrNone(detail.pronunciation);
+      this.fluencyScore = realOrNone(detail.fluency);
+      this.integrityScore = realOrNone(detail.integrity);
+      this.llmComment = typeof detail.llm_comment === 'string' ? detail.llm_comment : undefined;
+      const raw = detail.pron_original_result;
+      if (typeof raw === 'string' && raw !== '') this._refillWords(raw);
+      log(`${TAG}✅ 历史数据加载完成`);
+    } catch (e) {
+      log(`${TAG}❌ 加载历史数据异常: `, e);
+    }
+  }
+
+  /** Unlike a live result, a non-empty stored array replaces the chips even when no element has a word. */
+  private _refillWords(raw: string) {
+    try {
+      const json = asObject(JSON.parse(raw));
+      if (!json) throw new TypeError('pron_original_result is not an object');
+      const result = asObject(json.result);
+      const words = result ? result.words : json.words;
+      if (!Array.isArray(words) || words.length === 0) return;
+      this.wordsWithScores = [];
+      for (let i = 0; i < words.length; i++) {
+        const word = toWord(wordSchema.parse(words[i]), i);
+        if (word) this.wordsWithScores.push(word);
+      }
+    } catch (e) {
+      log(`${TAG}❌ 解析pron_original_result失败: `, e);
+    }
   }
 
   get mounted(): boolean {
