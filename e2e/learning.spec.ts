@@ -104,9 +104,13 @@ test.describe('learning records', () => {
     await expect(list.getByText('-----没有更多记录了-----')).toBeVisible();
     await expect(list.getByTestId('practice-card')).toHaveCount(14);
 
-    // The practice sheet is not part of the app yet.
+    // A stored practice opens again in the practice sheet, with its scores.
     await list.getByRole('button', { name: '跟读' }).first().click();
-    await expect(page.getByText('功能开发中')).toBeVisible();
+    const sheet = page.getByTestId('sentence-practice');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('综合分')).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
 
     await page.getByRole('button', { name: '学习报告' }).click();
     const report = page.getByTestId('learning-report-screen');

@@ -8,6 +8,7 @@ import { registerFeedback } from './feedback';
 import { registerHistory } from './history';
 import { registerLearning } from './learning';
 import { registerPlayback } from './playback';
+import { registerPractice } from './practice';
 import { registerPreferences } from './preferences';
 import { registerSentences } from './sentences';
 import { registerSubjects } from './subjects';
@@ -25,6 +26,8 @@ export function registerRoutes(app: StandInApp): void {
   registerSentences(app);
   registerPreferences(app);
   registerPlayback(app);
+  // Before the dictionary, whose /api/dict/:id would take /api/dict/fast.
+  registerPractice(app);
   registerDictionary(app);
   registerFeedback(app);
   registerLearning(app);

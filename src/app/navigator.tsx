@@ -14,7 +14,7 @@ export interface RouteSpec {
   build: () => ReactNode;
   /** Dialogs and sheets: a tap outside (and back) closes them. Default true. */
   dismissible?: boolean;
-  /** Dialogs: styles of the dialog's card (size, margins). */
+  /** Dialogs and sheets: styles of the card (size, margins, background). */
   paperSx?: SxProps<Theme>;
 }
 
@@ -281,7 +281,14 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
         anchor="bottom"
         open
         onClose={close}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{
+          paper: {
+            sx: [
+              { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+              ...(Array.isArray(entry.spec.paperSx) ? entry.spec.paperSx : [entry.spec.paperSx ?? {}]),
+            ],
+          },
+        }}
       >
         {content}
       </Drawer>

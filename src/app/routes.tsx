@@ -2,12 +2,16 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDialog';
 import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
 const LearningReportScreen = lazy(() =>
   import('../screens/LearningReportScreen').then((m) => ({ default: m.LearningReportScreen })),
+);
+const SentencePracticeDialog = lazy(() =>
+  import('../widgets/SentencePracticeDialog').then((m) => ({ default: m.SentencePracticeDialog })),
 );
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
@@ -73,6 +77,19 @@ export function registerAppRoutes(): void {
   registerRoute('feedbackDetail', (args) => {
     const { feedbackId } = args as { feedbackId: string };
     return page(() => <FeedbackDetailScreen feedbackId={feedbackId} />)();
+  });
+  registerRoute('sentencePractice', (args) => {
+    const props = args as SentencePracticeDialogProps;
+    return {
+      kind: 'sheet',
+      // The sheet draws its own white panel and limits its own height.
+      paperSx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100%' },
+      build: () => (
+        <Suspense fallback={null}>
+          <SentencePracticeDialog {...props} />
+        </Suspense>
+      ),
+    };
   });
 }
 

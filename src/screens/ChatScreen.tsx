@@ -350,7 +350,11 @@ export class ChatScreenState extends ChangeNotifier {
         onCompletePractice: () => conversation.completeSentencePractice(),
         onCancelPractice: () => conversation.cancelSentencePractice(),
       })
-      .finally(() => conversation.clearPracticeCallbacks());
+      .finally(() => {
+        conversation.clearPracticeCallbacks();
+        // Closed mid-recording: the sheet stopped the microphone, but the turn is still open here and on the server.
+        if (conversation.isRecording) void conversation.cancelRecording();
+      });
   };
 
   // ---- top bar ----
