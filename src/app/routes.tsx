@@ -9,6 +9,12 @@ const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ def
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
+const WordBookScreen = lazy(() =>
+  import('../screens/WordBookScreen').then((m) => ({ default: m.WordBookScreen })),
+);
+const WordDetailScreen = lazy(() =>
+  import('../screens/WordDetailScreen').then((m) => ({ default: m.WordDetailScreen })),
+);
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -43,6 +49,23 @@ export function registerAppRoutes(): void {
       </Suspense>
     ),
   }));
+  registerRoute('wordBook', () => ({
+    build: () => (
+      <Suspense fallback={null}>
+        <WordBookScreen />
+      </Suspense>
+    ),
+  }));
+  registerRoute('wordDetail', (args) => {
+    const { dictId } = args as { dictId: number };
+    return {
+      build: () => (
+        <Suspense fallback={null}>
+          <WordDetailScreen dictId={dictId} />
+        </Suspense>
+      ),
+    };
+  });
 }
 
 /**
@@ -76,6 +99,11 @@ export async function pushChat(
   subjectId: string,
 ): Promise<void> {
   await pushRegistered(nav, tag, 'chat', { subjectName, subjectId });
+}
+
+/** Opens one dictionary entry and waits until its screen has closed. */
+export async function pushWordDetail(nav: NavigatorState, tag: string, dictId: number): Promise<void> {
+  await pushRegistered(nav, tag, 'wordDetail', { dictId });
 }
 
 export async function pushProfile(nav: NavigatorState, tag: string): Promise<void> {
