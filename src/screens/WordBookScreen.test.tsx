@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { registerRoute } from '../app/navigator';
 import { UserDictResponse } from '../models/UserWordItem';
 import { WordSearchItem } from '../models/WordSearchItem';
@@ -33,7 +33,7 @@ const hit = (id: number, word: string, definition: string, userDictId: number | 
   WordSearchItem.fromJson({ id, word, definition, user_dict_id: userDictId });
 
 let details: number[];
-let getUserDict: ReturnType<typeof vi.spyOn<typeof UserDictService, 'getUserDict'>>;
+let getUserDict: MockInstance<typeof UserDictService.getUserDict>;
 
 beforeEach(() => {
   details = [];
@@ -142,7 +142,7 @@ describe('WordBookScreen star', () => {
     ['putting back', false, '收藏失败'],
   ])('a failed %s rolls the star back and says so', async (_name, startsFull, message) => {
     await open(page([row(5, 'cup')]));
-    vi.spyOn(UserDictService, 'unfavoriteWord').mockResolvedValue(startsFull ? false : true);
+    vi.spyOn(UserDictService, 'unfavoriteWord').mockResolvedValue(!startsFull);
     vi.spyOn(UserDictService, 'favoriteWordByDictId').mockResolvedValue(false);
     if (!startsFull) {
       fireEvent.click(starOf('cup'));
