@@ -245,28 +245,33 @@ function WordRow({ state, item }: { state: WordBookScreenState; item: UserWordIt
   const playing = state._playingStatus.get(item.dictId) === true;
   return (
     <Box data-testid="word-row" data-word={item.word}>
-      <ButtonBase
-        component="div"
-        onClick={() => void state._openWord(item.dictId)}
-        sx={{ display: 'flex', alignItems: 'flex-start', width: '100%', px: 1, py: 1.25, textAlign: 'left' }}
-      >
-        <Box sx={{ width: 40, height: 40, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', px: 1 }}>
+        <Box sx={{ width: 40, height: 40, mt: 1, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
           {playing ? (
             <CircularProgress size={18} sx={{ color: BRAND_PURPLE }} aria-label="正在加载发音" />
           ) : (
             <IconButton
               aria-label={`播放 ${item.word} 的发音`}
-              onClick={(e) => {
-                e.stopPropagation();
-                void state._playWordAudio(item);
-              }}
+              onClick={() => void state._playWordAudio(item)}
               sx={{ color: BRAND_PURPLE }}
             >
               <VolumeUp />
             </IconButton>
           )}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pt: 1, pl: 0.5 }}>
+        <ButtonBase
+          onClick={() => void state._openWord(item.dictId)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'block',
+            textAlign: 'left',
+            px: 1,
+            pt: 2,
+            pb: 1.5,
+            borderRadius: 1,
+          }}
+        >
           <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
             {item.word}
           </Typography>
@@ -277,19 +282,18 @@ function WordRow({ state, item }: { state: WordBookScreenState; item: UserWordIt
               {item.definition}
             </Typography>
           ) : null}
+        </ButtonBase>
+        <Box sx={{ mt: 1, flexShrink: 0 }}>
+          <IconButton
+            aria-label={favorite ? `从单词本移除 ${item.word}` : `把 ${item.word} 放回单词本`}
+            aria-pressed={favorite}
+            onClick={() => void state._toggleFavorite(item)}
+            sx={{ color: favorite ? AMBER : GREY_STAR }}
+          >
+            {favorite ? <Star /> : <StarBorder />}
+          </IconButton>
         </Box>
-        <IconButton
-          aria-label={favorite ? `从单词本移除 ${item.word}` : `把 ${item.word} 放回单词本`}
-          aria-pressed={favorite}
-          onClick={(e) => {
-            e.stopPropagation();
-            void state._toggleFavorite(item);
-          }}
-          sx={{ color: favorite ? AMBER : GREY_STAR, flexShrink: 0 }}
-        >
-          {favorite ? <Star /> : <StarBorder />}
-        </IconButton>
-      </ButtonBase>
+      </Box>
       <DashedLine />
     </Box>
   );

@@ -299,7 +299,7 @@ function NoteSection({ state }: { state: WordDetailScreenState }) {
       sx={{
         mb: 2,
         p: 2,
-        borderRadius: 3,
+        borderRadius: 2,
         bgcolor: NOTE_BLUE,
         border: '1.5px solid',
         borderColor: editing ? BRAND_PURPLE : 'transparent',
@@ -334,7 +334,7 @@ function NoteSection({ state }: { state: WordDetailScreenState }) {
             onChange={(e) => state.onNotesChanged(e.target.value)}
             inputRef={state.notesFieldRef}
             inputProps={{ maxLength: NOTES_MAX, 'aria-label': '我的笔记' }}
-            sx={{ mt: 1, p: 1, bgcolor: '#fff', borderRadius: 2, fontSize: 15 }}
+            sx={{ mt: 1, p: 1, bgcolor: '#fff', borderRadius: 1.5, fontSize: 15 }}
           />
           <Typography sx={{ mt: 0.5, textAlign: 'right', fontSize: 12, color: GREY }}>
             {state.notesText.length}/{NOTES_MAX}
@@ -364,7 +364,7 @@ function Block({ title, children }: { title: string; children: ReactNode }) {
 function DetailSection({ detail }: { detail: WordDetail }) {
   const tags = detail.tagList;
   return (
-    <Box data-testid="detail-section" sx={{ p: 2, borderRadius: 3, bgcolor: '#F5F5F7', minHeight: 24 }}>
+    <Box data-testid="detail-section" sx={{ p: 2, borderRadius: 2, bgcolor: '#F5F5F7', minHeight: 24 }}>
       {detail.definition !== '' ? (
         <Block title="释义">
           <Typography sx={{ fontSize: 15, lineHeight: 1.7, whiteSpace: 'pre-line' }}>
