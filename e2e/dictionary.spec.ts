@@ -1,30 +1,8 @@
-import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
-import { conversationHub } from '../devserver/routes/conversation';
 import { dictionaryHub } from '../devserver/routes/dictionary';
-import { type AppPage, expect, test } from './fixtures';
+import { holdTurn } from './chatSteps';
+import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Signs in from the start card and holds one spoken turn, so that a user and an AI bubble exist. */
-async function holdTurn(app: AppPage, phone: string) {
-  const { page, standIn } = app;
-  const hub = conversationHub(standIn.app);
-  await app.open();
-  await page.getByRole('button', { name: /开始对话/ }).click();
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
-  await page.getByLabel('验证码').fill(data.code);
-  await page.getByLabel('同意用户协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await hub.waitFor(() => hub.latest()?.received.length);
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
-  await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
-  await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
-}
 
 test('a tapped word of a reply streams its explanation in, plays its pronunciation and goes into the word book', async ({
   app,

@@ -18,7 +18,8 @@ interface Row {
   id: number;
   dictId: number;
   notes: string | null;
-  createdAt: string;
+  /** When the row last changed (ms); unique within a hub, so that it can serve as a page cursor. */
+  updated: number;
 }
 
 const FIXTURE: Entry[] = (
@@ -31,6 +32,7 @@ const FIXTURE: Entry[] = (
 /** Letters, apostrophes and hyphens, starting with a letter, at most 64 characters. */
 const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;
 const NOTES_MAX = 2000;
+const PAGE_MAX = 100;
 const FALLBACK_FIRST_ID = 100_000;
 
 const unauthorized = { status: 401, json: { detail: '未登录或登录已过期' } };
@@ -47,6 +49,7 @@ export class DictionaryHub {
   /** Word-book rows by user id, then by row id. */
   readonly books = new Map<string, Map<number, Row>>();
   private _rowSeq = 0;
+  private _clock = 0;
 
   reset(): void {
     this.gapMs = 120;
@@ -55,6 +58,7 @@ export class DictionaryHub {
     this._fallbacks = 0;
     this.books.clear();
     this._rowSeq = 0;
+    this._clock = 0;
     for (const e of FIXTURE) this._add(e);
   }
 
@@ -112,13 +116,27 @@ export class DictionaryHub {
     return undefined;
   }
 
-  /** Adds the entry to the user's book, or answers the row it already has. */
-  keep(userId: string, entry: Entry): Row {
+  /** Adds the entry to the user's book, or answers the row it already has. Tests may back-date it with `at`. */
+  keep(userId: string, entry: Entry, at?: number): Row {
     const existing = this.rowOf(userId, entry.id);
     if (existing) return existing;
-    const row = { id: ++this._rowSeq, dictId: entry.id, notes: null, createdAt: new Date().toISOString() };
+    const row: Row = { id: ++this._rowSeq, dictId: entry.id, notes: null, updated: at ?? this.tick() };
     this.book(userId).set(row.id, row);
     return row;
+  }
+
+  /** Now, but always later than the time it answered before. */
+  tick(): number {
+    this._clock = Math.max(Date.now(), this._clock + 1);
+    return this._clock;
+  }
+
+  /** The user's rows changed before `before` (ms), newest first, one page and whether more follow. */
+  page(userId: string, before: number, size: number): { rows: Row[]; hasMore: boolean } {
+    const all = [...(this.books.get(userId)?.values() ?? [])]
+      .filter((r) => r.updated < before)
+      .sort((a, b) => b.updated - a.updated);
+    return { rows: all.slice(0, size), hasMore: all.length > size };
   }
 }
 
@@ -197,6 +215,37 @@ export function registerDictionary(app: StandInApp): void {
     };
   });
 
+  app.router.on('GET', '/api/dict/user_dict', (ctx) => {
+    if (!ctx.userId) return unauthorized;
+    // A cursor without a zone is local time, as the app sends it.
+    const cursor = ctx.url.searchParams.get('last_update_time') ?? '';
+    const before = new Date(cursor).getTime();
+    if (Number.isNaN(before)) return badRequest('last_update_time must be an ISO 8601 time');
+    const size = Number(ctx.url.searchParams.get('page_size') ?? PAGE_MAX);
+    if (!Number.isSafeInteger(size) || size < 1) return badRequest('page_size must be a positive integer');
+    const { rows, hasMore } = hub.page(ctx.userId, before, Math.min(size, PAGE_MAX));
+    const at = (ms: number) => new Date(ms).toISOString();
+    return {
+      json: {
+        data: rows.map((r) => {
+          const e = hub.byId(r.dictId)!;
+          return {
+            user_dict_id: r.id,
+            dict_id: e.id,
+            word: e.word,
+            phonetic_gb: e.phonetic_gb,
+            phonetic_us: e.phonetic_us,
+            definition: e.definition,
+            tag: e.tag,
+            update_time: at(r.updated),
+          };
+        }),
+        has_more: hasMore,
+        last_update_time: rows.length ? at(rows[rows.length - 1].updated) : cursor,
+      },
+    };
+  });
+
   app.router.on('POST', '/api/dict/user_dict', async (ctx) => {
     if (!ctx.userId) return unauthorized;
     const body = await ctx.json().catch(() => null);
@@ -217,9 +266,15 @@ export function registerDictionary(app: StandInApp): void {
   app.router.on('DELETE', '/api/dict/user_dict', async (ctx) => {
     if (!ctx.userId) return unauthorized;
     const body = await ctx.json().catch(() => null);
-    if (!positiveInt(body?.user_dict_id)) return badRequest('user_dict_id required');
+    // The word book takes a word out by its dictionary id, the overlay and the detail screen by row id.
+    const rowId = positiveInt(body?.user_dict_id)
+      ? body.user_dict_id
+      : positiveInt(body?.dict_id)
+        ? hub.rowOf(ctx.userId, body.dict_id)?.id
+        : null;
+    if (rowId === null) return badRequest('user_dict_id or dict_id required');
     const book = hub.books.get(ctx.userId);
-    if (!book?.delete(body.user_dict_id)) return notFound('单词本中没有这个单词');
+    if (rowId === undefined || !book?.delete(rowId)) return notFound('单词本中没有这个单词');
     return ok(null, '已取消收藏');
   });
 
@@ -232,6 +287,7 @@ export function registerDictionary(app: StandInApp): void {
     const row = hub.books.get(ctx.userId)?.get(body.user_dict_id);
     if (!row) return notFound('单词本中没有这个单词');
     row.notes = body.notes;
+    row.updated = hub.tick();
     return ok(null, '笔记已保存');
   });
 

@@ -34,6 +34,12 @@ const FeedbackListScreen = lazy(() =>
 const FeedbackDetailScreen = lazy(() =>
   import('../screens/FeedbackDetailScreen').then((m) => ({ default: m.FeedbackDetailScreen })),
 );
+const WordBookScreen = lazy(() =>
+  import('../screens/WordBookScreen').then((m) => ({ default: m.WordBookScreen })),
+);
+const WordDetailScreen = lazy(() =>
+  import('../screens/WordDetailScreen').then((m) => ({ default: m.WordDetailScreen })),
+);
 
 export function mainRoute(): RouteSpec {
   return { name: 'main', build: () => <MainScreen /> };
@@ -72,8 +78,13 @@ export function registerAppRoutes(): void {
     ['about', () => <AboutAppScreen />],
     ['feedbackSubmit', () => <FeedbackSubmitScreen />],
     ['feedbackList', () => <FeedbackListScreen />],
+    ['wordBook', () => <WordBookScreen />],
   ];
   for (const [name, build] of pages) registerRoute(name, page(build));
+  registerRoute('wordDetail', (args) => {
+    const { dictId } = args as { dictId: number };
+    return page(() => <WordDetailScreen dictId={dictId} />)();
+  });
   registerRoute('feedbackDetail', (args) => {
     const { feedbackId } = args as { feedbackId: string };
     return page(() => <FeedbackDetailScreen feedbackId={feedbackId} />)();
@@ -124,6 +135,11 @@ export async function pushChat(
   subjectId: string,
 ): Promise<void> {
   await pushRegistered(nav, tag, 'chat', { subjectName, subjectId });
+}
+
+/** Opens one dictionary entry and waits until its screen has closed. */
+export async function pushWordDetail(nav: NavigatorState, tag: string, dictId: number): Promise<void> {
+  await pushRegistered(nav, tag, 'wordDetail', { dictId });
 }
 
 export async function pushProfile(nav: NavigatorState, tag: string): Promise<void> {
