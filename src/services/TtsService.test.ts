@@ -49,6 +49,14 @@ async function service(fetch: WordAudioFetcher) {
 }
 
 describe('TtsService', () => {
+  it('watches its player once however often screens initialise it', async () => {
+    const { tts, player } = await service(vi.fn(async () => mp3(1)));
+    const watch = vi.spyOn(player, 'onState');
+    await tts.initialize();
+    await tts.initialize();
+    expect(watch).not.toHaveBeenCalled();
+  });
+
   it('plays the downloaded bytes to the end and answers true', async () => {
     const fetch = vi.fn(async () => mp3(1));
     const { tts, player } = await service(fetch);

@@ -44,7 +44,12 @@ export class TtsService {
     return this._isPlaying;
   }
 
+  private _initialized = false;
+
+  /** Safe to call from every screen that plays words: the player is watched once. */
   async initialize(): Promise<void> {
+    if (this._initialized) return;
+    this._initialized = true;
     log('[TtsService] 初始化单词发音服务...');
     this._player.onState((state) => {
       if (state.playing === this._isPlaying) return;
