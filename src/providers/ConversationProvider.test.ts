@@ -587,6 +587,15 @@ describe('sentence practice', () => {
     expect(practiceMessages()).toEqual([]);
   });
 
+  it('a refused microphone ends the practice start with the error callback', async () => {
+    await enterSubject();
+    audio.startResult = false;
+    const onError = vi.fn();
+    provider.setPracticeCallbacks({ onError });
+    await provider.startSentencePractice('a1', 'Hi');
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
   it('hands results to the callbacks, with defaults, and drops them once cleared', async () => {
     const got: unknown[] = [];
     provider.setPracticeCallbacks({

@@ -1076,6 +1076,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
     log(`${PRACTICE}✅ sentence_practice消息已发送`);
     await this.startRecording();
+    // A refused microphone must not leave the practice sheet waiting for a recording that never began.
+    if (!this._isRecording) this._practice.onError?.();
   }
 
   private _practiceStartFailed() {
