@@ -8,7 +8,7 @@ export function registerEvaluation(app: StandInApp): void {
   app.router.on('GET', '/api/eva/expression/:messageId', (ctx) => {
     if (!app.users.byId(ctx.userId)) return unauthorised;
     const message = app.conversations.find(ctx.userId!, ctx.params.messageId);
-    if (!message || message.message_type !== 0) return { status: 404, json: { detail: '评估记录不存在' } };
+    if (message?.message_type !== 0) return { status: 404, json: { detail: '评估记录不存在' } };
     const overall = message.pron_overall_score;
     const scores =
       overall === null
