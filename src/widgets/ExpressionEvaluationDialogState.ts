@@ -163,17 +163,19 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     this._isLoading = false;
     if (result === null) this._errorMessage = '暂无评估结果';
     this._changed();
-    if (result !== null) void this._checkCollected();
+    // The tab as it stands before the card has settled it.
+    if (result !== null) void this._checkCollected(this._selectedDemoTab);
   }
 
   private _enhanceId(s: string) {
     return UserSentenceService.generateEnhanceMessageId(this.props.messageId, s);
   }
 
-  private async _checkCollected() {
-    const s = this.currentDemo;
-    if (this._evaluation === null || s === '' || this.currentCollected !== null) return;
-    const tab = this.selectedDemoTab;
+  private async _checkCollected(tab = this.selectedDemoTab) {
+    const e = this._evaluation;
+    const s = (tab === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
+    const known = tab === 1 ? this._professionalDemoCollected : this._oralDemoCollected;
+    if (e === null || s === '' || known !== null) return;
     const answer = await this._deps.sentences.checkSentenceCollected(this._enhanceId(s), {
       source: 0,
       messageText: s,
