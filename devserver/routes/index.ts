@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { registerControl } from './control';
 import { registerConversation } from './conversation';
 import { registerDictionary } from './dictionary';
+import { registerEvaluation } from './evaluation';
 import { registerFeedback } from './feedback';
 import { registerHistory } from './history';
 import { registerLearning } from './learning';
@@ -31,4 +32,5 @@ export function registerRoutes(app: StandInApp): void {
   registerDictionary(app);
   registerFeedback(app);
   registerLearning(app);
+  registerEvaluation(app);
 }

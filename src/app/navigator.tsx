@@ -281,6 +281,8 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
         anchor="bottom"
         open
         onClose={close}
+        // As high as a dialog, so that a sheet pushed above a dialog is drawn above it.
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
           paper: {
             sx: [

@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import type { ExpressionEvaluationProps } from '../widgets/ExpressionEvaluationDialogState';
 import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDialog';
 import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
 
@@ -12,6 +13,9 @@ const LearningReportScreen = lazy(() =>
 );
 const SentencePracticeDialog = lazy(() =>
   import('../widgets/SentencePracticeDialog').then((m) => ({ default: m.SentencePracticeDialog })),
+);
+const ExpressionEvaluationDialog = lazy(() =>
+  import('../widgets/ExpressionEvaluationDialog').then((m) => ({ default: m.ExpressionEvaluationDialog })),
 );
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
@@ -98,6 +102,30 @@ export function registerAppRoutes(): void {
       build: () => (
         <Suspense fallback={null}>
           <SentencePracticeDialog {...props} />
+        </Suspense>
+      ),
+    };
+  });
+  registerRoute('expressionEvaluation', (args) => {
+    const props = args as ExpressionEvaluationProps;
+    return {
+      kind: 'dialog',
+      // Pinned to the bottom, full width.
+      paperSx: {
+        m: 0,
+        position: 'fixed',
+        bottom: 0,
+        left: 0,
+        right: 0,
+        width: '100%',
+        maxWidth: '100%',
+        maxHeight: '85%',
+        borderRadius: '16px 16px 0 0',
+        overflow: 'hidden',
+      },
+      build: () => (
+        <Suspense fallback={null}>
+          <ExpressionEvaluationDialog {...props} />
         </Suspense>
       ),
     };
