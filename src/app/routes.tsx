@@ -13,6 +13,9 @@ const LearningReportScreen = lazy(() =>
 const SentencePracticeDialog = lazy(() =>
   import('../widgets/SentencePracticeDialog').then((m) => ({ default: m.SentencePracticeDialog })),
 );
+const SentenceCollectionScreen = lazy(() =>
+  import('../screens/SentenceCollectionScreen').then((m) => ({ default: m.SentenceCollectionScreen })),
+);
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
@@ -72,6 +75,7 @@ export function registerAppRoutes(): void {
     ['about', () => <AboutAppScreen />],
     ['feedbackSubmit', () => <FeedbackSubmitScreen />],
     ['feedbackList', () => <FeedbackListScreen />],
+    ['sentenceCollection', () => <SentenceCollectionScreen />],
   ];
   for (const [name, build] of pages) registerRoute(name, page(build));
   registerRoute('feedbackDetail', (args) => {
