@@ -146,9 +146,9 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
       if (!page) throw new Error('没有返回数据');
       if (!this._mounted) return;
       this.sentences = [...this.sentences, ...page.data];
+      // Without a cursor there is no next page to ask for.
       this.lastUpdateTime = page.lastUpdateTime;
-      // Without a cursor there is no way to ask for the next page.
-      this.hasMore = page.hasMore && page.lastUpdateTime !== null;
+      this.hasMore = page.hasMore;
       for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
     } catch (e) {
       log(`${TAG}❌ 加载更多句子失败: `, e);
