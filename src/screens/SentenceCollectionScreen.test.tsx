@@ -49,10 +49,11 @@ function setup(
     download: vi.fn(async () => new Uint8Array([1, 2, 3])),
     showLoading: vi.fn(() => vi.fn()),
     now: () => new Date(2026, 2, 9, 12, 0, 0, 5),
-    ...over,
   };
   const fake = new FakeConversation();
-  const view = renderWithConversation(fake, { build: () => <SentenceCollectionScreen deps={deps} /> });
+  const view = renderWithConversation(fake, {
+    build: () => <SentenceCollectionScreen deps={{ ...deps, ...over }} />,
+  });
   return { deps, fake, ...view };
 }
 
