@@ -17,6 +17,9 @@ const SentencePracticeDialog = lazy(() =>
 const ExpressionEvaluationDialog = lazy(() =>
   import('../widgets/ExpressionEvaluationDialog').then((m) => ({ default: m.ExpressionEvaluationDialog })),
 );
+const SentenceCollectionScreen = lazy(() =>
+  import('../screens/SentenceCollectionScreen').then((m) => ({ default: m.SentenceCollectionScreen })),
+);
 const SettingsScreen = lazy(() =>
   import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
@@ -83,6 +86,7 @@ export function registerAppRoutes(): void {
     ['feedbackSubmit', () => <FeedbackSubmitScreen />],
     ['feedbackList', () => <FeedbackListScreen />],
     ['wordBook', () => <WordBookScreen />],
+    ['sentenceCollection', () => <SentenceCollectionScreen />],
   ];
   for (const [name, build] of pages) registerRoute(name, page(build));
   registerRoute('wordDetail', (args) => {

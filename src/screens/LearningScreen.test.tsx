@@ -264,8 +264,8 @@ describe('LearningScreen', () => {
     expect(fake.disconnectWebSocket).toHaveBeenCalledTimes(1);
     expect(fake.connectWebSocket).toHaveBeenCalledTimes(2);
     sheetArgs.dialogRef.current = handle;
-    callbacks.onCommentChunk('Nice');
-    callbacks.onResult({ practice_id: 'x' });
+    callbacks.onLLMCommentChunk('Nice');
+    callbacks.onYoudaoResult({ practice_id: 'x' });
     expect(handle.handleLLMCommentChunk).toHaveBeenCalledWith('Nice');
     expect(handle.handleYoudaoResult).toHaveBeenCalledWith({ practice_id: 'x' });
 

@@ -19,6 +19,7 @@ import { hasRoute, type NavigatorState, useBackHandler, useNavigator } from '../
 import { pushChat, pushLogin } from '../app/routes';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
+import type { PracticeCallbacks } from '../providers/ConversationProvider';
 import type { LearningProvider } from '../providers/LearningProvider';
 import { PracticeRecordService } from '../services/PracticeRecordService';
 import { HttpManager } from '../utils/HttpManager';
@@ -771,12 +772,7 @@ interface PracticeConversation {
   startSentencePractice: StartPractice;
   completeSentencePractice(): Promise<void>;
   cancelSentencePractice(): Promise<void>;
-  setPracticeCallbacks(callbacks: {
-    onError?: () => void;
-    onCommentChunk?: (text: string) => void;
-    onCommentComplete?: (text: string) => void;
-    onResult?: (result: Record<string, unknown>) => void;
-  }): void;
+  setPracticeCallbacks(callbacks: PracticeCallbacks): void;
   clearPracticeCallbacks(): void;
 }
 
@@ -794,9 +790,9 @@ async function openPracticeSheet(
       conversation.disconnectWebSocket();
       conversation.connectWebSocket();
     },
-    onCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
-    onCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
-    onResult: (result) => dialogRef.current?.handleYoudaoResult(result),
+    onLLMCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
+    onLLMCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
+    onYoudaoResult: (result) => dialogRef.current?.handleYoudaoResult(result),
   });
   try {
     await nav.pushNamed(PRACTICE_ROUTE, {

@@ -13,6 +13,8 @@ export interface SelectableWordTextProps {
   textAlign?: CSSProperties['textAlign'];
   /** Open the explanation above the tapped point rather than at or below it. */
   showAbove?: boolean;
+  /** Tag of the failure log lines, for a screen that logs them under its own name. */
+  logTag?: string;
 }
 
 interface OverlayEntry {
@@ -39,6 +41,7 @@ export function SelectableWordText({
   style,
   textAlign = 'left',
   showAbove = false,
+  logTag,
 }: SelectableWordTextProps) {
   const [selectedWord, setSelectedWord] = useState<string | null>(null);
   const [entry, setEntry] = useState<OverlayEntry | null>(null);
@@ -67,7 +70,7 @@ export function SelectableWordText({
   const onWordTap = (word: string, position: Point) => {
     removeOverlay();
     if (!DictionaryService.isValidWord(word)) {
-      log(`[SelectableWordText] ❌ 无效单词: ${word}`);
+      log(`${logTag ?? '[SelectableWordText]'} ❌ 无效单词: ${word}`);
       return;
     }
     const tap = ++lastTap.current;
@@ -79,7 +82,7 @@ export function SelectableWordText({
       if (!stream.isClosed) stream.add(payload);
     }).then((result) => {
       if (result === null) {
-        log('[SelectableWordText-V3] ❌ 查询失败');
+        log(`${logTag ?? '[SelectableWordText-V3]'} ❌ 查询失败`);
         stream.close();
         // A later tap owns the highlight now.
         if (mounted.current && lastTap.current === tap) setSelectedWord(null);

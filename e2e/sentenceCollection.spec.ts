@@ -1,0 +1,82 @@
+import { AI_REPLIES } from '../devserver/fixtures/replies';
+import { conversationHub } from '../devserver/routes/conversation';
+import { expect, test } from './fixtures';
+
+test('a reply collected in the chat shows in the collection, plays, translates, is practised and uncollected', async ({
+  app,
+  page,
+  consoleErrors,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const user = app.standIn.app.users.findOrCreate('13700008888');
+  await app.open();
+  await app.hooks(
+    async (h, { token, userId }) => {
+      await h.SecureStorageUtil.setToken(token);
+      await h.SpUtil.setUserId(userId);
+      await h.HttpManager.refreshTokenCache();
+      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+    },
+    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
+  );
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByRole('button', { name: '点击说话' }).click();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
+  await page.getByRole('button', { name: /点击发送/ }).click();
+  const ai = page.getByTestId('ai-bubble');
+  await expect(ai).toContainText(AI_REPLIES[0].text);
+  await ai.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '收藏' }).click();
+  await ai.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('menuitem', { name: '取消收藏' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await page.getByRole('button', { name: '结束聊天' }).last().click();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+
+  await page.getByRole('tab', { name: '学习记录' }).click();
+  await page.getByRole('button', { name: '句子收藏' }).click();
+  await expect(page.getByRole('heading', { name: '句子收藏' })).toBeVisible();
+  const entry = page.getByTestId('sentence-entry');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText(AI_REPLIES[0].text);
+  await expect(entry).toContainText(/来源: (.+-)?AI消息/);
+  await expect(page.getByText('没有更多句子了')).toBeVisible();
+
+  await entry.getByRole('button', { name: '播放' }).click();
+  await expect(entry.getByRole('button', { name: '正在播放' })).toBeVisible();
+  await expect(entry.getByRole('button', { name: '播放' })).toBeVisible({ timeout: 20_000 });
+
+  await entry.getByRole('button', { name: '翻译' }).click();
+  await expect(entry.getByTestId('sentence-translation')).toContainText(/[\u4e00-\u9fff]/, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/sentence-collection.png' });
+
+  await entry.getByRole('button', { name: '跟读' }).click();
+  const sheet = page.getByTestId('sentence-practice');
+  await expect(sheet.getByRole('heading', { name: '跟读练习' })).toBeVisible();
+  const hub = conversationHub(app.standIn.app);
+  await hub.waitFor(() => hub.latest()?.subjectId === 'practice');
+  // Uncollected inside the sheet: the list shows a grey star once the sheet has closed.
+  await sheet.getByRole('button', { name: '取消收藏' }).click();
+  await expect(sheet.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(entry.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+
+  await entry.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(entry.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await entry.getByRole('button', { name: '取消收藏' }).click();
+  await expect(entry.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+  await expect(entry).toHaveCount(1);
+  const stored = await (
+    await page.request.get(`${app.standIn.url}/api/message/user-sentences`, {
+      headers: { Authorization: `Bearer ${app.standIn.app.tokens.sign(user.user_id)}` },
+    })
+  ).json();
+  expect(stored.data).toEqual([]);
+  // The stand-in has no reply examples yet for the chat or "practice" and answers 404.
+  expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+});

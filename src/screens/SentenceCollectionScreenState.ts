@@ -1,0 +1,341 @@
+import type { UserSentenceItem } from '../models/UserSentenceItem';
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { PracticeCallbacks } from '../providers/ConversationProvider';
+import { AudioCacheService } from '../services/AudioCacheService';
+import { AudioService } from '../services/AudioService';
+import { TranslationService } from '../services/TranslationService';
+import { UserSentenceService } from '../services/UserSentenceService';
+import { toLocalIso } from '../utils/localTime';
+import { log } from '../utils/log';
+import { type ByteDownload, downloadBytes } from '../widgets/SentencePracticeDialogState';
+import type { ShowSnackBar } from '../widgets/SnackBarHost';
+import { toastOverlay } from '../widgets/toastOverlay';
+import type { SentencePracticeHandle } from './ChatScreen';
+
+const TAG = '[SentenceCollectionScreen] ';
+const PLAY_TAG = '[SentenceCollection] ';
+const PRACTICE_SUBJECT = 'practice';
+
+export interface SentenceCollectionDeps {
+  sentences: Pick<
+    UserSentenceService,
+    'getUserSentences' | 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'
+  >;
+  translation: Pick<TranslationService, 'translateStream'>;
+  cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
+  audio: Pick<AudioService, 'initialize' | 'playAudioData' | 'stopPlaying'>;
+  download: ByteDownload;
+  showLoading: () => () => void;
+  now: () => Date;
+}
+
+function defaultDeps(): SentenceCollectionDeps {
+  return {
+    sentences: UserSentenceService.instance,
+    translation: new TranslationService(),
+    cache: new AudioCacheService(),
+    audio: new AudioService(),
+    download: downloadBytes,
+    showLoading: () => toastOverlay.showLoading(),
+    now: () => new Date(),
+  };
+}
+
+/** The part of the conversation state that a practice on the socket of the subject "practice" needs. */
+export interface PracticeConversation {
+  readonly audioService: AudioService;
+  setCurrentSubjectId(subjectId: string): Promise<void>;
+  connectWebSocket(): void;
+  disconnectWebSocket(): void;
+  startSentencePractice(messageId: string, text: string, options?: { subjectId?: string }): Promise<void>;
+  completeSentencePractice(): Promise<void>;
+  cancelSentencePractice(): Promise<void>;
+  setPracticeCallbacks(callbacks: PracticeCallbacks): void;
+  clearPracticeCallbacks(): void;
+}
+
+/** Shows the practice sheet with these arguments and resolves when it has closed. */
+export type OpenPracticeSheet = (args: Record<string, unknown>) => Promise<unknown>;
+
+/** The collected sentences, a page of 100 at a time, with playback, translation and collecting. */
+export class SentenceCollectionScreenState extends ChangeNotifier {
+  sentences: UserSentenceItem[] = [];
+  isLoading = false;
+  isLoadingMore = false;
+  hasMore = true;
+  lastUpdateTime: string | null = null;
+  readonly favoriteStatus = new Map<string, boolean>();
+  readonly translations = new Map<string, string>();
+  readonly translationVisible = new Map<string, boolean>();
+  readonly translating = new Map<string, boolean>();
+  readonly audioLoading = new Map<string, boolean>();
+  playingMessageId: string | null = null;
+  readonly practiceDialogRef: { current: SentencePracticeHandle | null } = { current: null };
+  showSnackBar: ShowSnackBar = () => {};
+
+  private readonly _deps: SentenceCollectionDeps;
+  private _mounted = false;
+  private _audioStarted = false;
+
+  constructor(deps: Partial<SentenceCollectionDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(), ...deps };
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  isFavorite(messageId: string): boolean {
+    return this.favoriteStatus.get(messageId) ?? true;
+  }
+
+  private _update() {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  open(): void {
+    this._mounted = true;
+    if (!this._audioStarted) {
+      this._audioStarted = true;
+      void (async () => {
+        try {
+          await this._deps.cache.initialize();
+          await this._deps.audio.initialize();
+        } catch (e) {
+          log(`${PLAY_TAG}❌ 音频初始化失败: `, e);
+        }
+      })();
+    }
+    void this.loadSentences();
+  }
+
+  close(): void {
+    this._mounted = false;
+    void this._deps.audio.stopPlaying();
+  }
+
+  // ---- paging ----
+
+  async loadSentences(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this._update();
+    try {
+      const page = await this._deps.sentences.getUserSentences(toLocalIso(this._deps.now()));
+      if (!page) throw new Error('没有返回数据');
+      if (!this._mounted) return;
+      this.sentences = [...page.data];
+      this.hasMore = page.hasMore;
+      this.lastUpdateTime = page.lastUpdateTime;
+      for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
+    } catch (e) {
+      log(`${TAG}❌ 加载句子失败: `, e);
+    } finally {
+      this.isLoading = false;
+      this._update();
+    }
+  }
+
+  async loadMoreSentences(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.lastUpdateTime === null) return;
+    this.isLoadingMore = true;
+    this._update();
+    try {
+      const page = await this._deps.sentences.getUserSentences(this.lastUpdateTime);
+      if (!page) throw new Error('没有返回数据');
+      if (!this._mounted) return;
+      this.sentences = [...this.sentences, ...page.data];
+      // Without a cursor there is no next page to ask for.
+      this.lastUpdateTime = page.lastUpdateTime;
+      this.hasMore = page.hasMore;
+      for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
+    } catch (e) {
+      log(`${TAG}❌ 加载更多句子失败: `, e);
+    } finally {
+      this.isLoadingMore = false;
+      this._update();
+    }
+  }
+
+  /** A scroll of the list, `remaining` pixels short of its end. */
+  onScroll(remaining: number): void {
+    if (remaining <= 200 && !this.isLoadingMore && this.hasMore) void this.loadMoreSentences();
+  }
+
+  // ---- playback ----
+
+  async playSentenceAudio(messageId: string): Promise<void> {
+    const item = this.sentences.find((s) => s.messageId === messageId) ?? this.sentences[0];
+    if (!item) return;
+    const text = item.messageContent;
+    let closeLoading: (() => void) | null = null;
+    this.audioLoading.set(messageId, true);
+    this._update();
+    try {
+      const cached = await this._deps.cache.getCachedAudio(messageId);
+      if (cached) {
+        if (!this._mounted) return;
+        await this._play(messageId, cached);
+        return;
+      }
+      closeLoading = this._deps.showLoading();
+      const bytes = await this._deps.download('/sentence/pronounce/practice', {
+        sentence: text,
+        accent: 'us',
+      });
+      closeLoading();
+      closeLoading = null;
+      if (!this._mounted) return;
+      await this._play(messageId, bytes);
+      if (bytes.length > 0) await this._deps.cache.cacheAudio(messageId, bytes, false);
+    } catch (e) {
+      closeLoading?.();
+      log(`${PLAY_TAG}❌ 播放句子音频异常: `, e);
+      this.audioLoading.set(messageId, false);
+      this.playingMessageId = null;
+      this._update();
+    }
+  }
+
+  private async _play(messageId: string, bytes: Uint8Array) {
+    this.playingMessageId = messageId;
+    this.audioLoading.set(messageId, false);
+    this._update();
+    try {
+      await this._deps.audio.playAudioData(bytes);
+    } finally {
+      // A later playback owns the mark now.
+      if (this.playingMessageId === messageId) this.playingMessageId = null;
+      this._update();
+    }
+  }
+
+  // ---- translation ----
+
+  async toggleTranslation(item: UserSentenceItem): Promise<void> {
+    const id = item.messageId;
+    if (this.translationVisible.get(id)) {
+      this.translationVisible.set(id, false);
+      this._update();
+      return;
+    }
+    if (this.translations.has(id)) {
+      this.translationVisible.set(id, true);
+      this._update();
+      return;
+    }
+    this.translating.set(id, true);
+    this.translationVisible.set(id, true);
+    this.translations.set(id, '');
+    this._update();
+    await this._deps.translation.translateStream({
+      text: item.messageContent,
+      onChunk: (piece) => {
+        if (!this._mounted) return;
+        this.translations.set(id, (this.translations.get(id) ?? '') + piece);
+        this._update();
+      },
+      onDone: (translation) => {
+        if (!this._mounted) return;
+        this.translations.set(id, translation);
+        this.translating.set(id, false);
+        this._update();
+      },
+      onError: (message) => {
+        if (!this._mounted) return;
+        // Forget the failed attempt, so that the next tap asks again instead of showing an empty box.
+        this.translations.delete(id);
+        this.translationVisible.set(id, false);
+        this.translating.set(id, false);
+        this._update();
+        // The service's message already begins "翻译失败: ".
+        this.showSnackBar(message.startsWith('翻译失败: ') ? message : `翻译失败: ${message}`);
+      },
+    });
+  }
+
+  // ---- collecting ----
+
+  async toggleFavorite(item: UserSentenceItem): Promise<void> {
+    const id = item.messageId;
+    const wasCollected = this.isFavorite(id);
+    this.favoriteStatus.set(id, !wasCollected);
+    this._update();
+    const ok = wasCollected
+      ? await this._deps.sentences.deleteSentence(id, { source: item.source, messageText: item.messageText })
+      : await this._deps.sentences.addSentence(
+          id,
+          item.messageText,
+          item.source,
+          // Collecting again keeps the sentence's subject, or it could no longer be practised.
+          item.subjectId ? { subjectId: item.subjectId } : {},
+        );
+    if (ok || !this._mounted) return;
+    this.favoriteStatus.set(id, wasCollected);
+    this._update();
+    this.showSnackBar(wasCollected ? '取消收藏失败' : '收藏失败', 2000);
+  }
+
+  // ---- practice ----
+
+  async showSentencePractice(
+    item: UserSentenceItem,
+    conversation: PracticeConversation,
+    openSheet: OpenPracticeSheet,
+  ): Promise<void> {
+    if (!this._mounted) return;
+    const subjectId = item.subjectId;
+    if (!subjectId) {
+      this.showSnackBar('该句子缺少场景信息，无法进行跟读');
+      return;
+    }
+    const ref = this.practiceDialogRef;
+    void conversation.setCurrentSubjectId(PRACTICE_SUBJECT);
+    conversation.connectWebSocket();
+    conversation.setPracticeCallbacks({
+      onError: () => {
+        ref.current?.handlePermissionError();
+        conversation.disconnectWebSocket();
+        conversation.connectWebSocket();
+      },
+      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
+      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
+      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
+    });
+    try {
+      await openSheet({
+        dialogRef: ref,
+        messageId: item.messageId,
+        subjectId,
+        sentence: item.messageText,
+        source: item.source,
+        audioService: conversation.audioService,
+        onStartPractice: () =>
+          void conversation.startSentencePractice(item.messageId, item.messageText, { subjectId }),
+        onCompletePractice: () => void conversation.completeSentencePractice(),
+        onCancelPractice: () => void conversation.cancelSentencePractice(),
+      });
+    } finally {
+      conversation.clearPracticeCallbacks();
+      conversation.disconnectWebSocket();
+    }
+    await this._refreshCollected(item);
+  }
+
+  private async _refreshCollected(item: UserSentenceItem) {
+    try {
+      const collected = await this._deps.sentences.checkSentenceCollected(item.messageId, {
+        source: item.source,
+        messageText: item.messageText,
+      });
+      if (!this._mounted) return;
+      // An unanswered check says nothing: the star keeps what it showed.
+      if (collected === null) return;
+      this.favoriteStatus.set(item.messageId, collected);
+      this._update();
+    } catch (e) {
+      log(`${PLAY_TAG}❌ 刷新收藏状态失败: `, e);
+    }
+  }
+}
