@@ -2,20 +2,6 @@ import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
 import { type AppPage, expect, test } from './fixtures';
 
-/** A new user taps the start card, signs in on the login screen and lands in the free-talk chat. */
-async function signInFromStartCard(app: AppPage, phone: string) {
-  const { page, standIn } = app;
-  await page.getByRole('button', { name: /开始对话/ }).click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
-  await page.getByLabel('验证码').fill(data.code);
-  await page.getByLabel('同意用户协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-}
-
 /** Keeps the live player of every reply, and every text the live bubble showed, for the checks below. */
 async function watchReplies(app: AppPage) {
   await app.hooks((h) => {
@@ -55,7 +41,7 @@ test.describe('chat', () => {
     const hub = conversationHub(app.standIn.app);
     await app.open();
     await watchReplies(app);
-    await signInFromStartCard(app, '13700001111');
+    await app.signInFromStartCard('13700001111');
     await expect(page.getByRole('heading', { name: '自由畅聊' })).toBeVisible();
     await expect(page.getByText('开始对话吧！')).toBeVisible();
     await hub.waitFor(() => hub.latest()?.received.length);
@@ -99,7 +85,7 @@ test.describe('chat', () => {
   test('a turn under one second and a cancelled turn leave no message', async ({ app, page }) => {
     const hub = conversationHub(app.standIn.app);
     await app.open();
-    await signInFromStartCard(app, '13700002222');
+    await app.signInFromStartCard('13700002222');
     await hub.waitFor(() => hub.latest()?.received.length);
 
     await page.getByRole('button', { name: '点击说话' }).click();

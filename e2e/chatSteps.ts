@@ -7,14 +7,7 @@ export async function holdTurn(app: AppPage, phone: string) {
   const { page, standIn } = app;
   const hub = conversationHub(standIn.app);
   await app.open();
-  await page.getByRole('button', { name: /开始对话/ }).click();
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
-  await page.getByLabel('验证码').fill(data.code);
-  await page.getByLabel('同意用户协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await app.signInFromStartCard(phone);
   await hub.waitFor(() => hub.latest()?.received.length);
   await page.getByRole('button', { name: '点击说话' }).click();
   await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });

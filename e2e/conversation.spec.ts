@@ -5,16 +5,8 @@ test('a spoken turn from the microphone lands in the cache, SQLite and the clip 
   app,
   standIn,
 }) => {
-  const user = standIn.app.users.findOrCreate('13600000001');
   await app.open();
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.id);
-      await h.HttpManager.refreshTokenCache();
-    },
-    { token: standIn.app.tokens.sign(user.user_id), id: user.user_id },
-  );
+  await app.signInAs('13600000001');
   await app.hooks(async (h) => {
     const s = h.services;
     const p = new h.ConversationProvider(

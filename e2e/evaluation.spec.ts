@@ -11,17 +11,11 @@ test('after a spoken turn, 优化建议 shows its evaluation; a suggestion is co
   consoleErrors,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const user = app.standIn.app.users.findOrCreate('13700008888');
   await app.open();
-  await app.hooks(
-    async (h, { token, userId }) => {
-      await h.SecureStorageUtil.setToken(token);
-      await h.SpUtil.setUserId(userId);
-      await h.HttpManager.refreshTokenCache();
-      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
-    },
-    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
-  );
+  const user = await app.signInAs('13700008888');
+  await app.hooks((h) => {
+    void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+  });
   const hub = conversationHub(app.standIn.app);
   await hub.waitFor(() => hub.latest()?.received.length);
   await page.getByRole('button', { name: '点击说话' }).click();

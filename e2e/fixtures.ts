@@ -25,6 +25,34 @@ export class AppPage {
     await this.page.waitForFunction(() => (window as any).__e2e?.started === true);
   }
 
+  /** Signs a stand-in user in by seeding the session as a finished sign-in leaves it. */
+  async signInAs(phone: string) {
+    const user = this.standIn.app.users.findOrCreate(phone);
+    await this.hooks(
+      async (h, a) => {
+        await h.SecureStorageUtil.setToken(a.token);
+        await h.SpUtil.setUserId(a.id);
+        await h.HttpManager.refreshTokenCache();
+      },
+      { token: this.standIn.app.tokens.sign(user.user_id), id: user.user_id },
+    );
+    return user;
+  }
+
+  /** Taps the home start card and signs in on the real login screen with the stand-in's SMS code. */
+  async signInFromStartCard(phone: string) {
+    const { page, standIn } = this;
+    await page.getByRole('button', { name: /开始对话/ }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await page.getByLabel('手机号').fill(phone);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
+    await page.getByLabel('验证码').fill(data.code);
+    await page.getByLabel('同意用户协议和隐私政策').check();
+    await page.getByRole('button', { name: '登录 / 注册' }).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+  }
+
   /** Runs code in the page with the app's test hooks. */
   hooks<R, A = undefined>(fn: (hooks: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
     return this.page.evaluate(

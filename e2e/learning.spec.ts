@@ -2,18 +2,6 @@ import type { Locator } from '@playwright/test';
 import { RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { type AppPage, expect, test } from './fixtures';
 
-async function signInFromStartCard(app: AppPage, phone: string) {
-  const { page, standIn } = app;
-  await page.getByRole('button', { name: /开始对话/ }).click();
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
-  await page.getByLabel('验证码').fill(data.code);
-  await page.getByLabel('同意用户协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-}
-
 /** Drags the list down from its top and lets go. */
 async function pullToRefresh(list: Locator) {
   await list.evaluate(async (el) => {
@@ -44,7 +32,7 @@ test.describe('learning records', () => {
     await expect(page.getByText('请先登录后查看学习记录')).toBeVisible();
     await page.getByRole('tab', { name: '自由对话' }).click();
 
-    await signInFromStartCard(app, '13700005555');
+    await app.signInFromStartCard('13700005555');
     await page.getByRole('button', { name: '点击说话' }).click();
     await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
     await page.getByRole('button', { name: /点击发送/ }).click();

@@ -4,19 +4,10 @@ import { expect, test } from './fixtures';
 test('after a reply the examples show under the chat; one is translated and collected from its menu', async ({
   app,
   page,
-  standIn,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const user = standIn.app.users.findOrCreate('13600000123');
   await app.open();
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.id);
-      await h.HttpManager.refreshTokenCache();
-    },
-    { token: standIn.app.tokens.sign(user.user_id), id: user.user_id },
-  );
+  await app.signInAs('13600000123');
   await page.getByRole('button', { name: /开始对话/ }).click();
   await page.getByRole('button', { name: '点击说话' }).click();
   await page.waitForTimeout(1500);

@@ -8,17 +8,11 @@ test('a reply collected in the chat shows in the collection, plays, translates, 
   consoleErrors,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const user = app.standIn.app.users.findOrCreate('13700008888');
   await app.open();
-  await app.hooks(
-    async (h, { token, userId }) => {
-      await h.SecureStorageUtil.setToken(token);
-      await h.SpUtil.setUserId(userId);
-      await h.HttpManager.refreshTokenCache();
-      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
-    },
-    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
-  );
+  const user = await app.signInAs('13700008888');
+  await app.hooks((h) => {
+    void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+  });
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await page.getByRole('button', { name: '点击说话' }).click();
   await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });

@@ -3,18 +3,9 @@ import { expect, test } from './fixtures';
 test('the chat settings page changes the speech rate, text size and reply tips on the tap', async ({
   app,
   page,
-  standIn,
 }) => {
-  const user = standIn.app.users.findOrCreate('13600000077');
   await app.open();
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.id);
-      await h.HttpManager.refreshTokenCache();
-    },
-    { token: standIn.app.tokens.sign(user.user_id), id: user.user_id },
-  );
+  await app.signInAs('13600000077');
   await page.getByRole('button', { name: /开始对话/ }).click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await page.getByRole('button', { name: '设置' }).click();
