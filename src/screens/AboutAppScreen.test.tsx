@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionCheckResult } from '../models/AppVersionInfo';
@@ -25,6 +25,8 @@ describe('AboutAppScreen', () => {
     fireEvent.click(chip);
     fireEvent.click(chip);
     expect(screen.getByRole('button', { name: '检查中...' })).toBeDisabled();
+    // The check loads with its dialog on first use.
+    await waitFor(() => expect(check).toHaveBeenCalled());
     await act(async () => answer(upToDate));
     expect(check).toHaveBeenCalledTimes(1);
     expect(toastOverlay.toast?.text).toBe('当前已是最新版本');
@@ -38,7 +40,7 @@ describe('AboutAppScreen', () => {
     vi.spyOn(AppVersionService, 'checkForUpdate').mockImplementation(impl);
     renderAsHome(() => <AboutAppScreen />);
     await userEvent.click(screen.getByRole('button', { name: '检查更新' }));
-    expect(toastOverlay.toast?.text).toBe('网络异常，请稍后重试');
+    await waitFor(() => expect(toastOverlay.toast?.text).toBe('网络异常，请稍后重试'));
     expect(screen.getByRole('button', { name: '检查更新' })).toBeEnabled();
   });
 });

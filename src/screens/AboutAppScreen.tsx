@@ -3,8 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { checkOnDemand } from '../app/versionCheck';
+import { useUpdateCheck } from '../app/useUpdateCheck';
 import {
   APP_ICP_NUMBER,
   COMPANY_ICP_NUMBER,
@@ -16,7 +15,6 @@ import {
 } from '../config/links';
 import { getAppVersion } from '../platform/appInfo';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
-import { ToastUtil } from '../utils/ToastUtil';
 import { PageAppBar } from '../widgets/PageAppBar';
 
 function _openUrl(url: string) {
@@ -38,10 +36,8 @@ function TextLink({ children, url, accent }: { children: string; url: string; ac
 }
 
 export function AboutAppScreen() {
-  const nav = useNavigator();
   const [version, setVersion] = useState('');
-  const [isChecking, setIsChecking] = useState(false);
-  const checkingRef = useRef(false);
+  const { checking: isChecking, check: _checkUpdate } = useUpdateCheck();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -55,20 +51,6 @@ export function AboutAppScreen() {
       mounted.current = false;
     };
   }, []);
-
-  const _checkUpdate = async () => {
-    if (checkingRef.current) return;
-    checkingRef.current = true;
-    setIsChecking(true);
-    try {
-      await checkOnDemand(nav, () => mounted.current);
-    } catch {
-      if (mounted.current) ToastUtil.showError('网络异常，请稍后重试');
-    } finally {
-      checkingRef.current = false;
-      if (mounted.current) setIsChecking(false);
-    }
-  };
 
   return (
     <Box

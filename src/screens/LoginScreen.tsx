@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { mainRoute } from '../app/routes';
+import { useUpdateCheck } from '../app/useUpdateCheck';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { getAppVersion } from '../platform/appInfo';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
@@ -138,12 +139,11 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   const [sendingCode, setSendingCode] = useState(false);
   const [agreed, setAgreedState] = useState(false);
   const [version, setVersion] = useState('');
-  const [checking, setChecking] = useState(false);
+  const { checking, check: _checkUpdate } = useUpdateCheck();
   const mounted = useRef(true);
   const agreedRef = useRef(false);
   const signingInRef = useRef(false);
   const sendingRef = useRef(false);
-  const checkingRef = useRef(false);
   const fields = useRef({ phone: '', code: '' });
   fields.current = { phone, code };
 
@@ -249,21 +249,6 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
         <AgreementDialog initial={agreedRef.current} onChange={setAgreed} onAgree={() => void _login()} />
       ),
     });
-  };
-
-  const _checkUpdate = async () => {
-    if (checkingRef.current) return;
-    checkingRef.current = true;
-    setChecking(true);
-    try {
-      const { checkOnDemand } = await import('../app/versionCheck');
-      await checkOnDemand(nav, () => mounted.current);
-    } catch {
-      if (mounted.current) ToastUtil.showError('网络异常，请稍后重试');
-    } finally {
-      checkingRef.current = false;
-      if (mounted.current) setChecking(false);
-    }
   };
 
   return (

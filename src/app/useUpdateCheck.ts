@@ -1,0 +1,35 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ToastUtil } from '../utils/ToastUtil';
+import { useNavigator } from './navigator';
+
+/** "检查更新" pressed by the user: one check at a time, nothing shown once the screen has closed. */
+export function useUpdateCheck(): { checking: boolean; check: () => Promise<void> } {
+  const nav = useNavigator();
+  const [checking, setChecking] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const check = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setChecking(true);
+    try {
+      const { checkOnDemand } = await import('./versionCheck');
+      await checkOnDemand(nav, () => mounted.current);
+    } catch {
+      if (mounted.current) ToastUtil.showError('网络异常，请稍后重试');
+    } finally {
+      running.current = false;
+      if (mounted.current) setChecking(false);
+    }
+  }, [nav]);
+
+  return { checking, check };
+}
