@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, registerRoute } from '../app/navigator';
+import { navigatorKey, type RouteArgs, registerRoute } from '../app/navigator';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import { LearningHistoryService } from '../services/LearningHistoryService';
@@ -217,9 +217,9 @@ describe('LearningScreen', () => {
 
   it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
     await signIn();
-    let sheetArgs: Record<string, any> = {};
+    let sheetArgs: RouteArgs['sentencePractice'] | undefined;
     registerRoute('sentencePractice', (args) => {
-      sheetArgs = args as Record<string, any>;
+      sheetArgs = args;
       return { kind: 'sheet', build: () => <div>跟读面板</div> };
     });
     const pending = deferred<PracticeRecordDetail | null>();
@@ -243,10 +243,10 @@ describe('LearningScreen', () => {
       sentence: 'Could I have the bill?',
       source: 1,
       historyDetail: detail,
-      practiceId: 'p1',
+      practiceRecordId: 'p1',
     });
 
-    sheetArgs.onStartPractice();
+    sheetArgs!.onStartPractice();
     expect(fake.setCurrentSubjectId).toHaveBeenCalledWith('practice');
     expect(fake.connectWebSocket).toHaveBeenCalled();
     expect(fake.startSentencePractice).toHaveBeenCalledWith('m-9', 'Could I have the bill?', {
@@ -263,7 +263,7 @@ describe('LearningScreen', () => {
     callbacks.onError();
     expect(fake.disconnectWebSocket).toHaveBeenCalledTimes(1);
     expect(fake.connectWebSocket).toHaveBeenCalledTimes(2);
-    sheetArgs.dialogRef.current = handle;
+    (sheetArgs!.dialogRef as { current: unknown }).current = handle;
     callbacks.onLLMCommentChunk('Nice');
     callbacks.onYoudaoResult({ practice_id: 'x' });
     expect(handle.handleLLMCommentChunk).toHaveBeenCalledWith('Nice');

@@ -15,7 +15,13 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type UIEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BOTTOM_INSET, BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
-import { hasRoute, type NavigatorState, useBackHandler, useNavigator } from '../app/navigator';
+import {
+  hasRoute,
+  type NavigatorState,
+  type PlainRouteName,
+  useBackHandler,
+  useNavigator,
+} from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
@@ -26,6 +32,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import type { SentencePracticeHandle } from './ChatScreen';
 
@@ -444,8 +451,8 @@ function PracticeTab({
   );
 }
 
-function TopEntries({ onOpen }: { onOpen: (route: string) => void }) {
-  const entries = [
+function TopEntries({ onOpen }: { onOpen: (route: PlainRouteName) => void }) {
+  const entries: { label: string; route: PlainRouteName; icon: ReactNode }[] = [
     { label: '单词本', route: 'wordBook', icon: <MenuBookOutlined /> },
     { label: '句子收藏', route: 'sentenceCollection', icon: <BookmarkBorderOutlined /> },
     { label: '学习报告', route: 'learningReport', icon: <AssessmentOutlined /> },
@@ -631,7 +638,7 @@ function LearningView() {
     if (mounted.current) setWaiting(false);
   };
 
-  const openEntry = (route: string) => {
+  const openEntry = (route: PlainRouteName) => {
     if (!hasRoute(route)) {
       showSnackBar('功能开发中', 4000);
       return;
@@ -765,7 +772,7 @@ function LearningView() {
 type StartPractice = (messageId: string, text: string, options?: { subjectId?: string }) => Promise<void>;
 
 interface PracticeConversation {
-  readonly audioService: unknown;
+  readonly audioService: PracticeAudioService;
   setCurrentSubjectId(subjectId: string): Promise<void>;
   connectWebSocket(): void;
   disconnectWebSocket(): void;
@@ -802,7 +809,7 @@ async function openPracticeSheet(
       sentence: detail.messageText,
       source: 1,
       historyDetail: detail,
-      practiceId: record.id,
+      practiceRecordId: record.id,
       audioService: conversation.audioService,
       onStartPractice: () => {
         void conversation.setCurrentSubjectId('practice');

@@ -1,3 +1,4 @@
+import type { RouteArgs } from '../app/navigator';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -55,7 +56,7 @@ export interface PracticeConversation {
 }
 
 /** Shows the practice sheet with these arguments and resolves when it has closed. */
-export type OpenPracticeSheet = (args: Record<string, unknown>) => Promise<unknown>;
+export type OpenPracticeSheet = (args: RouteArgs['sentencePractice']) => Promise<unknown>;
 
 /** The collected sentences, a page of 100 at a time, with playback, translation and collecting. */
 export class SentenceCollectionScreenState extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerRoute } from '../app/navigator';
+import { type RouteArgs, registerRoute } from '../app/navigator';
 import { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
@@ -230,9 +230,9 @@ it('closing releases the audio, and a late evaluation changes nothing', async ()
 });
 
 it('跟读 opens practice on the chat conversation and clears its callbacks when the sheet closes', async () => {
-  const opened: Record<string, unknown>[] = [];
+  const opened: RouteArgs['sentencePractice'][] = [];
   registerRoute('sentencePractice', (args) => {
-    opened.push(args as Record<string, unknown>);
+    opened.push(args);
     return { kind: 'sheet', build: () => <div>跟读练习</div> };
   });
   const { deps } = fakes(json(BOTH));
@@ -241,7 +241,7 @@ it('跟读 opens practice on the chat conversation and clears its callbacks when
   expect(await screen.findByText('跟读练习')).toBeTruthy();
   expect(opened[0]).toMatchObject({ messageId: 'm-1', subjectId: '7', sentence: BOTH.oral_demo });
   expect(fake.setPracticeCallbacks).toHaveBeenCalledTimes(1);
-  (opened[0].onStartPractice as () => void)();
+  opened[0].onStartPractice();
   expect(fake.startSentencePractice).toHaveBeenCalledWith('m-1', BOTH.oral_demo);
   act(() => nav.pop());
   await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PracticeRecordDetail } from '../models/PracticeRecord';
 import { Emitter } from '../utils/Emitter';
 import { HttpError } from '../utils/HttpManager';
 import {
@@ -313,6 +314,23 @@ describe('word selection', () => {
   });
 });
 
+/** A stored practice as the records tab hands it over: decoded from the server's answer. */
+const stored = (over: Record<string, unknown>) =>
+  PracticeRecordDetail.fromJson({
+    user_id: 'u-1',
+    subject_id: '7',
+    message_id: 'm1',
+    message_text: 'Hello there friend',
+    overall: 80,
+    pronunciation: 70,
+    fluency: 60,
+    integrity: 50,
+    pron_original_result: null,
+    llm_comment: null,
+    create_time: '2024-05-01T08:05:09',
+    ...over,
+  });
+
 describe('a stored practice record', () => {
   const words = JSON.stringify({
     result: { words: [{ word: 'Hello', pronunciation: 92, start: 0, end: 0.4 }] },
@@ -332,16 +350,7 @@ describe('a stored practice record', () => {
       true,
     ],
   ])('opens with the stored scores, the comment and %s', (_what, pron, chips, hint) => {
-    const { state } = setup({
-      historyDetail: {
-        overall: 80,
-        pronunciation: 70,
-        fluency: 60,
-        integrity: 50,
-        llm_comment: '不错',
-        pron_original_result: pron,
-      },
-    });
+    const { state } = setup({ historyDetail: stored({ llm_comment: '不错', pron_original_result: pron }) });
     expect(state.isHistoryMode).toBe(true);
     expect([state.overallScore, state.pronunciationScore, state.fluencyScore, state.integrityScore]).toEqual([
       80, 70, 60, 50,
@@ -352,7 +361,7 @@ describe('a stored practice record', () => {
   });
 
   it('practising again clears the stored scores and comment but keeps the chip colours', () => {
-    const { state } = setup({ historyDetail: { overall: 80, pron_original_result: words } });
+    const { state } = setup({ historyDetail: stored({ pron_original_result: words }) });
     expect(state.llmComment).toBeUndefined();
     state.startRecording();
     expect([state.overallScore, state.llmComment]).toEqual([undefined, undefined]);

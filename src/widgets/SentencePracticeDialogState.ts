@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { AppConfig } from '../config/AppConfig';
+import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
@@ -23,24 +24,13 @@ export interface WordWithScore {
   index: number;
 }
 
-/** The fields of a stored practice record that the sheet shows again. */
-export interface PracticeHistory {
-  overall?: number | null;
-  pronunciation?: number | null;
-  fluency?: number | null;
-  integrity?: number | null;
-  llm_comment?: string | null;
-  /** JSON with the result's word array at `result.words` or `words`. */
-  pron_original_result?: string | null;
-}
-
 /** What the opener hands the sheet. */
 export interface SentencePracticeProps {
   messageId: string;
   subjectId?: string;
   sentence: string;
   source?: number;
-  historyDetail?: PracticeHistory;
+  historyDetail?: PracticeRecordDetail;
   practiceRecordId?: string;
   onStartPractice: () => void;
   onCompletePractice: () => void;
@@ -194,16 +184,16 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     return this.props.historyDetail !== undefined;
   }
 
-  private _loadHistoryData(detail: PracticeHistory) {
+  private _loadHistoryData(detail: PracticeRecordDetail) {
     log(`${TAG}📂 开始加载历史跟读数据`);
     try {
-      this.overallScore = realOrNone(detail.overall);
-      this.pronunciationScore = realOrNone(detail.pronunciation);
-      this.fluencyScore = realOrNone(detail.fluency);
-      this.integrityScore = realOrNone(detail.integrity);
-      this.llmComment = typeof detail.llm_comment === 'string' ? detail.llm_comment : undefined;
-      const raw = detail.pron_original_result;
-      if (typeof raw === 'string' && raw !== '') this._refillWords(raw);
+      this.overallScore = detail.overall;
+      this.pronunciationScore = detail.pronunciation;
+      this.fluencyScore = detail.fluency;
+      this.integrityScore = detail.integrity;
+      this.llmComment = detail.llmComment ?? undefined;
+      const raw = detail.pronOriginalResult;
+      if (raw) this._refillWords(raw);
       log(`${TAG}✅ 历史数据加载完成`);
     } catch (e) {
       log(`${TAG}❌ 加载历史数据异常: `, e);
