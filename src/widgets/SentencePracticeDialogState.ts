@@ -4,11 +4,11 @@ import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
+import { PracticeRecordingStore, practiceRecordingKey } from '../services/PracticeRecordingStore';
 import { UserSentenceService } from '../services/UserSentenceService';
-import { bytesToBase64, concatBytes } from '../utils/bytes';
+import { concatBytes } from '../utils/bytes';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { SpUtil } from '../utils/SpUtil';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
 
@@ -49,7 +49,7 @@ export type ByteDownload = (url: string, query: Record<string, string>) => Promi
 export interface SentencePracticeDeps {
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
   sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
-  savePreference: (key: string, value: string) => Promise<boolean>;
+  recordings: Pick<PracticeRecordingStore, 'save' | 'get'>;
   download: ByteDownload;
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
 }
@@ -67,7 +67,7 @@ function defaultDeps(): SentencePracticeDeps {
   return {
     cache: new AudioCacheService(),
     sentences: UserSentenceService.instance,
-    savePreference: (key, value) => SpUtil.prefs.set(key, value),
+    recordings: PracticeRecordingStore.instance,
     download: downloadBytes,
     streamText: StreamingHttpHelper.sendStreamRequest,
   };
@@ -364,9 +364,9 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       log(`${TAG}⚠️ 没有录音数据可保存`);
       return;
     }
-    const key = `${this.props.messageId}_practice_${practiceId}`;
+    const key = practiceRecordingKey(this.props.messageId, practiceId);
     try {
-      if (!(await this._deps.savePreference(key, bytesToBase64(recording)))) throw new Error('存储空间不足');
+      await this._deps.recordings.save(this.props.messageId, practiceId, recording);
       log(`${TAG}💾 录音已保存到本地: key=${key}, size=${recording.length}字节`);
     } catch (e) {
       log(`${TAG}❌ 保存录音失败: `, e);
@@ -458,6 +458,12 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       bytes = (await this._deps.cache.getCachedAudio(key).catch(() => null)) ?? undefined;
       if (!this._mounted) return;
     }
+    if (!bytes || bytes.length === 0) {
+      // Kept on this device: this practice's, the stored record's, or else the sentence's latest one.
+      const practiceId = this.practiceId ?? this.props.practiceRecordId;
+      bytes = (await this._storedRecording(practiceId)) ?? undefined;
+      if (!this._mounted) return;
+    }
     if (bytes && bytes.length > 0) {
       await this._playOwn(bytes);
       return;
@@ -484,6 +490,15 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       this._update();
     }
   };
+
+  private async _storedRecording(practiceId: string | undefined): Promise<Uint8Array | null> {
+    try {
+      return await this._deps.recordings.get(this.props.messageId, practiceId);
+    } catch (e) {
+      log(`${TAG}❌ 读取本地录音失败: `, e);
+      return null;
+    }
+  }
 
   private async _playOwn(bytes: Uint8Array) {
     this.isPlayingMyRecording = true;
