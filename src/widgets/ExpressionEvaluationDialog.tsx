@@ -16,6 +16,7 @@ import { useAppScope } from '../app/AppScope';
 import { hasRoute, useNavigator, useRoute } from '../app/navigator';
 import { useListenable } from '../providers/ChangeNotifier';
 import type { SentencePracticeHandle } from '../screens/ChatScreen';
+import { UserSentenceService } from '../services/UserSentenceService';
 import {
   barFill,
   type ExpressionEvaluationDeps,
@@ -105,7 +106,10 @@ function usePractice(props: ExpressionEvaluationProps) {
     void nav
       .pushNamed(PRACTICE_ROUTE, {
         dialogRef,
-        messageId: props.messageId,
+        // The suggestion's own identity, as this dialog's star collects it: its cached audio, its
+        // recording and its collected state are not the user message's nor the other suggestion's.
+        messageId: UserSentenceService.generateEnhanceMessageId(props.messageId, sentence),
+        source: 0,
         subjectId: props.subjectId,
         sentence,
         audioService: conversation.audioService,
