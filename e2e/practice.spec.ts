@@ -173,6 +173,12 @@ test.describe('sentence practice', () => {
     await expect(ai).toContainText(AI_REPLIES[0].text);
     await ai.getByRole('button', { name: '跟读' }).click();
     let sheet = page.getByTestId('sentence-practice');
+    // Too short to be scored: the sheet does not wait for a result that cannot come.
+    await sheet.getByRole('button', { name: '点击说话' }).click();
+    await page.waitForTimeout(300);
+    await sheet.getByRole('button', { name: /点击发送/ }).click();
+    await expect(sheet.getByText('点击录音按钮开始跟读练习')).toBeVisible();
+    await expect(sheet.getByLabel('评分中')).toHaveCount(0);
     await sheet.getByRole('button', { name: '点击说话' }).click();
     await page.waitForTimeout(2500);
     await sheet.getByRole('button', { name: /点击发送/ }).click();

@@ -32,6 +32,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import type { SentencePracticeHandle } from './ChatScreen';
@@ -791,16 +792,12 @@ async function openPracticeSheet(
   detail: PracticeRecordDetail,
 ): Promise<void> {
   const dialogRef: { current: SentencePracticeHandle | null } = { current: null };
-  conversation.setPracticeCallbacks({
-    onError: () => {
-      dialogRef.current?.handlePermissionError();
+  conversation.setPracticeCallbacks(
+    practiceCallbacksFor(dialogRef, () => {
       conversation.disconnectWebSocket();
       conversation.connectWebSocket();
-    },
-    onLLMCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
-    onLLMCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
-    onYoudaoResult: (result) => dialogRef.current?.handleYoudaoResult(result),
-  });
+    }),
+  );
   try {
     await nav.pushNamed(PRACTICE_ROUTE, {
       dialogRef,

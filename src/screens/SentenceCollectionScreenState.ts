@@ -8,6 +8,7 @@ import { TranslationService } from '../services/TranslationService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { type ByteDownload, downloadBytes } from '../widgets/SentencePracticeDialogState';
 import type { ShowSnackBar } from '../widgets/SnackBarHost';
 import { toastOverlay } from '../widgets/toastOverlay';
@@ -294,16 +295,12 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     const ref = this.practiceDialogRef;
     void conversation.setCurrentSubjectId(PRACTICE_SUBJECT);
     conversation.connectWebSocket();
-    conversation.setPracticeCallbacks({
-      onError: () => {
-        ref.current?.handlePermissionError();
+    conversation.setPracticeCallbacks(
+      practiceCallbacksFor(ref, () => {
         conversation.disconnectWebSocket();
         conversation.connectWebSocket();
-      },
-      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
-      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
-      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
-    });
+      }),
+    );
     try {
       await openSheet({
         dialogRef: ref,

@@ -26,6 +26,7 @@ import {
   type ScoreBar,
   scoreBars,
 } from './ExpressionEvaluationDialogState';
+import { practiceCallbacksFor } from './practiceCallbacks';
 import { SnackBarHost, useSnackBar } from './SnackBarHost';
 
 const BLUE = '#2196F3';
@@ -97,12 +98,7 @@ function usePractice(props: ExpressionEvaluationProps) {
   return (sentence: string) => {
     if (!hasRoute(PRACTICE_ROUTE)) return;
     const conversation = scope.holder('conversation');
-    conversation.setPracticeCallbacks({
-      onError: () => dialogRef.current?.handlePermissionError(),
-      onLLMCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
-      onLLMCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
-      onYoudaoResult: (result) => dialogRef.current?.handleYoudaoResult(result),
-    });
+    conversation.setPracticeCallbacks(practiceCallbacksFor(dialogRef));
     void nav
       .pushNamed(PRACTICE_ROUTE, {
         dialogRef,

@@ -161,6 +161,18 @@ describe('a practice attempt', () => {
     expect(state.wordsWithScores[0].pronunciation).toBe(95);
   });
 
+  it('a finished recording that can get no result returns the sheet to its ready look', () => {
+    const { state } = setup();
+    state.startRecording();
+    state.completeRecording();
+    state.handleNoResult();
+    expect([state.isRecording, state.isEvaluating, state.overallScore]).toEqual([false, false, undefined]);
+    // A late word about an earlier attempt leaves a running one alone.
+    state.startRecording();
+    state.handleNoResult();
+    expect(state.isRecording).toBe(true);
+  });
+
   it('a result with a practice id but no recording stores nothing', async () => {
     const { state, recordings, cache } = setup();
     const save = vi.spyOn(recordings, 'save');

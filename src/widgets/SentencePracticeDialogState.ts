@@ -359,6 +359,14 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._update();
   }
 
+  /** No result will come for the finished recording: the sheet is ready for the next one. */
+  handleNoResult(): void {
+    if (!this._mounted || !this.isEvaluating) return;
+    log(`${TAG}⚠️ 本次录音没有评分结果`);
+    this.isEvaluating = false;
+    this._update();
+  }
+
   private async _saveCachedRecording(practiceId: string, recording: Uint8Array | undefined) {
     if (!recording || recording.length === 0) {
       log(`${TAG}⚠️ 没有录音数据可保存`);
