@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, type RouteArgs, registerRoute } from '../app/navigator';
+import { TabShownContext } from '../app/tabShown';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import { LearningHistoryService } from '../services/LearningHistoryService';
@@ -129,6 +131,46 @@ describe('LearningScreen', () => {
     expect(await screen.findByTestId('figure-对话轮数')).toHaveTextContent('12');
     expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:12:30');
     expect(screen.getAllByTestId('history-card')).toHaveLength(3);
+  });
+
+  it("today's figures are asked again when the tab is seen after a conversation above it, and kept on a failed answer", async () => {
+    await signIn();
+    let setShown: (shown: boolean) => void = () => {};
+    function InTab() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <TabShownContext.Provider value={shown}>
+          <LearningScreen />
+        </TabShownContext.Provider>
+      );
+    }
+    const { nav } = renderWithConversation(fake, { build: () => <InTab /> });
+    const rounds = await screen.findByTestId('figure-对话轮数');
+    await waitFor(() => expect(rounds).toHaveTextContent('12'));
+    const today = vi.mocked(LearningHistoryService.getTodayStatistics);
+    today.mockResolvedValue({ totalTimes: 4, totalRounds: 15, overallScore: 82, totalDuration: '00:14:00' });
+    const aConversation = async () => {
+      await act(async () => void nav.push({ build: () => <div>对话页</div> }));
+      await act(async () => nav.pop());
+    };
+
+    // Switching tabs alone asks nothing.
+    act(() => setShown(false));
+    act(() => setShown(true));
+    expect(today).toHaveBeenCalledTimes(1);
+    await aConversation();
+    await waitFor(() => expect(rounds).toHaveTextContent('15'));
+    expect(today).toHaveBeenCalledTimes(2);
+
+    // A conversation started from another tab: asked when this tab is shown again.
+    act(() => setShown(false));
+    await aConversation();
+    expect(today).toHaveBeenCalledTimes(2);
+    today.mockResolvedValue(null);
+    act(() => setShown(true));
+    await waitFor(() => expect(today).toHaveBeenCalledTimes(3));
+    expect(rounds).toHaveTextContent('15');
   });
 
   it('a stored user id whose cached token expired is checked against the secure store and the cache refreshed', async () => {

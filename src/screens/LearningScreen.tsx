@@ -21,8 +21,10 @@ import {
   type PlainRouteName,
   useBackHandler,
   useNavigator,
+  useRoute,
 } from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
+import { useTabShown } from '../app/tabShown';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -543,6 +545,23 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
   );
 }
 
+/**
+ * Conversations and practices take place on routes above the main shell: once one was open, today's
+ * figures are asked again when this tab is seen next.
+ */
+function useTodayRefresh(learning: LearningProvider) {
+  const route = useRoute();
+  const tabShown = useTabShown();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!route.isCurrent) covered.current = true;
+    else if (tabShown && covered.current) {
+      covered.current = false;
+      void learning.refreshTodayStatistics();
+    }
+  }, [route.isCurrent, tabShown, learning]);
+}
+
 /** The learning records tab: entries, today's figures, the conversation history and the practice records. */
 export function LearningScreen() {
   return (
@@ -566,6 +585,7 @@ function LearningView() {
   const [waiting, setWaiting] = useState(false);
   const waitingRef = useRef(false);
   const openingChat = useRef(false);
+  useTodayRefresh(learning);
 
   const settle = useCallback(
     (signedIn: boolean) => {
