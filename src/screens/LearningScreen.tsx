@@ -25,6 +25,7 @@ import {
 } from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
 import { useTabShown } from '../app/tabShown';
+import { useMounted } from '../app/useMounted';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -79,17 +80,6 @@ export function practiceTime(createTime: string | null): string {
 }
 
 const levelText = (level: string) => (level === '' ? '-' : level);
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Centred({ children }: { children: ReactNode }) {
   return (
