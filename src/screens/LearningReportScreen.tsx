@@ -377,7 +377,7 @@ function ReportView() {
     setSummary(result);
     setLoading(false);
     if (result === null) showSnackBar('加载学习报告失败，请稍后再试', 4000);
-  }, [showSnackBar]);
+  }, [showSnackBar, mounted]);
 
   useEffect(() => {
     void _loadReportData();

@@ -78,6 +78,18 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The tab inside the main shell; `setShown` switches the shell's tabs. */
+let setShown: (shown: boolean) => void = () => {};
+function InTab() {
+  const [shown, set] = useState(true);
+  setShown = set;
+  return (
+    <TabShownContext.Provider value={shown}>
+      <LearningScreen />
+    </TabShownContext.Provider>
+  );
+}
+
 describe('LearningScreen', () => {
   let routes: ReturnType<typeof fakeRoutes>;
   let fake: FakeConversation;
@@ -135,16 +147,6 @@ describe('LearningScreen', () => {
 
   it("today's figures are asked again when the tab is seen after a conversation above it, and kept on a failed answer", async () => {
     await signIn();
-    let setShown: (shown: boolean) => void = () => {};
-    function InTab() {
-      const [shown, set] = useState(true);
-      setShown = set;
-      return (
-        <TabShownContext.Provider value={shown}>
-          <LearningScreen />
-        </TabShownContext.Provider>
-      );
-    }
     const { nav } = renderWithConversation(fake, { build: () => <InTab /> });
     const rounds = await screen.findByTestId('figure-对话轮数');
     await waitFor(() => expect(rounds).toHaveTextContent('12'));
