@@ -20,6 +20,19 @@ async function openChat(app: AppPage, phone: string) {
   return user.user_id;
 }
 
+/** Speaks one turn in the open chat and answers the AI's reply bubble once it shows. */
+async function speakTurn(app: AppPage) {
+  const { page } = app;
+  const hub = conversationHub(app.standIn.app);
+  await hub.waitFor(() => hub.latest()?.received.length);
+  await page.getByRole('button', { name: '点击说话' }).click();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
+  await page.getByRole('button', { name: /点击发送/ }).click();
+  const ai = page.getByTestId('ai-bubble');
+  await expect(ai).toContainText(AI_REPLIES[0].text);
+  return ai;
+}
+
 /** Keeps every audible file playback in the page: its length once known, and whether it ended. */
 const recordPlays = (app: AppPage) =>
   app.page.evaluate(() => {
@@ -73,12 +86,7 @@ test.describe('sentence practice', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const hub = conversationHub(app.standIn.app);
     await openChat(app, '13700007777');
-    await hub.waitFor(() => hub.latest()?.received.length);
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
-    const ai = page.getByTestId('ai-bubble');
-    await expect(ai).toContainText(AI_REPLIES[0].text);
+    const ai = await speakTurn(app);
 
     await ai.getByRole('button', { name: '跟读' }).click();
     const sheet = page.getByTestId('sentence-practice');
@@ -157,7 +165,6 @@ test.describe('sentence practice', () => {
     page,
     consoleErrors,
   }) => {
-    const hub = conversationHub(app.standIn.app);
     const userId = await openChat(app, '13700009999');
     await recordPlays(app);
     const downloads: string[] = [];
@@ -165,12 +172,7 @@ test.describe('sentence practice', () => {
       const url = new URL(r.url());
       if (url.pathname === '/api/audio/stream') downloads.push(url.searchParams.get('message_id') ?? '');
     });
-    await hub.waitFor(() => hub.latest()?.received.length);
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
-    const ai = page.getByTestId('ai-bubble');
-    await expect(ai).toContainText(AI_REPLIES[0].text);
+    const ai = await speakTurn(app);
     await ai.getByRole('button', { name: '跟读' }).click();
     let sheet = page.getByTestId('sentence-practice');
     // Too short to be scored: the sheet does not wait for a result that cannot come.
