@@ -223,11 +223,22 @@ export async function playTurn(
   peer.sendJson({ type: 'audio_done', data: { message_id: aiId } });
 }
 
+/** What one read-aloud sentence was scored, as the server keeps it. */
+export interface PracticeResult {
+  practiceId: string;
+  overall: number;
+  pronunciation: number;
+  fluency: number;
+  integrity: number;
+  words: { word: string; pronunciation: number; start: number; end: number }[];
+  comment: string;
+}
+
 /** The scored answer to a read-aloud sentence: the evaluation first, then a streamed comment. */
 export async function playPractice(
   peer: TurnPeer,
   practice: { messageText: string; audio: Buffer },
-  options: { commentGapMs?: number } = {},
+  options: { commentGapMs?: number; onScored?: (result: PracticeResult) => void } = {},
 ): Promise<void> {
   const level = rms(practice.audio);
   const base = level < 0.005 ? 30 : 70 + Math.min(25, Math.round(level * 220));
@@ -242,22 +253,31 @@ export async function playPractice(
     start: Number((i * step).toFixed(2)),
     end: Number(((i + 1) * step).toFixed(2)),
   }));
-  const practiceId = newId();
-  peer.sendJson({
-    type: 'sentence_practice_youdao_result',
-    data: {
-      practice_id: practiceId,
-      overall: base,
-      pronunciation: Math.max(0, base - 3),
-      fluency: Math.min(100, base + 4),
-      integrity: words.length ? 100 : 0,
-      youdao_result: { result: { words: scored } },
-    },
-  });
   const weakest = [...scored].sort((a, b) => a.pronunciation - b.pronunciation)[0];
   const comment = weakest
     ? `整体发音清晰，语调自然。注意“${weakest.word}”的发音可以再饱满一些，多跟读几遍会更地道。`
     : '没有听清你的朗读，请靠近麦克风再试一次。';
+  const result: PracticeResult = {
+    practiceId: newId(),
+    overall: base,
+    pronunciation: Math.max(0, base - 3),
+    fluency: Math.min(100, base + 4),
+    integrity: words.length ? 100 : 0,
+    words: scored,
+    comment,
+  };
+  options.onScored?.(result);
+  peer.sendJson({
+    type: 'sentence_practice_youdao_result',
+    data: {
+      practice_id: result.practiceId,
+      overall: result.overall,
+      pronunciation: result.pronunciation,
+      fluency: result.fluency,
+      integrity: result.integrity,
+      youdao_result: { result: { words: scored } },
+    },
+  });
   for (const chunk of comment.match(/.{1,8}/gsu) ?? []) {
     if (!peer.open) return;
     peer.sendJson({ type: 'sentence_practice_llm_comment_chunk', data: { chunk } });

@@ -1,4 +1,5 @@
 import { AI_REPLIES } from '../devserver/fixtures/replies';
+import { PracticeRecordStore, practiceRecords } from '../devserver/practiceRecords';
 import { conversationHub } from '../devserver/routes/conversation';
 import { type AppPage, expect, test } from './fixtures';
 
@@ -16,7 +17,60 @@ async function openChat(app: AppPage, phone: string) {
     { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
   );
   await expect(app.page.getByTestId('chat-screen')).toBeVisible();
+  return user.user_id;
 }
+
+/** Speaks one turn in the open chat and answers the AI's reply bubble once it shows. */
+async function speakTurn(app: AppPage) {
+  const { page } = app;
+  const hub = conversationHub(app.standIn.app);
+  await hub.waitFor(() => hub.latest()?.received.length);
+  await page.getByRole('button', { name: '点击说话' }).click();
+  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
+  await page.getByRole('button', { name: /点击发送/ }).click();
+  const ai = page.getByTestId('ai-bubble');
+  await expect(ai).toContainText(AI_REPLIES[0].text);
+  return ai;
+}
+
+/** Keeps every audible file playback in the page: its length once known, and whether it ended. */
+const recordPlays = (app: AppPage) =>
+  app.page.evaluate(() => {
+    const w = window as any;
+    w.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.volume > 0) {
+        const entry = { duration: 0, ended: false };
+        w.__plays.push(entry);
+        this.addEventListener('ended', () => Object.assign(entry, { ended: true, duration: this.duration }), {
+          once: true,
+        });
+      }
+      return play.call(this);
+    };
+  });
+
+const plays = (app: AppPage) =>
+  app.page.evaluate(() => (window as any).__plays as { duration: number; ended: boolean }[]);
+
+/** Empties object stores of the app's IndexedDB databases, as another device would have them. */
+const emptyStores = (app: AppPage, stores: Record<string, string[]>) =>
+  app.page.evaluate(async (stores) => {
+    for (const [name, names] of Object.entries(stores)) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction(names, 'readwrite');
+      for (const n of names) tx.objectStore(n).clear();
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    }
+  }, stores);
+
+const CLIP_CACHE = { boxes: ['audio_cache', 'audio_cache_lru'] };
 
 const sentTypes = (app: AppPage) =>
   conversationHub(app.standIn.app)
@@ -32,12 +86,7 @@ test.describe('sentence practice', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const hub = conversationHub(app.standIn.app);
     await openChat(app, '13700007777');
-    await hub.waitFor(() => hub.latest()?.received.length);
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
-    const ai = page.getByTestId('ai-bubble');
-    await expect(ai).toContainText(AI_REPLIES[0].text);
+    const ai = await speakTurn(app);
 
     await ai.getByRole('button', { name: '跟读' }).click();
     const sheet = page.getByTestId('sentence-practice');
@@ -109,5 +158,81 @@ test.describe('sentence practice', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByRole('button', { name: '点击说话' })).toBeVisible();
     await expect.poll(() => sentTypes(app).slice(-1)[0]).toBe('audio_cancel');
+  });
+
+  test('a stored practice reopens from the records tab with its comment and scored words, and "我的" plays its recording', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    const userId = await openChat(app, '13700009999');
+    await recordPlays(app);
+    const downloads: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/audio/stream') downloads.push(url.searchParams.get('message_id') ?? '');
+    });
+    const ai = await speakTurn(app);
+    await ai.getByRole('button', { name: '跟读' }).click();
+    let sheet = page.getByTestId('sentence-practice');
+    // Too short to be scored: the sheet does not wait for a result that cannot come.
+    await sheet.getByRole('button', { name: '点击说话' }).click();
+    await page.waitForTimeout(300);
+    await sheet.getByRole('button', { name: /点击发送/ }).click();
+    await expect(sheet.getByText('点击录音按钮开始跟读练习')).toBeVisible();
+    await expect(sheet.getByLabel('评分中')).toHaveCount(0);
+    await sheet.getByRole('button', { name: '点击说话' }).click();
+    await page.waitForTimeout(2500);
+    await sheet.getByRole('button', { name: /点击发送/ }).click();
+    await expect(sheet.getByTestId('practice-comment')).toContainText('多跟读几遍会更地道', {
+      timeout: 15_000,
+    });
+    await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: '结束聊天' }).last().click();
+
+    const [record] = practiceRecords(app.standIn.app).of(userId);
+    const recording = practiceRecords(app.standIn.app).recording(
+      userId,
+      PracticeRecordStore.recordingId(record),
+    )!;
+    const seconds = recording.length / 32000;
+    expect(seconds).toBeGreaterThan(1.5);
+
+    const reopen = async () => {
+      await page.getByTestId('practice-card').first().getByRole('button', { name: '跟读' }).click();
+      sheet = page.getByTestId('sentence-practice');
+      await expect(sheet.getByTestId('practice-comment')).toHaveText(record.llm_comment);
+    };
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    await page.getByRole('tab', { name: '跟读记录' }).click();
+    await expect(page.getByTestId('practice-card').first()).toContainText(AI_REPLIES[0].text);
+    // The clip cache has lost it: "我的" plays the recording kept on this device.
+    await emptyStores(app, CLIP_CACHE);
+    await reopen();
+    const scored = sheet.locator('[data-testid="word-chip"][data-score]');
+    expect(await scored.count()).toBeGreaterThan(10);
+    const colours = await scored.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    expect(colours.every((c) => c !== 'rgba(0, 0, 0, 0)')).toBe(true);
+    await expect(sheet.getByText('点击单词查看得分')).toBeVisible();
+    await scored.filter({ hasText: /^coffee$/ }).click();
+    await expect(sheet.getByTestId('word-practice').getByText('n. 咖啡')).toBeVisible();
+    await sheet.getByRole('button', { name: '我的', exact: true }).click();
+    await expect
+      .poll(() => plays(app), { timeout: 10_000 })
+      .toEqual([{ duration: expect.any(Number), ended: true }]);
+    expect(Math.abs((await plays(app))[0].duration - seconds)).toBeLessThan(0.1);
+    expect(downloads).toEqual([]);
+    await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+
+    // Nothing on the device: "我的" downloads the stored recording by message and record id.
+    await emptyStores(app, { ...CLIP_CACHE, practice_recordings: ['recordings'] });
+    await reopen();
+    await sheet.getByRole('button', { name: '我的', exact: true }).click();
+    await expect.poll(async () => (await plays(app)).length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => (await plays(app))[1].ended, { timeout: 10_000 }).toBe(true);
+    expect(Math.abs((await plays(app))[1].duration - seconds)).toBeLessThan(0.1);
+    expect(downloads).toEqual([PracticeRecordStore.recordingId(record)]);
+    expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 });

@@ -1,12 +1,20 @@
 import type { WebSocket } from 'ws';
-import { playPractice, playTurn, type TurnOptions } from '../conversation';
+import { type PracticeResult, playPractice, playTurn, type TurnOptions } from '../conversation';
 import { ok } from '../http';
+import { practiceRecords } from '../practiceRecords';
 import type { StandInApp } from '../server';
 
 export type Received =
   | { kind: 'json'; at: number; message: Record<string, unknown> }
   | { kind: 'text'; at: number; text: string }
   | { kind: 'binary'; at: number; bytes: Buffer };
+
+/** A `sentence_practice` announcement: the sentence, its message and the subject it was said in. */
+export interface Practice {
+  messageText: string;
+  messageId: string;
+  subjectId: string;
+}
 
 /** One conversation socket as the stand-in saw it. */
 export interface SocketSession {
@@ -20,7 +28,7 @@ export interface SocketSession {
   /** Index in `received` where the current user turn began. */
   turnStart: number;
   /** The sentence announced for reading aloud, until its recording ends. */
-  practice: { messageText: string } | null;
+  practice: Practice | null;
 }
 
 /** 16 kHz 16-bit mono sine. */
@@ -82,8 +90,7 @@ export class ConversationHub {
   autoAnswer = true;
   turnOptions: TurnOptions = {};
   onTurn: ((session: SocketSession, audio: Buffer) => void) | null = null;
-  onPractice: ((session: SocketSession, practice: { messageText: string; audio: Buffer }) => void) | null =
-    null;
+  onPractice: ((session: SocketSession, practice: Practice & { audio: Buffer }) => void) | null = null;
 
   private _onJson(session: SocketSession, message: { type?: unknown }) {
     if (message?.type === 'client_config') {
@@ -91,8 +98,13 @@ export class ConversationHub {
         JSON.stringify({ type: 'server_config', data: { audio_config: { sample_rate: 16000 } } }),
       );
     } else if (message?.type === 'sentence_practice') {
-      const data = (message as { data?: { message_text?: unknown } }).data;
-      session.practice = { messageText: typeof data?.message_text === 'string' ? data.message_text : '' };
+      const data = (message as { data?: Record<string, unknown> }).data;
+      const text = (key: string) => (typeof data?.[key] === 'string' ? (data[key] as string) : '');
+      session.practice = {
+        messageText: text('message_text'),
+        messageId: text('message_id'),
+        subjectId: text('subject_id') || session.subjectId,
+      };
       session.turnStart = session.received.length;
     } else if (message?.type === 'audio_complete' || message?.type === 'audio_cancel') {
       const turn = session.received.slice(session.turnStart);
@@ -215,8 +227,28 @@ export function registerConversation(app: StandInApp): void {
     sendJson: (m: unknown) => session.ws.send(JSON.stringify(m)),
     sendBinary: (b: Buffer) => session.ws.send(b, { binary: true }),
   });
+  const records = practiceRecords(app);
   hub.onPractice = (session, practice) => {
-    playPractice(peerOf(session), practice).catch((e) => app.log('practice failed', e));
+    // The server keeps each scored practice, with its recording, as a practice record.
+    const onScored = (r: PracticeResult) =>
+      records.add(
+        session.userId,
+        {
+          id: r.practiceId,
+          subject_id: practice.subjectId,
+          message_id: practice.messageId,
+          message_text: practice.messageText,
+          overall: r.overall,
+          pronunciation: r.pronunciation,
+          fluency: r.fluency,
+          integrity: r.integrity,
+          created: new Date(),
+          pron_original_result: JSON.stringify({ result: { words: r.words } }),
+          llm_comment: r.comment,
+        },
+        practice.audio,
+      );
+    playPractice(peerOf(session), practice, { onScored }).catch((e) => app.log('practice failed', e));
   };
   hub.onTurn = (session, audio) => {
     const peer = peerOf(session);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { StoredMessage } from '../conversation';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../fixtures/replies';
 import type { RequestContext } from '../http';
+import { type PracticeRecord, practiceRecords } from '../practiceRecords';
 import type { StandInApp } from '../server';
 
 const unauthorised = { status: 401, json: { detail: '登录已过期，请重新登录' } };
@@ -61,20 +62,6 @@ interface Conversation {
   scores: number[];
   grammarLevel?: string;
   vocabularyLevel?: string;
-}
-
-interface PracticeRecord {
-  id: string;
-  subject_id: string;
-  message_id: string;
-  message_text: string;
-  overall: number;
-  pronunciation: number;
-  fluency: number;
-  integrity: number;
-  created: Date;
-  pron_original_result: string;
-  llm_comment: string;
 }
 
 /** A small deterministic generator, so that one user's fixtures are the same on every request. */
@@ -195,6 +182,7 @@ function seededPractice(userId: string, now: Date): PracticeRecord[] {
 export function registerLearning(app: StandInApp): void {
   const seeds = new Map<string, { conversations: Conversation[]; practice: PracticeRecord[] }>();
   app.onReset(() => seeds.clear());
+  const live = practiceRecords(app);
 
   // A valid token is a signed-in user; tests sign tokens for users the store never registered.
   const signedIn = (ctx: RequestContext) => ctx.userId;
@@ -211,6 +199,8 @@ export function registerLearning(app: StandInApp): void {
     [...liveConversations(app.conversations.allOf(userId)), ...seeded(userId).conversations].sort(
       (a, b) => b.start.getTime() - a.start.getTime(),
     );
+  /** The practices scored on the sockets, then the ones the account came with. */
+  const practices = (userId: string) => [...live.of(userId), ...seeded(userId).practice];
   const pageSize = (ctx: RequestContext, fallback: number) =>
     Math.max(1, Math.min(50, Number(ctx.url.searchParams.get('page_size') ?? fallback) || fallback));
 
@@ -292,8 +282,8 @@ export function registerLearning(app: StandInApp): void {
     const before = cursor === null ? null : new Date(cursor.replace(' ', 'T'));
     if (before && Number.isNaN(before.getTime())) return { status: 422, json: { detail: 'bad last_time' } };
     // Cursors are whole seconds, as the rows show them.
-    const all = seeded(userId)
-      .practice.filter((r) => !before || Math.floor(r.created.getTime() / 1000) * 1000 < before.getTime())
+    const all = practices(userId)
+      .filter((r) => !before || Math.floor(r.created.getTime() / 1000) * 1000 < before.getTime())
       .sort((a, b) => b.created.getTime() - a.created.getTime());
     const page = all.slice(0, pageSize(ctx, 10));
     return {
@@ -308,7 +298,7 @@ export function registerLearning(app: StandInApp): void {
   app.router.on('GET', '/api/practice-records/:id', (ctx) => {
     const userId = signedIn(ctx);
     if (!userId) return unauthorised;
-    const r = seeded(userId).practice.find((p) => p.id === ctx.params.id);
+    const r = practices(userId).find((p) => p.id === ctx.params.id);
     if (!r) return { status: 404, json: { detail: '跟读记录不存在' } };
     return {
       json: {

@@ -1,4 +1,5 @@
 import { TRANSLATIONS } from '../fixtures/replies';
+import { practiceRecords } from '../practiceRecords';
 import type { StandInApp } from '../server';
 import { pcmToMp3, synthesize } from '../speech';
 
@@ -13,10 +14,11 @@ export function translationOf(text: string): string {
 
 /**
  * Replay and translation: the streamed translation GET /api/trans?s= (plain UTF-8 in pieces),
- * a stored message's audio GET /api/audio/stream?message_id= (raw 16 kHz PCM) and a sentence
+ * a stored message's or practice's audio GET /api/audio/stream?message_id= (raw 16 kHz PCM) and a sentence
  * spoken GET /api/sentence/pronounce/practice?sentence=&accent=us (MP3).
  */
 export function registerPlayback(app: StandInApp): void {
+  const practices = practiceRecords(app);
   app.router.on('GET', '/api/trans', async (ctx) => {
     if (!app.users.byId(ctx.userId)) return unauthorised;
     const text = ctx.url.searchParams.get('s') ?? '';
@@ -36,9 +38,13 @@ export function registerPlayback(app: StandInApp): void {
   app.router.on('GET', '/api/audio/stream', async (ctx) => {
     if (!app.users.byId(ctx.userId)) return unauthorised;
     const id = ctx.url.searchParams.get('message_id') ?? '';
-    const message = app.conversations.find(ctx.userId!, id);
-    if (!message) return { status: 404, json: { detail: '音频不存在' } };
-    const pcm = await synthesize(message.message_text);
+    // A practice's recording is named after its message and record: message id + "_practice_" + record id.
+    let pcm = practices.recording(ctx.userId!, id);
+    if (!pcm) {
+      const message = app.conversations.find(ctx.userId!, id);
+      if (!message) return { status: 404, json: { detail: '音频不存在' } };
+      pcm = await synthesize(message.message_text);
+    }
     ctx.res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': String(pcm.length),

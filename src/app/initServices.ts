@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import { Boxes } from '../platform/boxes';
+import { PracticeRecordingStore } from '../services/PracticeRecordingStore';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
@@ -11,6 +12,11 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
   return [
     { name: 'secure storage', run: () => SecureStorageUtil.init() },
     { name: 'preferences', run: () => SpUtil.init() },
+    {
+      name: 'old practice recordings',
+      run: () => PracticeRecordingStore.dropPreferenceCopies(),
+      detached: true,
+    },
     { name: 'http client', run: () => HttpManager.init() },
     { name: 'stale auth', run: () => SpUtil.clearStaleAuthOnFirstLaunch() },
     { name: 'token cache', run: () => HttpManager.refreshTokenCache() },

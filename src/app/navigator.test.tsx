@@ -25,10 +25,10 @@ describe('NavigatorState', () => {
   });
 
   it('pushNamed opens a registered route by name', () => {
-    registerRoute('test-route', (args) => page(`named:${(args as { id: number }).id}`));
+    registerRoute('wordDetail', ({ dictId }) => page(`named:${dictId}`));
     const nav = new NavigatorState(page('home'));
-    void nav.pushNamed('test-route', { id: 3 });
-    expect(nav.top?.spec.name).toBe('test-route');
+    void nav.pushNamed('wordDetail', { dictId: 3 });
+    expect(nav.top?.spec.name).toBe('wordDetail');
   });
 
   it('back asks the top route first, then pops, and a blocking dialog stays', () => {

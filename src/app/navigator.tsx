@@ -4,6 +4,9 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { onNativeBackButton } from '../platform/backButton';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routeArgs';
+
+export type { PlainRouteName, RouteArgs, RouteName } from './routeArgs';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -110,8 +113,8 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push<T>(namedRoute(name, args));
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgList<N>): Promise<RouteResult<N> | undefined> {
+    return this.push<RouteResult<N>>(namedRoute(name, ...args));
   }
 
   /** The back button: app-wide guards, the top route's interceptor, then a pop. False when there was nothing to do. */
@@ -142,20 +145,23 @@ export function addBackGuard(guard: () => boolean): () => void {
 }
 
 /** Routes registered by name, so that code without a screen can open them without importing the screen. */
-const _namedRoutes = new Map<string, (args: unknown) => RouteSpec>();
+const _namedRoutes = new Map<RouteName, (args: never) => RouteSpec>();
 
-export function registerRoute(name: string, factory: (args: unknown) => RouteSpec): void {
+export function registerRoute<N extends RouteName>(
+  name: N,
+  factory: (args: RouteArgs[N]) => RouteSpec,
+): void {
   _namedRoutes.set(name, factory);
 }
 
-export function hasRoute(name: string): boolean {
+export function hasRoute(name: RouteName): boolean {
   return _namedRoutes.has(name);
 }
 
-export function namedRoute(name: string, args?: unknown): RouteSpec {
-  const factory = _namedRoutes.get(name);
+export function namedRoute<N extends RouteName>(name: N, ...args: RouteArgList<N>): RouteSpec {
+  const factory = _namedRoutes.get(name) as ((args: RouteArgs[N] | undefined) => RouteSpec) | undefined;
   if (!factory) throw new Error(`no route named ${name}`);
-  return { ...factory(args), name };
+  return { ...factory(args[0]), name };
 }
 
 /** The root navigator, for code without a screen. Null until the root view has mounted. */

@@ -2,9 +2,8 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import type { ExpressionEvaluationProps } from '../widgets/ExpressionEvaluationDialogState';
-import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDialog';
 import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
+import type { PlainRouteName, RouteArgList, RouteName, RouteResult } from './routeArgs';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
@@ -54,95 +53,74 @@ export function mainRoute(): RouteSpec {
 
 /** Named routes, so that code without a screen opens them without loading them up front. */
 export function registerAppRoutes(): void {
-  registerRoute('login', (args) => {
-    const fromPage = (args as { fromPage?: boolean } | undefined)?.fromPage === true;
-    return {
-      build: () => (
-        <Suspense fallback={null}>
-          <LoginScreen fromPage={fromPage} />
-        </Suspense>
-      ),
-    };
-  });
-  registerRoute('chat', (args) => {
-    const { subjectName, subjectId } = args as { subjectName: string; subjectId: string };
-    return {
-      build: () => (
-        <Suspense fallback={null}>
-          <ChatScreen subjectName={subjectName} subjectId={subjectId} />
-        </Suspense>
-      ),
-    };
-  });
-  const page = (build: () => ReactNode) => () => ({
+  const page = (build: () => ReactNode): RouteSpec => ({
     build: () => <Suspense fallback={null}>{build()}</Suspense>,
   });
-  const pages: [string, () => ReactNode][] = [
-    ['settings', () => <SettingsScreen />],
-    ['learningReport', () => <LearningReportScreen />],
-    ['profile', () => <ProfileScreen />],
-    ['accountInfo', () => <AccountInfoScreen />],
-    ['about', () => <AboutAppScreen />],
-    ['feedbackSubmit', () => <FeedbackSubmitScreen />],
-    ['feedbackList', () => <FeedbackListScreen />],
-    ['wordBook', () => <WordBookScreen />],
-    ['sentenceCollection', () => <SentenceCollectionScreen />],
-  ];
-  for (const [name, build] of pages) registerRoute(name, page(build));
-  registerRoute('wordDetail', (args) => {
-    const { dictId } = args as { dictId: number };
-    return page(() => <WordDetailScreen dictId={dictId} />)();
-  });
-  registerRoute('feedbackDetail', (args) => {
-    const { feedbackId } = args as { feedbackId: string };
-    return page(() => <FeedbackDetailScreen feedbackId={feedbackId} />)();
-  });
-  registerRoute('sentencePractice', (args) => {
-    const props = args as SentencePracticeDialogProps;
-    return {
-      kind: 'sheet',
-      // The sheet draws its own white panel and limits its own height.
-      paperSx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100%' },
-      build: () => (
-        <Suspense fallback={null}>
-          <SentencePracticeDialog {...props} />
-        </Suspense>
-      ),
-    };
-  });
-  registerRoute('expressionEvaluation', (args) => {
-    const props = args as ExpressionEvaluationProps;
-    return {
-      kind: 'dialog',
-      // Pinned to the bottom, full width.
-      paperSx: {
-        m: 0,
-        position: 'fixed',
-        bottom: 0,
-        left: 0,
-        right: 0,
-        width: '100%',
-        maxWidth: '100%',
-        maxHeight: '85%',
-        borderRadius: '16px 16px 0 0',
-        overflow: 'hidden',
-      },
-      build: () => (
-        <Suspense fallback={null}>
-          <ExpressionEvaluationDialog {...props} />
-        </Suspense>
-      ),
-    };
-  });
+  registerRoute('login', ({ fromPage }) => page(() => <LoginScreen fromPage={fromPage} />));
+  registerRoute('chat', ({ subjectName, subjectId }) =>
+    page(() => <ChatScreen subjectName={subjectName} subjectId={subjectId} />),
+  );
+  const pages: { [N in PlainRouteName]: () => ReactNode } = {
+    settings: () => <SettingsScreen />,
+    learningReport: () => <LearningReportScreen />,
+    profile: () => <ProfileScreen />,
+    accountInfo: () => <AccountInfoScreen />,
+    about: () => <AboutAppScreen />,
+    feedbackSubmit: () => <FeedbackSubmitScreen />,
+    feedbackList: () => <FeedbackListScreen />,
+    wordBook: () => <WordBookScreen />,
+    sentenceCollection: () => <SentenceCollectionScreen />,
+  };
+  for (const name of Object.keys(pages) as PlainRouteName[]) registerRoute(name, () => page(pages[name]));
+  registerRoute('wordDetail', ({ dictId }) => page(() => <WordDetailScreen dictId={dictId} />));
+  registerRoute('feedbackDetail', ({ feedbackId }) =>
+    page(() => <FeedbackDetailScreen feedbackId={feedbackId} />),
+  );
+  registerRoute('sentencePractice', (props) => ({
+    kind: 'sheet',
+    // The sheet draws its own white panel and limits its own height.
+    paperSx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100%' },
+    build: () => (
+      <Suspense fallback={null}>
+        <SentencePracticeDialog {...props} />
+      </Suspense>
+    ),
+  }));
+  registerRoute('expressionEvaluation', (props) => ({
+    kind: 'dialog',
+    // Pinned to the bottom, full width.
+    paperSx: {
+      m: 0,
+      position: 'fixed',
+      bottom: 0,
+      left: 0,
+      right: 0,
+      width: '100%',
+      maxWidth: '100%',
+      maxHeight: '85%',
+      borderRadius: '16px 16px 0 0',
+      overflow: 'hidden',
+    },
+    build: () => (
+      <Suspense fallback={null}>
+        <ExpressionEvaluationDialog {...props} />
+      </Suspense>
+    ),
+  }));
 }
 
 /**
  * Pushes a route registered by another screen's module. A missing route (its screen not built into
  * this app yet) is logged and shows nothing.
  */
-async function pushRegistered<T>(nav: NavigatorState, tag: string, name: string, args: unknown) {
+async function pushRegistered<N extends RouteName>(
+  nav: NavigatorState,
+  tag: string,
+  name: N,
+  ...args: RouteArgList<N>
+): Promise<RouteResult<N> | undefined> {
   try {
-    return await nav.pushNamed<T>(name, args);
+    return await nav.pushNamed(name, ...args);
   } catch (e) {
     log(`[${tag}] 无法打开页面 ${name}: `, e);
     return undefined;
@@ -151,7 +129,7 @@ async function pushRegistered<T>(nav: NavigatorState, tag: string, name: string,
 
 /** The sign-in gate: true only when the user signed in on the login screen. */
 export async function pushLogin(nav: NavigatorState, tag: string): Promise<boolean> {
-  return (await pushRegistered<boolean>(nav, tag, 'login', { fromPage: true })) === true;
+  return (await pushRegistered(nav, tag, 'login', { fromPage: true })) === true;
 }
 
 /** Signed in already, or signed in now on the login screen. */
@@ -175,5 +153,5 @@ export async function pushWordDetail(nav: NavigatorState, tag: string, dictId: n
 }
 
 export async function pushProfile(nav: NavigatorState, tag: string): Promise<void> {
-  await pushRegistered(nav, tag, 'profile', undefined);
+  await pushRegistered(nav, tag, 'profile');
 }

@@ -596,6 +596,22 @@ describe('sentence practice', () => {
     expect(onError).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a recording under one second', 900, false],
+    ['a full recording', 1000, true],
+  ])('%s: the sheet hears whether a result is on its way', async (_what, ms, answered) => {
+    await enterSubject();
+    const onNoResult = vi.fn();
+    provider.setPracticeCallbacks({ onNoResult });
+    await provider.startSentencePractice('a1', 'Hi');
+    audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(ms);
+    await provider.completeSentencePractice();
+    expect(onNoResult).toHaveBeenCalledTimes(answered ? 0 : 1);
+    await serverSays({ type: 'sentence_practice_error', data: { message: 'evaluation failed' } });
+    expect(onNoResult).toHaveBeenCalledTimes(answered ? 1 : 2);
+  });
+
   it('hands results to the callbacks, with defaults, and drops them once cleared', async () => {
     const got: unknown[] = [];
     provider.setPracticeCallbacks({

@@ -41,6 +41,8 @@ export interface PracticeCallbacks {
   onLLMCommentChunk?: (chunk: string) => void;
   onLLMCommentComplete?: (comment: string) => void;
   onYoudaoResult?: (result: Record<string, unknown>) => void;
+  /** No result will come for the recording just finished: it was too short, or the server failed it. */
+  onNoResult?: () => void;
 }
 
 const FAILED = '翻译失败: ';
@@ -443,7 +445,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
   }
 
-  async stopRecordingAndSend(): Promise<void> {
+  /** Whether the recording went to the server to be answered. */
+  async stopRecordingAndSend(): Promise<boolean> {
     const duration = this._recordDuration;
     await this._stopRecorder();
     this._isRecording = false;
@@ -453,12 +456,13 @@ export class ConversationProvider extends ChangeNotifier {
     if (Math.floor(duration) >= 1000) {
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
       this._ws.sendJson({ type: 'audio_complete', data: {} });
-      return;
+      return true;
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     // The chunks already streamed would otherwise join the next turn on the server.
     if (this._audioChunkCount > 0) this._ws.sendJson({ type: 'audio_cancel' });
     this._audioChunkCount = 0;
+    return false;
   }
 
   async cancelRecording(): Promise<void> {
@@ -523,6 +527,7 @@ export class ConversationProvider extends ChangeNotifier {
       }
       case 'sentence_practice_error':
         log(`${PRACTICE}❌ 跟读练习错误: ${str(data?.message) ?? 'Unknown error'}`);
+        this._practice.onNoResult?.();
         return;
       default:
         return;
@@ -1087,7 +1092,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   async completeSentencePractice(): Promise<void> {
     log(`${PRACTICE}✅ 完成跟读练习录音`);
-    await this.stopRecordingAndSend();
+    if (!(await this.stopRecordingAndSend())) this._practice.onNoResult?.();
   }
 
   async cancelSentencePractice(): Promise<void> {

@@ -100,6 +100,17 @@ export class LearningProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Asks for today's figures again and keeps the rest; a failed answer keeps the figures shown. */
+  async refreshTodayStatistics(): Promise<void> {
+    if (!this._hasLoaded || this._isLoading) return;
+    const gen = this._historyGen;
+    log(`${TAG}🔄 刷新今日统计`);
+    const today = await LearningHistoryService.getTodayStatistics();
+    if (gen !== this._historyGen || today === null) return;
+    this._todayStatistics = today;
+    this.notifyListeners();
+  }
+
   async loadRecords({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     if (this._hasLoaded && !forceRefresh) {
       log(`${TAG}✅ 使用缓存数据，跳过加载`);

@@ -23,6 +23,7 @@ import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
 import { AudioRecorderButton } from '../widgets/AudioRecorderButton';
 import { MessageBubble, type SentenceCollection } from '../widgets/MessageBubble';
+import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { ReplyExamplesPanel } from '../widgets/ReplyExamplesPanel';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 
@@ -81,6 +82,7 @@ export interface SentencePracticeHandle {
   handleLLMCommentChunk(text: string): void;
   handleLLMCommentComplete(text: string): void;
   handleYoudaoResult(result: Record<string, unknown>): void;
+  handleNoResult(): void;
 }
 
 export const PRACTICE_ROUTE = 'sentencePractice';
@@ -333,12 +335,7 @@ export class ChatScreenState extends ChangeNotifier {
     }
     const conversation = this.conversation;
     const ref = this.practiceDialogRef;
-    conversation.setPracticeCallbacks({
-      onError: () => ref.current?.handlePermissionError(),
-      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
-      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
-      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
-    });
+    conversation.setPracticeCallbacks(practiceCallbacksFor(ref));
     void this._nav
       .pushNamed(PRACTICE_ROUTE, {
         dialogRef: ref,

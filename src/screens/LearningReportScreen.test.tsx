@@ -1,6 +1,8 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, NavigatorView } from '../app/navigator';
 import { ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
 import { quietCanvas, renderAsHome } from '../testing/screenHarness';
@@ -55,6 +57,17 @@ describe('LearningReportScreen', () => {
     expect(within(vocabulary).getByTestId('level-fill')).toHaveStyle({ width: '50%' });
     expect(within(vocabulary).getByText('C')).toHaveAttribute('data-on-fill', 'true');
     expect(within(vocabulary).getByText('B')).toHaveAttribute('data-on-fill', 'false');
+  });
+
+  it('loads under StrictMode, whose second mount runs the effects again', async () => {
+    vi.spyOn(ReportService, 'getReportSummary').mockResolvedValue(summary({ overall_score: 66 }));
+    const nav = new NavigatorState({ name: 'main', build: () => <LearningReportScreen /> });
+    render(
+      <StrictMode>
+        <NavigatorView nav={nav} />
+      </StrictMode>,
+    );
+    expect(await screen.findByTestId('overall-score')).toHaveTextContent('66/100');
   });
 
   it('a failed load shows the error view and a snack bar; retry loads again', async () => {

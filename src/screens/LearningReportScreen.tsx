@@ -21,10 +21,11 @@ import {
   PointElement,
   RadialLinearScale,
 } from 'chart.js';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Bar, Radar as RadarChart } from 'react-chartjs-2';
 import { BRAND_BLUE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { useMounted } from '../app/useMounted';
 import { type EvaData, parseScore, type ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -367,13 +368,7 @@ function ReportView() {
   const showSnackBar = useSnackBar();
   const [summary, setSummary] = useState<ReportSummary | null>(null);
   const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const _loadReportData = useCallback(async () => {
     setLoading(true);
@@ -382,7 +377,7 @@ function ReportView() {
     setSummary(result);
     setLoading(false);
     if (result === null) showSnackBar('加载学习报告失败，请稍后再试', 4000);
-  }, [showSnackBar]);
+  }, [showSnackBar, mounted]);
 
   useEffect(() => {
     void _loadReportData();

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, registerRoute } from '../app/navigator';
+import { navigatorKey, type RouteArgs, registerRoute } from '../app/navigator';
+import { TabShownContext } from '../app/tabShown';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import { LearningHistoryService } from '../services/LearningHistoryService';
@@ -76,6 +78,18 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The tab inside the main shell; `setShown` switches the shell's tabs. */
+let setShown: (shown: boolean) => void = () => {};
+function InTab() {
+  const [shown, set] = useState(true);
+  setShown = set;
+  return (
+    <TabShownContext.Provider value={shown}>
+      <LearningScreen />
+    </TabShownContext.Provider>
+  );
+}
+
 describe('LearningScreen', () => {
   let routes: ReturnType<typeof fakeRoutes>;
   let fake: FakeConversation;
@@ -129,6 +143,36 @@ describe('LearningScreen', () => {
     expect(await screen.findByTestId('figure-对话轮数')).toHaveTextContent('12');
     expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:12:30');
     expect(screen.getAllByTestId('history-card')).toHaveLength(3);
+  });
+
+  it("today's figures are asked again when the tab is seen after a conversation above it, and kept on a failed answer", async () => {
+    await signIn();
+    const { nav } = renderWithConversation(fake, { build: () => <InTab /> });
+    const rounds = await screen.findByTestId('figure-对话轮数');
+    await waitFor(() => expect(rounds).toHaveTextContent('12'));
+    const today = vi.mocked(LearningHistoryService.getTodayStatistics);
+    today.mockResolvedValue({ totalTimes: 4, totalRounds: 15, overallScore: 82, totalDuration: '00:14:00' });
+    const aConversation = async () => {
+      await act(async () => void nav.push({ build: () => <div>对话页</div> }));
+      await act(async () => nav.pop());
+    };
+
+    // Switching tabs alone asks nothing.
+    act(() => setShown(false));
+    act(() => setShown(true));
+    expect(today).toHaveBeenCalledTimes(1);
+    await aConversation();
+    await waitFor(() => expect(rounds).toHaveTextContent('15'));
+    expect(today).toHaveBeenCalledTimes(2);
+
+    // A conversation started from another tab: asked when this tab is shown again.
+    act(() => setShown(false));
+    await aConversation();
+    expect(today).toHaveBeenCalledTimes(2);
+    today.mockResolvedValue(null);
+    act(() => setShown(true));
+    await waitFor(() => expect(today).toHaveBeenCalledTimes(3));
+    expect(rounds).toHaveTextContent('15');
   });
 
   it('a stored user id whose cached token expired is checked against the secure store and the cache refreshed', async () => {
@@ -217,9 +261,9 @@ describe('LearningScreen', () => {
 
   it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
     await signIn();
-    let sheetArgs: Record<string, any> = {};
+    let sheetArgs: RouteArgs['sentencePractice'] | undefined;
     registerRoute('sentencePractice', (args) => {
-      sheetArgs = args as Record<string, any>;
+      sheetArgs = args;
       return { kind: 'sheet', build: () => <div>跟读面板</div> };
     });
     const pending = deferred<PracticeRecordDetail | null>();
@@ -243,10 +287,10 @@ describe('LearningScreen', () => {
       sentence: 'Could I have the bill?',
       source: 1,
       historyDetail: detail,
-      practiceId: 'p1',
+      practiceRecordId: 'p1',
     });
 
-    sheetArgs.onStartPractice();
+    sheetArgs!.onStartPractice();
     expect(fake.setCurrentSubjectId).toHaveBeenCalledWith('practice');
     expect(fake.connectWebSocket).toHaveBeenCalled();
     expect(fake.startSentencePractice).toHaveBeenCalledWith('m-9', 'Could I have the bill?', {
@@ -263,7 +307,7 @@ describe('LearningScreen', () => {
     callbacks.onError();
     expect(fake.disconnectWebSocket).toHaveBeenCalledTimes(1);
     expect(fake.connectWebSocket).toHaveBeenCalledTimes(2);
-    sheetArgs.dialogRef.current = handle;
+    (sheetArgs!.dialogRef as { current: unknown }).current = handle;
     callbacks.onLLMCommentChunk('Nice');
     callbacks.onYoudaoResult({ practice_id: 'x' });
     expect(handle.handleLLMCommentChunk).toHaveBeenCalledWith('Nice');

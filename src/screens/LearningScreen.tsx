@@ -15,8 +15,17 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type UIEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BOTTOM_INSET, BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
-import { hasRoute, type NavigatorState, useBackHandler, useNavigator } from '../app/navigator';
+import {
+  hasRoute,
+  type NavigatorState,
+  type PlainRouteName,
+  useBackHandler,
+  useNavigator,
+  useRoute,
+} from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
+import { useTabShown } from '../app/tabShown';
+import { useMounted } from '../app/useMounted';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -26,6 +35,8 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
+import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import type { SentencePracticeHandle } from './ChatScreen';
 
@@ -69,17 +80,6 @@ export function practiceTime(createTime: string | null): string {
 }
 
 const levelText = (level: string) => (level === '' ? '-' : level);
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -444,8 +444,8 @@ function PracticeTab({
   );
 }
 
-function TopEntries({ onOpen }: { onOpen: (route: string) => void }) {
-  const entries = [
+function TopEntries({ onOpen }: { onOpen: (route: PlainRouteName) => void }) {
+  const entries: { label: string; route: PlainRouteName; icon: ReactNode }[] = [
     { label: '单词本', route: 'wordBook', icon: <MenuBookOutlined /> },
     { label: '句子收藏', route: 'sentenceCollection', icon: <BookmarkBorderOutlined /> },
     { label: '学习报告', route: 'learningReport', icon: <AssessmentOutlined /> },
@@ -535,6 +535,23 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
   );
 }
 
+/**
+ * Conversations and practices take place on routes above the main shell: once one was open, today's
+ * figures are asked again when this tab is seen next.
+ */
+function useTodayRefresh(learning: LearningProvider) {
+  const route = useRoute();
+  const tabShown = useTabShown();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!route.isCurrent) covered.current = true;
+    else if (tabShown && covered.current) {
+      covered.current = false;
+      void learning.refreshTodayStatistics();
+    }
+  }, [route.isCurrent, tabShown, learning]);
+}
+
 /** The learning records tab: entries, today's figures, the conversation history and the practice records. */
 export function LearningScreen() {
   return (
@@ -558,6 +575,7 @@ function LearningView() {
   const [waiting, setWaiting] = useState(false);
   const waitingRef = useRef(false);
   const openingChat = useRef(false);
+  useTodayRefresh(learning);
 
   const settle = useCallback(
     (signedIn: boolean) => {
@@ -631,7 +649,7 @@ function LearningView() {
     if (mounted.current) setWaiting(false);
   };
 
-  const openEntry = (route: string) => {
+  const openEntry = (route: PlainRouteName) => {
     if (!hasRoute(route)) {
       showSnackBar('功能开发中', 4000);
       return;
@@ -765,7 +783,7 @@ function LearningView() {
 type StartPractice = (messageId: string, text: string, options?: { subjectId?: string }) => Promise<void>;
 
 interface PracticeConversation {
-  readonly audioService: unknown;
+  readonly audioService: PracticeAudioService;
   setCurrentSubjectId(subjectId: string): Promise<void>;
   connectWebSocket(): void;
   disconnectWebSocket(): void;
@@ -784,16 +802,12 @@ async function openPracticeSheet(
   detail: PracticeRecordDetail,
 ): Promise<void> {
   const dialogRef: { current: SentencePracticeHandle | null } = { current: null };
-  conversation.setPracticeCallbacks({
-    onError: () => {
-      dialogRef.current?.handlePermissionError();
+  conversation.setPracticeCallbacks(
+    practiceCallbacksFor(dialogRef, () => {
       conversation.disconnectWebSocket();
       conversation.connectWebSocket();
-    },
-    onLLMCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
-    onLLMCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
-    onYoudaoResult: (result) => dialogRef.current?.handleYoudaoResult(result),
-  });
+    }),
+  );
   try {
     await nav.pushNamed(PRACTICE_ROUTE, {
       dialogRef,
@@ -802,7 +816,7 @@ async function openPracticeSheet(
       sentence: detail.messageText,
       source: 1,
       historyDetail: detail,
-      practiceId: record.id,
+      practiceRecordId: record.id,
       audioService: conversation.audioService,
       onStartPractice: () => {
         void conversation.setCurrentSubjectId('practice');

@@ -13,7 +13,14 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { hasRoute, type NavigatorState, namedRoute, useNavigator, useRoute } from '../app/navigator';
+import {
+  hasRoute,
+  type NavigatorState,
+  namedRoute,
+  type PlainRouteName,
+  useNavigator,
+  useRoute,
+} from '../app/navigator';
 import { CUSTOMER_SERVICE_EMAIL, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
 import { AuthService } from '../services/AuthService';
@@ -28,12 +35,12 @@ const ORANGE = '#FF9800';
 const RED = '#E53935';
 
 /** Opens a page registered by name; a screen not built into this app yet opens nothing. */
-function pushIfRegistered<T>(nav: NavigatorState, name: string, args?: unknown): Promise<T | undefined> {
+function pushIfRegistered(nav: NavigatorState, name: PlainRouteName) {
   if (!hasRoute(name)) {
     log(`[ProfileScreen] 页面不可用: ${name}`);
     return Promise.resolve(undefined);
   }
-  return nav.pushNamed<T>(name, args);
+  return nav.pushNamed(name);
 }
 
 /** Every other page goes; the login screen, in its non-returning mode, is left alone. */
@@ -150,7 +157,7 @@ export function ProfileScreen() {
       build: () => (
         <FeedbackOptionsSheet
           onSubmit={async () => {
-            const sent = await pushIfRegistered<boolean>(nav, 'feedbackSubmit');
+            const sent = await pushIfRegistered(nav, 'feedbackSubmit');
             if (sent === true && mounted.current) ToastUtil.showSuccess('提交成功,我们会尽快处理');
           }}
           onList={() => void pushIfRegistered(nav, 'feedbackList')}

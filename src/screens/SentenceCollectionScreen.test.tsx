@@ -6,7 +6,7 @@ import { UserSentenceItem, UserSentenceResponse } from '../models/UserSentenceIt
 import type { TranslateStreamArgs } from '../services/TranslationService';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
 import { SentenceCollectionScreen } from './SentenceCollectionScreen';
-import type { SentenceCollectionDeps } from './SentenceCollectionScreenState';
+import { type SentenceCollectionDeps, SentenceCollectionScreenState } from './SentenceCollectionScreenState';
 
 const sentence = (n: number, over: Record<string, unknown> = {}) =>
   UserSentenceItem.fromJson({
@@ -28,6 +28,12 @@ function setup(
   pages = [page([sentence(1), sentence(2)], false, 'c1')],
 ) {
   const getUserSentences = vi.fn(async (_cursor: string) => pages.shift() ?? null);
+  const audio = {
+    initialize: vi.fn(async () => {}),
+    playAudioData: vi.fn(async (_bytes: Uint8Array) => {}),
+    stopPlaying: vi.fn(async () => {}),
+    dispose: vi.fn(async () => {}),
+  };
   const deps = {
     sentences: {
       getUserSentences,
@@ -41,11 +47,7 @@ function setup(
       cacheAudio: vi.fn(async () => {}),
       getCachedAudio: vi.fn(async () => null as Uint8Array | null),
     },
-    audio: {
-      initialize: vi.fn(async () => {}),
-      playAudioData: vi.fn(async () => {}),
-      stopPlaying: vi.fn(async () => {}),
-    },
+    createAudio: vi.fn(() => audio),
     download: vi.fn(async () => new Uint8Array([1, 2, 3])),
     showLoading: vi.fn(() => vi.fn()),
     now: () => new Date(2026, 2, 9, 12, 0, 0, 5),
@@ -54,7 +56,7 @@ function setup(
   const view = renderWithConversation(fake, {
     build: () => <SentenceCollectionScreen deps={{ ...deps, ...over }} />,
   });
-  return { deps, fake, ...view };
+  return { deps, audio, fake, ...view };
 }
 
 const entry = async (id: string) =>
@@ -100,10 +102,10 @@ describe('paging', () => {
 describe('playback', () => {
   it('a clip cached under the message id plays without a download', async () => {
     const clip = new Uint8Array([9]);
-    const { deps } = setup();
+    const { deps, audio } = setup();
     deps.cache.getCachedAudio.mockResolvedValue(clip);
     await userEvent.click((await entry('m2')).getByRole('button', { name: '播放' }));
-    await waitFor(() => expect(deps.audio.playAudioData).toHaveBeenCalledWith(clip));
+    await waitFor(() => expect(audio.playAudioData).toHaveBeenCalledWith(clip));
     expect(deps.cache.getCachedAudio).toHaveBeenCalledWith('m2');
     expect(deps.download).not.toHaveBeenCalled();
     expect(deps.showLoading).not.toHaveBeenCalled();
@@ -111,8 +113,8 @@ describe('playback', () => {
 
   it('a miss downloads the American reading behind the loading cover, plays it, then caches it', async () => {
     let finish!: () => void;
-    const { deps } = setup();
-    deps.audio.playAudioData.mockReturnValue(new Promise<void>((r) => (finish = r)));
+    const { deps, audio } = setup();
+    audio.playAudioData.mockReturnValue(new Promise<void>((r) => (finish = r)));
     const row = await entry('m1');
     await userEvent.click(row.getByRole('button', { name: '播放' }));
     await row.findByRole('button', { name: '正在播放' });
@@ -129,12 +131,48 @@ describe('playback', () => {
   });
 
   it('a failed download closes the cover and shows the speaker again', async () => {
-    const { deps } = setup({ download: vi.fn(async () => Promise.reject(new Error('网络错误'))) });
+    const { deps, audio } = setup({ download: vi.fn(async () => Promise.reject(new Error('网络错误'))) });
     const row = await entry('m1');
     await userEvent.click(row.getByRole('button', { name: '播放' }));
     await waitFor(() => expect(deps.showLoading.mock.results[0].value).toHaveBeenCalled());
     expect(row.getByRole('button', { name: '播放' })).toBeInTheDocument();
-    expect(deps.audio.playAudioData).not.toHaveBeenCalled();
+    expect(audio.playAudioData).not.toHaveBeenCalled();
+  });
+
+  it('leaving the screen stops and releases its own player', async () => {
+    const { deps, audio, unmount } = setup();
+    await screen.findAllByTestId('sentence-entry');
+    expect(deps.createAudio).toHaveBeenCalledTimes(1);
+    unmount();
+    await waitFor(() => expect(audio.dispose).toHaveBeenCalledOnce());
+    expect(audio.stopPlaying.mock.invocationCallOrder[0]).toBeLessThan(
+      audio.dispose.mock.invocationCallOrder[0],
+    );
+  });
+
+  it("React's second mount plays through a new player, not the released one", async () => {
+    const first = page([sentence(1)], false, null);
+    const { deps } = setup({}, [first, first]);
+    await screen.findAllByTestId('sentence-entry');
+    const players = [0, 1].map(() => ({
+      initialize: vi.fn(async () => {}),
+      playAudioData: vi.fn(async (_bytes: Uint8Array) => {}),
+      stopPlaying: vi.fn(async () => {}),
+      dispose: vi.fn(async () => {}),
+    }));
+    const [released, second] = players;
+    let made = 0;
+    const state = new SentenceCollectionScreenState({ ...deps, createAudio: () => players[made++] });
+    state.open();
+    state.close();
+    state.open();
+    await waitFor(() => expect(state.sentences).toHaveLength(1));
+    deps.cache.getCachedAudio.mockResolvedValue(new Uint8Array([7]));
+    await state.playSentenceAudio('m1');
+    await waitFor(() => expect(released.dispose).toHaveBeenCalled());
+    expect(released.playAudioData).not.toHaveBeenCalled();
+    expect(second.playAudioData).toHaveBeenCalledWith(new Uint8Array([7]));
+    expect(second.dispose).not.toHaveBeenCalled();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { RouteArgs } from '../app/navigator';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -7,6 +8,7 @@ import { TranslationService } from '../services/TranslationService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { type ByteDownload, downloadBytes } from '../widgets/SentencePracticeDialogState';
 import type { ShowSnackBar } from '../widgets/SnackBarHost';
 import { toastOverlay } from '../widgets/toastOverlay';
@@ -23,7 +25,8 @@ export interface SentenceCollectionDeps {
   >;
   translation: Pick<TranslationService, 'translateStream'>;
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
-  audio: Pick<AudioService, 'initialize' | 'playAudioData' | 'stopPlaying'>;
+  /** The screen's own player, made for each visit and released when it ends. */
+  createAudio: () => ScreenAudio;
   download: ByteDownload;
   showLoading: () => () => void;
   now: () => Date;
@@ -34,12 +37,14 @@ function defaultDeps(): SentenceCollectionDeps {
     sentences: UserSentenceService.instance,
     translation: new TranslationService(),
     cache: new AudioCacheService(),
-    audio: new AudioService(),
+    createAudio: () => new AudioService(),
     download: downloadBytes,
     showLoading: () => toastOverlay.showLoading(),
     now: () => new Date(),
   };
 }
+
+type ScreenAudio = Pick<AudioService, 'initialize' | 'playAudioData' | 'stopPlaying' | 'dispose'>;
 
 /** The part of the conversation state that a practice on the socket of the subject "practice" needs. */
 export interface PracticeConversation {
@@ -55,7 +60,7 @@ export interface PracticeConversation {
 }
 
 /** Shows the practice sheet with these arguments and resolves when it has closed. */
-export type OpenPracticeSheet = (args: Record<string, unknown>) => Promise<unknown>;
+export type OpenPracticeSheet = (args: RouteArgs['sentencePractice']) => Promise<unknown>;
 
 /** The collected sentences, a page of 100 at a time, with playback, translation and collecting. */
 export class SentenceCollectionScreenState extends ChangeNotifier {
@@ -75,7 +80,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   private readonly _deps: SentenceCollectionDeps;
   private _mounted = false;
-  private _audioStarted = false;
+  private _audio: ScreenAudio | null = null;
 
   constructor(deps: Partial<SentenceCollectionDeps> = {}) {
     super();
@@ -96,12 +101,14 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   open(): void {
     this._mounted = true;
-    if (!this._audioStarted) {
-      this._audioStarted = true;
+    // A second mount (React's development check) follows a close that released the first player.
+    if (!this._audio) {
+      const audio = this._deps.createAudio();
+      this._audio = audio;
       void (async () => {
         try {
           await this._deps.cache.initialize();
-          await this._deps.audio.initialize();
+          await audio.initialize();
         } catch (e) {
           log(`${PLAY_TAG}❌ 音频初始化失败: `, e);
         }
@@ -112,7 +119,14 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   close(): void {
     this._mounted = false;
-    void this._deps.audio.stopPlaying();
+    const audio = this._audio;
+    this._audio = null;
+    if (!audio) return;
+    // Its audio element and the last clip's blob URL go with it.
+    void audio
+      .stopPlaying()
+      .catch((e) => log(`${PLAY_TAG}❌ 停止播放失败: `, e))
+      .finally(() => void audio.dispose());
   }
 
   // ---- paging ----
@@ -203,7 +217,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     this.audioLoading.set(messageId, false);
     this._update();
     try {
-      await this._deps.audio.playAudioData(bytes);
+      await this._audio?.playAudioData(bytes);
     } finally {
       // A later playback owns the mark now.
       if (this.playingMessageId === messageId) this.playingMessageId = null;
@@ -293,16 +307,12 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     const ref = this.practiceDialogRef;
     void conversation.setCurrentSubjectId(PRACTICE_SUBJECT);
     conversation.connectWebSocket();
-    conversation.setPracticeCallbacks({
-      onError: () => {
-        ref.current?.handlePermissionError();
+    conversation.setPracticeCallbacks(
+      practiceCallbacksFor(ref, () => {
         conversation.disconnectWebSocket();
         conversation.connectWebSocket();
-      },
-      onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
-      onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
-      onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
-    });
+      }),
+    );
     try {
       await openSheet({
         dialogRef: ref,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerRoute } from '../app/navigator';
+import { type RouteArgs, registerRoute } from '../app/navigator';
 import { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
@@ -229,20 +229,32 @@ it('closing releases the audio, and a late evaluation changes nothing', async ()
   expect(deps.sentences.checkSentenceCollected).not.toHaveBeenCalled();
 });
 
-it('跟读 opens practice on the chat conversation and clears its callbacks when the sheet closes', async () => {
-  const opened: Record<string, unknown>[] = [];
-  registerRoute('sentencePractice', (args) => {
-    opened.push(args as Record<string, unknown>);
-    return { kind: 'sheet', build: () => <div>跟读练习</div> };
-  });
-  const { deps } = fakes(json(BOTH));
-  const { fake, nav } = show(deps);
-  fireEvent.click(await screen.findByRole('button', { name: '跟读' }));
-  expect(await screen.findByText('跟读练习')).toBeTruthy();
-  expect(opened[0]).toMatchObject({ messageId: 'm-1', subjectId: '7', sentence: BOTH.oral_demo });
-  expect(fake.setPracticeCallbacks).toHaveBeenCalledTimes(1);
-  (opened[0].onStartPractice as () => void)();
-  expect(fake.startSentencePractice).toHaveBeenCalledWith('m-1', BOTH.oral_demo);
-  act(() => nav.pop());
-  await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
-});
+it.each([
+  ['地道口语', BOTH.oral_demo],
+  ['商务正式', BOTH.professional_demo],
+])(
+  '跟读 under %s practises that suggestion under its own id on the chat conversation',
+  async (tab, sentence) => {
+    const opened: RouteArgs['sentencePractice'][] = [];
+    registerRoute('sentencePractice', (args) => {
+      opened.push(args);
+      return { kind: 'sheet', build: () => <div>跟读练习</div> };
+    });
+    const { deps } = fakes(json(BOTH));
+    const { fake, nav } = show(deps);
+    fireEvent.click(await screen.findByRole('tab', { name: tab }));
+    fireEvent.click(await screen.findByRole('button', { name: '跟读' }));
+    expect(await screen.findByText('跟读练习')).toBeTruthy();
+    expect(opened[0]).toMatchObject({
+      messageId: UserSentenceService.generateEnhanceMessageId('m-1', sentence),
+      source: 0,
+      subjectId: '7',
+      sentence,
+    });
+    expect(fake.setPracticeCallbacks).toHaveBeenCalledTimes(1);
+    opened[0].onStartPractice();
+    expect(fake.startSentencePractice).toHaveBeenCalledWith('m-1', sentence);
+    act(() => nav.pop());
+    await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
+  },
+);

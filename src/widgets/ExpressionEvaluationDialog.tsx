@@ -16,6 +16,7 @@ import { useAppScope } from '../app/AppScope';
 import { hasRoute, useNavigator, useRoute } from '../app/navigator';
 import { useListenable } from '../providers/ChangeNotifier';
 import type { SentencePracticeHandle } from '../screens/ChatScreen';
+import { UserSentenceService } from '../services/UserSentenceService';
 import {
   barFill,
   type ExpressionEvaluationDeps,
@@ -25,6 +26,7 @@ import {
   type ScoreBar,
   scoreBars,
 } from './ExpressionEvaluationDialogState';
+import { practiceCallbacksFor } from './practiceCallbacks';
 import { SnackBarHost, useSnackBar } from './SnackBarHost';
 
 const BLUE = '#2196F3';
@@ -96,16 +98,14 @@ function usePractice(props: ExpressionEvaluationProps) {
   return (sentence: string) => {
     if (!hasRoute(PRACTICE_ROUTE)) return;
     const conversation = scope.holder('conversation');
-    conversation.setPracticeCallbacks({
-      onError: () => dialogRef.current?.handlePermissionError(),
-      onLLMCommentChunk: (text) => dialogRef.current?.handleLLMCommentChunk(text),
-      onLLMCommentComplete: (text) => dialogRef.current?.handleLLMCommentComplete(text),
-      onYoudaoResult: (result) => dialogRef.current?.handleYoudaoResult(result),
-    });
+    conversation.setPracticeCallbacks(practiceCallbacksFor(dialogRef));
     void nav
       .pushNamed(PRACTICE_ROUTE, {
         dialogRef,
-        messageId: props.messageId,
+        // The suggestion's own identity, as this dialog's star collects it: its cached audio, its
+        // recording and its collected state are not the user message's nor the other suggestion's.
+        messageId: UserSentenceService.generateEnhanceMessageId(props.messageId, sentence),
+        source: 0,
         subjectId: props.subjectId,
         sentence,
         audioService: conversation.audioService,

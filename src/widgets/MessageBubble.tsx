@@ -16,9 +16,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN } from '../app/brand';
+import { useMounted } from '../app/useMounted';
 import type { MessageDataItem } from '../models/MessageDataItem';
 import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
@@ -154,18 +155,6 @@ function BubbleText({ text, color, fontSize }: { text: string; color: string; fo
       <SelectableWordText text={text === '' ? '...' : text} textAlign="left" showAbove={false} />
     </Typography>
   );
-}
-
-/** Whether the bubble's state may still change: set false when it leaves the screen. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function AiBubble({

@@ -65,6 +65,7 @@ function Sheet({ dialogRef, ...props }: SentencePracticeDialogProps) {
       handleLLMCommentChunk: (text) => state.handleLLMCommentChunk(text),
       handleLLMCommentComplete: (text) => state.handleLLMCommentComplete(text),
       handleYoudaoResult: (data) => state.handleYoudaoResult(data),
+      handleNoResult: () => state.handleNoResult(),
     }),
     [state],
   );

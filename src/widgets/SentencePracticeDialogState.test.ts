@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PracticeRecordDetail } from '../models/PracticeRecord';
+import { PracticeRecordingStore } from '../services/PracticeRecordingStore';
 import { Emitter } from '../utils/Emitter';
 import { HttpError } from '../utils/HttpManager';
 import {
@@ -29,14 +31,11 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
     addSentence: vi.fn(async () => true),
     deleteSentence: vi.fn(async () => true),
   };
-  const prefs = new Map<string, string>();
+  const recordings = PracticeRecordingStore.instance;
   const full: SentencePracticeDeps = {
     cache,
     sentences,
-    savePreference: vi.fn(async (k: string, v: string) => {
-      prefs.set(k, v);
-      return true;
-    }),
+    recordings,
     download: vi.fn(async () => new Uint8Array([0x49, 0x44, 0x33, 1])),
     streamText: vi.fn(async () => null),
     ...deps,
@@ -49,8 +48,21 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
   const snacks: string[] = [];
   state.showSnackBar = (t) => void snacks.push(t);
   state.open();
-  return { state, audioService, recordStream, store, cache, sentences, prefs, deps: full, callbacks, snacks };
+  return {
+    state,
+    audioService,
+    recordStream,
+    store,
+    cache,
+    sentences,
+    recordings,
+    deps: full,
+    callbacks,
+    snacks,
+  };
 }
+
+beforeEach(() => PracticeRecordingStore.instance.clear());
 
 const result = (over: Record<string, unknown> = {}) => ({
   practice_id: 'p9',
@@ -114,7 +126,7 @@ describe('per-word scores', () => {
 
 describe('a practice attempt', () => {
   it('keeps the chunks of the attempt, scores it, caches and stores the recording', async () => {
-    const { state, recordStream, callbacks, store, prefs } = setup();
+    const { state, recordStream, callbacks, store, recordings } = setup();
     recordStream.emit(new Uint8Array([9]));
     state.startRecording();
     expect(callbacks.onStartPractice).toHaveBeenCalledOnce();
@@ -124,14 +136,15 @@ describe('a practice attempt', () => {
     recordStream.emit(new Uint8Array([7]));
     expect(state.isEvaluating).toBe(true);
     state.handleYoudaoResult(result());
-    await vi.waitFor(() => expect(prefs.size).toBe(1));
+    await vi.waitFor(async () => expect([...((await recordings.get('m1', 'p9')) ?? [])]).toEqual([1, 2, 3]));
     expect(state.isEvaluating).toBe(false);
     expect([state.overallScore, state.pronunciationScore, state.fluencyScore, state.integrityScore]).toEqual([
       81, 78, 90, 100,
     ]);
     expect(state.wordsWithScores.map((w) => w.word)).toEqual(['Hello']);
     expect(state.practiceId).toBe('p9');
-    expect(prefs.get('m1_practice_p9')).toBe(btoa(String.fromCharCode(1, 2, 3)));
+    // Nothing of it lands in the preferences, where recordings once filled the quota.
+    expect(localStorage.length).toBe(0);
     expect([...(store.get('m1_practice') ?? [])]).toEqual([1, 2, 3]);
   });
 
@@ -148,12 +161,38 @@ describe('a practice attempt', () => {
     expect(state.wordsWithScores[0].pronunciation).toBe(95);
   });
 
+  it('a finished recording that can get no result returns the sheet to its ready look', () => {
+    const { state } = setup();
+    state.startRecording();
+    state.completeRecording();
+    state.handleNoResult();
+    expect([state.isRecording, state.isEvaluating, state.overallScore]).toEqual([false, false, undefined]);
+    // A late word about an earlier attempt leaves a running one alone.
+    state.startRecording();
+    state.handleNoResult();
+    expect(state.isRecording).toBe(true);
+  });
+
   it('a result with a practice id but no recording stores nothing', async () => {
-    const { state, deps, cache } = setup();
+    const { state, recordings, cache } = setup();
+    const save = vi.spyOn(recordings, 'save');
     state.handleYoudaoResult(result());
     await Promise.resolve();
-    expect(deps.savePreference).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
     expect(cache.cacheAudio).not.toHaveBeenCalled();
+  });
+
+  it('a recording the device refuses to keep still leaves the result shown', async () => {
+    const { state, recordStream, recordings } = setup();
+    const save = vi
+      .spyOn(recordings, 'save')
+      .mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    state.startRecording();
+    recordStream.emit(new Uint8Array([1, 2]));
+    state.completeRecording();
+    state.handleYoudaoResult(result());
+    await vi.waitFor(() => expect(save).toHaveBeenCalled());
+    expect([state.isEvaluating, state.overallScore]).toEqual([false, 81]);
   });
 
   it('the comment streams in pieces and the complete text replaces it; the error resets the flags', () => {
@@ -235,6 +274,18 @@ describe('audio', () => {
     expect([...audioService.playAudioData.mock.calls[1][0]]).toEqual([8, 8]);
   });
 
+  it.each([
+    ['the sentence practised earlier', {}, 'p0'],
+    ['a stored practice recorded on this device', { practiceRecordId: 'r7' }, 'r7'],
+  ])('"我的" for %s plays the kept recording when the clip cache has lost it', async (_what, props, id) => {
+    const { state, recordings, audioService, deps } = setup(props);
+    await recordings.save('m1', id, new Uint8Array([6, 6]));
+    await recordings.save('other', id, new Uint8Array([1]));
+    await state.playMyRecording();
+    expect([...audioService.playAudioData.mock.calls[0][0]]).toEqual([6, 6]);
+    expect(deps.download).not.toHaveBeenCalled();
+  });
+
   it('a stored practice downloads its recording once, then plays it from the cache', async () => {
     const { state, deps } = setup({ practiceRecordId: 'r7' });
     await state.playMyRecording();
@@ -313,6 +364,23 @@ describe('word selection', () => {
   });
 });
 
+/** A stored practice as the records tab hands it over: decoded from the server's answer. */
+const stored = (over: Record<string, unknown>) =>
+  PracticeRecordDetail.fromJson({
+    user_id: 'u-1',
+    subject_id: '7',
+    message_id: 'm1',
+    message_text: 'Hello there friend',
+    overall: 80,
+    pronunciation: 70,
+    fluency: 60,
+    integrity: 50,
+    pron_original_result: null,
+    llm_comment: null,
+    create_time: '2024-05-01T08:05:09',
+    ...over,
+  });
+
 describe('a stored practice record', () => {
   const words = JSON.stringify({
     result: { words: [{ word: 'Hello', pronunciation: 92, start: 0, end: 0.4 }] },
@@ -332,16 +400,7 @@ describe('a stored practice record', () => {
       true,
     ],
   ])('opens with the stored scores, the comment and %s', (_what, pron, chips, hint) => {
-    const { state } = setup({
-      historyDetail: {
-        overall: 80,
-        pronunciation: 70,
-        fluency: 60,
-        integrity: 50,
-        llm_comment: '不错',
-        pron_original_result: pron,
-      },
-    });
+    const { state } = setup({ historyDetail: stored({ llm_comment: '不错', pron_original_result: pron }) });
     expect(state.isHistoryMode).toBe(true);
     expect([state.overallScore, state.pronunciationScore, state.fluencyScore, state.integrityScore]).toEqual([
       80, 70, 60, 50,
@@ -352,7 +411,7 @@ describe('a stored practice record', () => {
   });
 
   it('practising again clears the stored scores and comment but keeps the chip colours', () => {
-    const { state } = setup({ historyDetail: { overall: 80, pron_original_result: words } });
+    const { state } = setup({ historyDetail: stored({ pron_original_result: words }) });
     expect(state.llmComment).toBeUndefined();
     state.startRecording();
     expect([state.overallScore, state.llmComment]).toEqual([undefined, undefined]);

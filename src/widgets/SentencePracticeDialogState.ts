@@ -1,13 +1,14 @@
 import * as z from 'zod/mini';
 import { AppConfig } from '../config/AppConfig';
+import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
+import { PracticeRecordingStore, practiceRecordingKey } from '../services/PracticeRecordingStore';
 import { UserSentenceService } from '../services/UserSentenceService';
-import { bytesToBase64, concatBytes } from '../utils/bytes';
+import { concatBytes } from '../utils/bytes';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { SpUtil } from '../utils/SpUtil';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
 
@@ -23,24 +24,13 @@ export interface WordWithScore {
   index: number;
 }
 
-/** The fields of a stored practice record that the sheet shows again. */
-export interface PracticeHistory {
-  overall?: number | null;
-  pronunciation?: number | null;
-  fluency?: number | null;
-  integrity?: number | null;
-  llm_comment?: string | null;
-  /** JSON with the result's word array at `result.words` or `words`. */
-  pron_original_result?: string | null;
-}
-
 /** What the opener hands the sheet. */
 export interface SentencePracticeProps {
   messageId: string;
   subjectId?: string;
   sentence: string;
   source?: number;
-  historyDetail?: PracticeHistory;
+  historyDetail?: PracticeRecordDetail;
   practiceRecordId?: string;
   onStartPractice: () => void;
   onCompletePractice: () => void;
@@ -59,7 +49,7 @@ export type ByteDownload = (url: string, query: Record<string, string>) => Promi
 export interface SentencePracticeDeps {
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
   sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
-  savePreference: (key: string, value: string) => Promise<boolean>;
+  recordings: Pick<PracticeRecordingStore, 'save' | 'get'>;
   download: ByteDownload;
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
 }
@@ -77,7 +67,7 @@ function defaultDeps(): SentencePracticeDeps {
   return {
     cache: new AudioCacheService(),
     sentences: UserSentenceService.instance,
-    savePreference: (key, value) => SpUtil.prefs.set(key, value),
+    recordings: PracticeRecordingStore.instance,
     download: downloadBytes,
     streamText: StreamingHttpHelper.sendStreamRequest,
   };
@@ -194,16 +184,16 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     return this.props.historyDetail !== undefined;
   }
 
-  private _loadHistoryData(detail: PracticeHistory) {
+  private _loadHistoryData(detail: PracticeRecordDetail) {
     log(`${TAG}📂 开始加载历史跟读数据`);
     try {
-      this.overallScore = realOrNone(detail.overall);
-      this.pronunciationScore = realOrNone(detail.pronunciation);
-      this.fluencyScore = realOrNone(detail.fluency);
-      this.integrityScore = realOrNone(detail.integrity);
-      this.llmComment = typeof detail.llm_comment === 'string' ? detail.llm_comment : undefined;
-      const raw = detail.pron_original_result;
-      if (typeof raw === 'string' && raw !== '') this._refillWords(raw);
+      this.overallScore = detail.overall;
+      this.pronunciationScore = detail.pronunciation;
+      this.fluencyScore = detail.fluency;
+      this.integrityScore = detail.integrity;
+      this.llmComment = detail.llmComment ?? undefined;
+      const raw = detail.pronOriginalResult;
+      if (raw) this._refillWords(raw);
       log(`${TAG}✅ 历史数据加载完成`);
     } catch (e) {
       log(`${TAG}❌ 加载历史数据异常: `, e);
@@ -369,14 +359,22 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._update();
   }
 
+  /** No result will come for the finished recording: the sheet is ready for the next one. */
+  handleNoResult(): void {
+    if (!this._mounted || !this.isEvaluating) return;
+    log(`${TAG}⚠️ 本次录音没有评分结果`);
+    this.isEvaluating = false;
+    this._update();
+  }
+
   private async _saveCachedRecording(practiceId: string, recording: Uint8Array | undefined) {
     if (!recording || recording.length === 0) {
       log(`${TAG}⚠️ 没有录音数据可保存`);
       return;
     }
-    const key = `${this.props.messageId}_practice_${practiceId}`;
+    const key = practiceRecordingKey(this.props.messageId, practiceId);
     try {
-      if (!(await this._deps.savePreference(key, bytesToBase64(recording)))) throw new Error('存储空间不足');
+      await this._deps.recordings.save(this.props.messageId, practiceId, recording);
       log(`${TAG}💾 录音已保存到本地: key=${key}, size=${recording.length}字节`);
     } catch (e) {
       log(`${TAG}❌ 保存录音失败: `, e);
@@ -468,6 +466,12 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       bytes = (await this._deps.cache.getCachedAudio(key).catch(() => null)) ?? undefined;
       if (!this._mounted) return;
     }
+    if (!bytes || bytes.length === 0) {
+      // Kept on this device: this practice's, the stored record's, or else the sentence's latest one.
+      const practiceId = this.practiceId ?? this.props.practiceRecordId;
+      bytes = (await this._storedRecording(practiceId)) ?? undefined;
+      if (!this._mounted) return;
+    }
     if (bytes && bytes.length > 0) {
       await this._playOwn(bytes);
       return;
@@ -494,6 +498,15 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       this._update();
     }
   };
+
+  private async _storedRecording(practiceId: string | undefined): Promise<Uint8Array | null> {
+    try {
+      return await this._deps.recordings.get(this.props.messageId, practiceId);
+    } catch (e) {
+      log(`${TAG}❌ 读取本地录音失败: `, e);
+      return null;
+    }
+  }
 
   private async _playOwn(bytes: Uint8Array) {
     this.isPlayingMyRecording = true;

@@ -99,7 +99,12 @@ describe('the word panel', () => {
 
   it.each([
     ['no pronunciation', async () => ({}), ['评分：0分'], 1],
+    ['a null pronunciation', async () => ({ pronunciation: null }), ['评分：0分'], 1],
     ['a text score', async () => ({ pronunciation: '80' }), ['评估失败，请稍后重试'], 0],
+    // The HTTP client hands a body that is not JSON over as its text.
+    ['a gateway page', async () => '<html><h1>502 Bad Gateway</h1></html>', ['评估失败，请稍后重试'], 0],
+    ['an empty body', async () => '', ['评估失败，请稍后重试'], 0],
+    ['a JSON array', async () => [{ pronunciation: 80 }], ['评估失败，请稍后重试'], 0],
     ['an HTTP client error', async () => Promise.reject(new HttpError('badResponse')), [], 0],
   ])('an assessment with %s', async (_what, assess, shown, results) => {
     const { state, recordStream, onPracticeResult, snacks } = setup({}, { assess: vi.fn(assess) });

@@ -234,10 +234,9 @@ export class WordPracticeDialogState extends ChangeNotifier {
         'word.pcm',
       );
       const answer = await this._deps.assess(form);
-      const value =
-        answer !== null && typeof answer === 'object'
-          ? (answer as Record<string, unknown>).pronunciation
-          : undefined;
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
+        throw new TypeError('word assessment answer is not a JSON object');
+      const value = (answer as Record<string, unknown>).pronunciation;
       if (value !== undefined && value !== null && typeof value !== 'number')
         throw new TypeError('pronunciation is not a number');
       const score = value ?? 0;

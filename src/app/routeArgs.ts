@@ -1,0 +1,44 @@
+import type { ExpressionEvaluationProps } from '../widgets/ExpressionEvaluationDialogState';
+import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDialog';
+
+/**
+ * Every named route and the arguments it is opened with (`undefined`: none). Openers and the
+ * registration both read their types from here, so a field renamed on one side fails the type check.
+ */
+export interface RouteArgs {
+  login: { fromPage: boolean };
+  chat: { subjectName: string; subjectId: string };
+  settings: undefined;
+  learningReport: undefined;
+  profile: undefined;
+  accountInfo: undefined;
+  about: undefined;
+  feedbackSubmit: undefined;
+  feedbackList: undefined;
+  wordBook: undefined;
+  sentenceCollection: undefined;
+  wordDetail: { dictId: number };
+  feedbackDetail: { feedbackId: string };
+  sentencePractice: SentencePracticeDialogProps;
+  expressionEvaluation: ExpressionEvaluationProps;
+}
+
+/** What a route hands back when it closes, for the routes that hand back anything. */
+interface RouteResults {
+  /** True when the user signed in. */
+  login: boolean;
+  /** True when the feedback was sent. */
+  feedbackSubmit: boolean;
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** The routes opened without arguments. */
+export type PlainRouteName = { [N in RouteName]: RouteArgs[N] extends undefined ? N : never }[RouteName];
+
+/** The argument list of `pushNamed` and `namedRoute` for route `N`. */
+export type RouteArgList<N extends RouteName> = RouteArgs[N] extends undefined
+  ? [args?: undefined]
+  : [args: RouteArgs[N]];
+
+export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : unknown;
