@@ -91,6 +91,12 @@ export class ConversationProvider extends ChangeNotifier {
   private _isPlayerReady = false;
   /** Bumped whenever a reply's speech is abandoned, so a late player start does not feed old frames. */
   private _replyGeneration = 0;
+  /** The app is in the background: replies are received and cached but not played. */
+  private _inBackground = false;
+  /** The reply being received is not played (it began, or went on, in the background). */
+  private _replyMuted = false;
+  /** Server ids that named a message of the other kind, and the ids given instead. */
+  private readonly _reassignedIds = new Map<string, string>();
 
   private _pendingEvaluations = new Map<string, EvaluationData>();
   private _userReplyExamples: string[] = [];
@@ -141,6 +147,7 @@ export class ConversationProvider extends ChangeNotifier {
         // A reply cut off by a lost connection must not run into the next one.
         if (state === ConnectionState.disconnected || state === ConnectionState.reconnecting) {
           this._abandonReplyAudio();
+          void this._endLiveReply();
         }
       }),
     );
@@ -203,6 +210,8 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
+    // What the user has paged in stays while the subject is open.
+    this._cache.keepWhole(subjectId);
     this._streamingText = '';
     this._streamingMessageId = '';
     this._isStreaming = false;
@@ -394,6 +403,21 @@ export class ConversationProvider extends ChangeNotifier {
     await this._streamingPlayer.stop();
   }
 
+  /** The app went to the background: the live reply falls silent, but is still received and cached whole. */
+  enterBackground(): void {
+    this._inBackground = true;
+    if (this._isReceivingAudio) this._replyMuted = true;
+    this._isPlayerReady = false;
+    this._preBuffer = [];
+    this._replyGeneration++;
+    void this._streamingPlayer.stop();
+  }
+
+  /** Back in the foreground: the next reply plays again (the one received meanwhile stays silent). */
+  enterForeground(): void {
+    this._inBackground = false;
+  }
+
   // ---- a spoken turn ----
 
   async startRecording(): Promise<void> {
@@ -555,10 +579,40 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private async _onTextDone(data: Record<string, unknown> | undefined) {
+    const liveId = this._isStreaming ? this._streamingMessageId : '';
     const text = str(data?.text) ?? this._streamingText;
-    const id =
-      str(data?.message_id) ??
-      (this._streamingMessageId.startsWith('unknown_id_') ? this._streamingMessageId : this._mintUnknownId());
+    // The end mark ends the live reply it follows, whatever id it carries (or lacks).
+    const id = str(data?.message_id) ?? (liveId !== '' ? liveId : this._mintUnknownId());
+    this._clearLiveReply();
+    await this._storeAiMessage(id, text);
+    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
+    this._safeNotifyListeners();
+  }
+
+  private _clearLiveReply() {
+    this._streamingText = '';
+    this._streamingMessageId = '';
+    this._isStreaming = false;
+  }
+
+  /** A reply cut off by a lost connection: what arrived is kept as its message. */
+  private async _endLiveReply() {
+    if (!this._isStreaming) return;
+    const id = this._streamingMessageId;
+    const text = this._streamingText;
+    this._clearLiveReply();
+    log(`${TAG}⚠️ 连接中断，AI回复未完成，保留已收到的内容: ${id}`);
+    await this._storeAiMessage(id, text);
+    this._safeNotifyListeners();
+  }
+
+  private async _storeAiMessage(serverId: string, text: string) {
+    if (text === '') {
+      log(`${TAG}⚠️ AI消息文本为空，不保存: ${serverId}`);
+      this._safeNotifyListeners();
+      return;
+    }
+    const id = this._ownId(serverId, 1);
     const now = new Date();
     const subjectId = this._currentSubjectId;
     this._cache.upsertMessage(
@@ -571,6 +625,7 @@ export class ConversationProvider extends ChangeNotifier {
       }),
     );
     log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
+    this._safeNotifyListeners();
     if (subjectId) {
       await this._sqlite.saveMessage({
         messageId: id,
@@ -581,14 +636,18 @@ export class ConversationProvider extends ChangeNotifier {
       });
       log(`${TAG}💾 AI消息已保存到SQLite`);
     }
-    // A newer reply may have begun streaming while the store was written.
-    if (this._streamingMessageId === id || !this._isStreaming) {
-      this._streamingText = '';
-      this._streamingMessageId = '';
-      this._isStreaming = false;
-    }
-    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
-    this._safeNotifyListeners();
+  }
+
+  /** The id a message of `type` is kept under: a server id that already names one of the other kind gets a fresh one. */
+  private _ownId(serverId: string, type: number): string {
+    const key = `${type}:${serverId}`;
+    const given = this._reassignedIds.get(key);
+    if (given) return given;
+    if (!this.messages.some((m) => m.messageId === serverId && m.messageType !== type)) return serverId;
+    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+    this._reassignedIds.set(key, fresh);
+    log(`${TAG}⚠️ 消息ID已属于另一类消息，改用新ID: ${serverId} -> ${fresh}`);
+    return fresh;
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
@@ -603,7 +662,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     // A new exchange: speech of an earlier reply that never finished must not run into this one.
     this._abandonReplyAudio();
-    const id = serverId ?? String(now.getTime());
+    const id = serverId ? this._ownId(serverId, 0) : String(now.getTime());
     const subjectId = this._currentSubjectId;
     this._cache.upsertMessage(
       new MessageDataItem({
@@ -627,11 +686,11 @@ export class ConversationProvider extends ChangeNotifier {
         });
         log(`${TAG}💾 用户消息已保存到SQLite和全局缓存`);
       }
-      const pending = this._pendingEvaluations.get(id);
+      const pending = this._pendingEvaluations.get(serverId);
       if (pending) {
         const score = pending.pronOverallScore ?? 0;
         if (subjectId) this._cache.updateScore(subjectId, id, score);
-        this._pendingEvaluations.delete(id);
+        this._pendingEvaluations.delete(serverId);
         await this._sqlite.updateMessageField(id, score);
         log(`${TAG}✅ 已更新关联待处理的评估数据 (message_id: ${id})`);
       }
@@ -660,7 +719,8 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}❌ 评估数据缺少message_id，无法关联消息`);
       return;
     }
-    const found = this.messages.find((m) => m.messageType === 0 && m.messageId === id);
+    const own = this._reassignedIds.get(`0:${id}`) ?? id;
+    const found = this.messages.find((m) => m.messageType === 0 && m.messageId === own);
     if (!found) {
       log(`${TAG}⏳ 用户消息尚未到达，缓存评估数据 (message_id: ${id})`);
       this._pendingEvaluations.set(id, evaluation);
@@ -668,7 +728,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     const score = evaluation.pronOverallScore ?? 0;
     this._cache.upsertMessage(found.copyWith({ pronOverallScore: score }));
-    void this._sqlite.updateMessageField(id, score);
+    void this._sqlite.updateMessageField(own, score);
     this._safeNotifyListeners();
   }
 
@@ -687,7 +747,8 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private _onAudioDone(data: Record<string, unknown> | undefined) {
-    const id = str(data?.message_id);
+    const serverId = str(data?.message_id);
+    const id = serverId && (this._reassignedIds.get(`1:${serverId}`) ?? serverId);
     if (!this._isReceivingAudio) {
       log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
       return;
@@ -758,6 +819,12 @@ export class ConversationProvider extends ChangeNotifier {
       this._isPlayerReady = false;
       const generation = ++this._replyGeneration;
       log(`${TAG}🎧 开始接收AI音频流`);
+      this._replyMuted = this._inBackground;
+      if (this._replyMuted) {
+        this._preBuffer = [];
+        log(`${TAG}🔇 应用在后台，AI音频只接收缓存，不播放`);
+        return;
+      }
       const speed = SpUtil.isReady ? SpUtil.getDouble() : 1.0;
       this._streamingPlayer.startStreaming(speed).then(
         () => {
@@ -779,6 +846,7 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     this._aiAudioFrames.push(frame);
+    if (this._replyMuted) return;
     if (this._isPlayerReady) {
       this._streamingPlayer.addAudioChunk(frame);
     } else {
