@@ -147,3 +147,56 @@ test.describe('playback and translation', () => {
     await expect(ai.getByTestId('translation-text')).toHaveText('翻译失败: HTTP 500');
   });
 });
+
+test('the shared file player settles every play(), also one cut off by the next before it started', async ({
+  app,
+  consoleErrors,
+}) => {
+  await app.open();
+  const outcomes = await app.hooks(async (h) => {
+    // 300 ms of a quiet 440 Hz tone as a WAV file.
+    const wav = () => {
+      const samples = 4800;
+      const out = new DataView(new ArrayBuffer(44 + samples * 2));
+      const text = (at: number, t: string) => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+      text(0, 'RIFF');
+      out.setUint32(4, 36 + samples * 2, true);
+      text(8, 'WAVEfmt ');
+      out.setUint32(16, 16, true);
+      out.setUint16(20, 1, true);
+      out.setUint16(22, 1, true);
+      out.setUint32(24, 16000, true);
+      out.setUint32(28, 32000, true);
+      out.setUint16(32, 2, true);
+      out.setUint16(34, 16, true);
+      text(36, 'data');
+      out.setUint32(40, samples * 2, true);
+      for (let i = 0; i < samples; i++) out.setInt16(44 + i * 2, Math.round(3000 * Math.sin(i / 5.8)), true);
+      return new Uint8Array(out.buffer);
+    };
+    const player = h.createAudioFilePlayer();
+    player.setVolume(0.01);
+    const settled = (p: Promise<void>) =>
+      Promise.race([
+        p.then(
+          () => 'resolved',
+          (e: Error) => `rejected: ${e.name}`,
+        ),
+        new Promise((r) => setTimeout(() => r('never settled'), 3000)),
+      ]);
+    const results: unknown[] = [];
+    // A second tap 0-5 ms after the first, as on a word's pronunciation button.
+    for (const gap of [0, 3, 4, 5, 0, 3, 4, 5]) {
+      player.setSource(wav(), 'audio/wav');
+      const first = settled(player.play());
+      await new Promise((r) => setTimeout(r, gap));
+      player.setSource(wav(), 'audio/wav');
+      const second = settled(player.play());
+      results.push([await first, await second]);
+    }
+    player.dispose();
+    return results;
+  });
+  expect(outcomes).toEqual(Array(8).fill(['resolved', 'resolved']));
+  expect(consoleErrors).toEqual([]);
+});
