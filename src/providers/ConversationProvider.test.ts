@@ -325,7 +325,8 @@ describe('history', () => {
     expect(provider.hasMoreMessages).toBe(true);
     await provider.loadMoreMessages();
     expect(server).toHaveBeenCalledOnce();
-    expect(server.mock.calls[0][1]?.lastSendTime).toBe('2025-01-01T00:00:00.000');
+    // The oldest came from the device store: its time goes with its zone.
+    expect(server.mock.calls[0][1]?.lastSendTime).toBe(item(0).sendTime.toISOString());
     expect(provider.messages).toHaveLength(105);
     expect(provider.hasMoreMessages).toBe(false);
     const all = await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' });

@@ -3,7 +3,7 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
-import { MessageService } from '../services/MessageService';
+import { type MessageHistoryResponse, MessageService } from '../services/MessageService';
 import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import type { TipsCacheService } from '../services/TipsCacheService';
@@ -73,6 +73,8 @@ export class ConversationProvider extends ChangeNotifier {
   private _currentTaskToken: TaskToken | null = null;
   private _isLoadingMore = false;
   private _hasMoreMessages = true;
+  /** The last server page's cursor, in the server's own form, and the oldest message it ended with. */
+  private _serverCursor: { subjectId: string; messageId: string; text: string } | null = null;
 
   private _streamingText = '';
   private _streamingMessageId = '';
@@ -219,6 +221,7 @@ export class ConversationProvider extends ChangeNotifier {
     const token = new TaskToken();
     this._currentTaskToken = token;
     this._hasMoreMessages = true;
+    this._serverCursor = null;
     await this._loadTips(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;
     this._safeNotifyListeners();
@@ -260,6 +263,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this._stillCurrent(token, subjectId)) return;
       if (page && page.data.length > 0) {
         log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条初始消息`);
+        this._rememberCursor(subjectId, page);
         this._cache.addOlderMessagesToSubject(subjectId, page.data);
         await this._writeBack(page.data);
         log(`${TAG}💾 已回写 ${page.data.length} 条消息到SQLite`);
@@ -317,7 +321,7 @@ export class ConversationProvider extends ChangeNotifier {
       const last = list[list.length - 1];
       if (!last) throw new Error('缓存为空');
       const page = await MessageService.getMessagesBySubject(subjectId, {
-        lastSendTime: toLocalIso(last.sendTime),
+        lastSendTime: this._cursorBefore(subjectId, last),
       });
       if (this._isDisposed) {
         notify = false;
@@ -326,6 +330,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this._stillCurrent(token, subjectId)) return;
       if (page && page.data.length > 0) {
         log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条历史消息`);
+        this._rememberCursor(subjectId, page);
         const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
         const fresh = page.data.filter((m) => !known.has(m.messageId));
         log(`${TAG}📊 去重后 ${fresh.length} 条新消息 (原始${page.data.length}条)`);
@@ -351,6 +356,24 @@ export class ConversationProvider extends ChangeNotifier {
       this._isLoadingMore = false;
       if (notify && !this._isDisposed) this.notifyListeners();
     }
+  }
+
+  private _rememberCursor(subjectId: string, page: MessageHistoryResponse) {
+    const oldest = page.data[page.data.length - 1];
+    this._serverCursor =
+      page.lastSendTime && oldest
+        ? { subjectId, messageId: oldest.messageId, text: page.lastSendTime }
+        : null;
+  }
+
+  /**
+   * The server's cursor when the oldest message came with it; otherwise that message's time with its zone,
+   * never local time without one, which a server would read in its own zone.
+   */
+  private _cursorBefore(subjectId: string, oldest: MessageDataItem): string {
+    const cursor = this._serverCursor;
+    if (cursor && cursor.subjectId === subjectId && cursor.messageId === oldest.messageId) return cursor.text;
+    return oldest.sendTime.toISOString();
   }
 
   private async _loadTips(subjectId: string, token: TaskToken) {
