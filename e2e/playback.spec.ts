@@ -158,7 +158,9 @@ test('the shared file player settles every play(), also one cut off by the next 
     const wav = () => {
       const samples = 4800;
       const out = new DataView(new ArrayBuffer(44 + samples * 2));
-      const text = (at: number, t: string) => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+      const text = (at: number, t: string) => {
+        for (let i = 0; i < t.length; i++) out.setUint8(at + i, t.charCodeAt(i));
+      };
       text(0, 'RIFF');
       out.setUint32(4, 36 + samples * 2, true);
       text(8, 'WAVEfmt ');
