@@ -154,27 +154,11 @@ test('the shared file player settles every play(), also one cut off by the next 
 }) => {
   await app.open();
   const outcomes = await app.hooks(async (h) => {
-    // 300 ms of a quiet 440 Hz tone as a WAV file.
+    // 300 ms of a quiet tone as a WAV file.
     const wav = () => {
-      const samples = 4800;
-      const out = new DataView(new ArrayBuffer(44 + samples * 2));
-      const text = (at: number, t: string) => {
-        for (let i = 0; i < t.length; i++) out.setUint8(at + i, t.charCodeAt(i));
-      };
-      text(0, 'RIFF');
-      out.setUint32(4, 36 + samples * 2, true);
-      text(8, 'WAVEfmt ');
-      out.setUint32(16, 16, true);
-      out.setUint16(20, 1, true);
-      out.setUint16(22, 1, true);
-      out.setUint32(24, 16000, true);
-      out.setUint32(28, 32000, true);
-      out.setUint16(32, 2, true);
-      out.setUint16(34, 16, true);
-      text(36, 'data');
-      out.setUint32(40, samples * 2, true);
-      for (let i = 0; i < samples; i++) out.setInt16(44 + i * 2, Math.round(3000 * Math.sin(i / 5.8)), true);
-      return new Uint8Array(out.buffer);
+      const pcm = new DataView(new ArrayBuffer(9600));
+      for (let i = 0; i < 4800; i++) pcm.setInt16(i * 2, Math.round(3000 * Math.sin(i / 5.8)), true);
+      return h.AudioService.prototype._addWavHeader(new Uint8Array(pcm.buffer));
     };
     const player = h.createAudioFilePlayer();
     player.setVolume(0.01);

@@ -420,20 +420,22 @@ export class ConversationProvider extends ChangeNotifier {
   /** Stops the live reply's speech (the page is left), also what is still buffered after `audio_done`. */
   async stopStreamingPlayback(): Promise<void> {
     this._isReceivingAudio = false;
+    await this._silenceLiveReply();
+  }
+
+  /** The live player stops and is fed nothing more of the reply under way. */
+  private _silenceLiveReply(): Promise<void> {
     this._isPlayerReady = false;
     this._preBuffer = [];
     this._replyGeneration++;
-    await this._streamingPlayer.stop();
+    return this._streamingPlayer.stop();
   }
 
   /** The app went to the background: the live reply falls silent, but is still received and cached whole. */
   enterBackground(): void {
     this._inBackground = true;
     if (this._isReceivingAudio) this._replyMuted = true;
-    this._isPlayerReady = false;
-    this._preBuffer = [];
-    this._replyGeneration++;
-    void this._streamingPlayer.stop();
+    void this._silenceLiveReply();
   }
 
   /** Back in the foreground: the next reply plays again (the one received meanwhile stays silent). */
@@ -881,10 +883,7 @@ export class ConversationProvider extends ChangeNotifier {
   private _abandonReplyAudio() {
     if (!this._isReceivingAudio) return;
     this._isReceivingAudio = false;
-    this._isPlayerReady = false;
-    this._preBuffer = [];
-    this._replyGeneration++;
-    void this._streamingPlayer.stop();
+    void this._silenceLiveReply();
   }
 
   private _cacheAudio(id: string, frames: Uint8Array[], isUser: boolean) {

@@ -155,17 +155,11 @@ describe("the chat's older history, on a phone in China", () => {
   });
   afterEach(() => provider.dispose());
 
-  it('pages in every message once when the first page came from the server', async () => {
-    await provider.setCurrentSubjectId(SUBJECT);
-    expect(ids()).toEqual(all.slice(0, 100));
-    await provider.loadMoreMessages();
-    await provider.loadMoreMessages();
-    expect(ids()).toEqual(all);
-    expect(provider.hasMoreMessages).toBe(false);
-  });
-
-  it('pages in every message once when the newest ones were already on the device', async () => {
-    for (let i = 150; i < 250; i++) {
+  it.each<[string, number]>([
+    ['the first page came from the server', 0],
+    ['the newest ones were already on the device', 100],
+  ])('pages in every message once when %s', async (_n, onDevice) => {
+    for (let i = 250 - onDevice; i < 250; i++) {
       await sqlite.saveMessage({
         messageId: `m${i}`,
         subjectId: SUBJECT,

@@ -156,6 +156,17 @@ describe('WebSocketService connection', () => {
   });
 });
 
+/** Seconds until the next attempt opens a socket, to the half second. */
+async function secondsToNextAttempt() {
+  const before = sockets.length;
+  let waited = 0;
+  while (sockets.length === before) {
+    await vi.advanceTimersByTimeAsync(500);
+    waited += 500;
+  }
+  return waited / 1000;
+}
+
 describe('WebSocketService reconnection', () => {
   it('waits 1, 2, 4, 8, 16, 30, 30 s between failed attempts', async () => {
     const ws = new WebSocketService();
@@ -166,13 +177,7 @@ describe('WebSocketService reconnection', () => {
       sockets.at(-1)!.fail(new Error('refused'));
       await flush();
       expect(ws.state).toBe('reconnecting');
-      const before = sockets.length;
-      let waited = 0;
-      while (sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(500);
-        waited += 500;
-      }
-      waits.push(waited / 1000);
+      waits.push(await secondsToNextAttempt());
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30]);
   });
@@ -219,13 +224,7 @@ describe('WebSocketService reconnection', () => {
       expect(ws.state).toBe('connected');
       whileUp(socket);
       socket.handlers!.onClose();
-      const before = sockets.length;
-      let waited = 0;
-      while (sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(500);
-        waited += 500;
-      }
-      waits.push(waited / 1000);
+      waits.push(await secondsToNextAttempt());
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30]);
   });
