@@ -128,16 +128,19 @@ test('a conversation through the background and two dropped sockets keeps every 
     const live = page.getByTestId('live-bubble');
 
     // Turn 2: the app goes to the background while the reply is spoken, and comes back before its end.
-    hub.turnOptions = { frameGapMs: 100 };
+    // Slower than real time, so that the reply is still arriving when the app comes back.
+    hub.turnOptions = { frameGapMs: 250 };
     await speakTurn(app);
     await expect(ai).toHaveCount(2);
-    await expect
-      .poll(async () => (await liveCalls(app)).filter(([n]) => n === 'addAudioChunk').length)
-      .toBeGreaterThan(2);
+    await page.waitForFunction(
+      () => (window as any).__live.filter(([n]: string[]) => n === 'addAudioChunk').length > 2,
+    );
     await setHidden(app, true);
     await page.waitForTimeout(800);
     await setHidden(app, false);
-    await expect.poll(() => [...frames.replies().values()][1]?.done, { timeout: 20_000 }).toBe(true);
+    // Back before the reply's end: the background really was in mid-reply.
+    expect([...frames.replies().values()][1]?.done).toBe(false);
+    await expect.poll(() => [...frames.replies().values()][1]?.done, { timeout: 30_000 }).toBe(true);
     expect((await liveCalls(app)).filter(([, state]) => state === 'hidden')).toEqual([]);
 
     // Turn 3: the socket drops after the first piece of the reply's text.
