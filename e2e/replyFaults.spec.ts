@@ -114,7 +114,7 @@ test('a conversation through the background and two dropped sockets keeps every 
   app,
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const hub = conversationHub(app.standIn.app);
   const frames = recordServerFrames(app);
   try {
@@ -128,19 +128,23 @@ test('a conversation through the background and two dropped sockets keeps every 
     const live = page.getByTestId('live-bubble');
 
     // Turn 2: the app goes to the background while the reply is spoken, and comes back before its end.
-    // Slower than real time, so that the reply is still arriving when the app comes back.
-    hub.turnOptions = { frameGapMs: 250 };
+    await expect.poll(() => [...frames.replies().values()][0]?.done, { timeout: 30_000 }).toBe(true);
+    await page.evaluate(() => {
+      (window as any).__live = [];
+    });
+    // Small frames, slower than real time: the reply is still arriving when the app comes back.
+    hub.turnOptions = { frameBytes: 1600, frameGapMs: 200 };
     await speakTurn(app);
     await expect(ai).toHaveCount(2);
+    const second = [...frames.replies().keys()][1];
     await page.waitForFunction(
       () => (window as any).__live.filter(([n]: string[]) => n === 'addAudioChunk').length > 2,
     );
     await setHidden(app, true);
     await page.waitForTimeout(800);
     await setHidden(app, false);
-    // Back before the reply's end: the background really was in mid-reply.
-    expect([...frames.replies().values()][1]?.done).toBe(false);
-    await expect.poll(() => [...frames.replies().values()][1]?.done, { timeout: 30_000 }).toBe(true);
+    expect(frames.replies().get(second)?.done).toBe(false);
+    await expect.poll(() => frames.replies().get(second)?.done, { timeout: 60_000 }).toBe(true);
     expect((await liveCalls(app)).filter(([, state]) => state === 'hidden')).toEqual([]);
 
     // Turn 3: the socket drops after the first piece of the reply's text.
@@ -173,7 +177,7 @@ test('a conversation through the background and two dropped sockets keeps every 
     await speakTurn(app);
     await expect(ai).toHaveCount(5);
     const ids = [...frames.replies().keys()];
-    await expect.poll(() => frames.replies().get(ids[ids.length - 1])?.done, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => frames.replies().get(ids[ids.length - 1])?.done, { timeout: 60_000 }).toBe(true);
     expect((await liveCalls(app)).length).toBeGreaterThan(heardBefore);
 
     // What each bubble should hold, in the order spoken.
