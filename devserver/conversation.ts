@@ -120,6 +120,8 @@ export interface TurnOptions {
   frameGapMs?: number;
   /** Stop after this many speech frames and drop the connection. */
   dropAfterFrames?: number;
+  /** Stop after this many text chunks and drop the connection, before `text_done`. */
+  dropAfterChunks?: number;
   /** Send the score before the recognised text. */
   scoreFirst?: boolean;
   onDrop?: () => void;
@@ -190,6 +192,10 @@ export async function playTurn(
   const words = reply.text.split(/(?<= )/);
   for (let i = 0; i < words.length; i += 3) {
     if (!peer.open) return;
+    if (options.dropAfterChunks !== undefined && i / 3 >= options.dropAfterChunks) {
+      options.onDrop?.();
+      return;
+    }
     peer.sendJson({ type: 'text_chunk', data: { text: words.slice(i, i + 3).join(''), message_id: aiId } });
     await sleep(25);
   }

@@ -147,3 +147,42 @@ test.describe('playback and translation', () => {
     await expect(ai.getByTestId('translation-text')).toHaveText('翻译失败: HTTP 500');
   });
 });
+
+test('the shared file player settles every play(), also one cut off by the next before it started', async ({
+  app,
+  consoleErrors,
+}) => {
+  await app.open();
+  const outcomes = await app.hooks(async (h) => {
+    // 300 ms of a quiet tone as a WAV file.
+    const wav = () => {
+      const pcm = new DataView(new ArrayBuffer(9600));
+      for (let i = 0; i < 4800; i++) pcm.setInt16(i * 2, Math.round(3000 * Math.sin(i / 5.8)), true);
+      return h.AudioService.prototype._addWavHeader(new Uint8Array(pcm.buffer));
+    };
+    const player = h.createAudioFilePlayer();
+    player.setVolume(0.01);
+    const settled = (p: Promise<void>) =>
+      Promise.race([
+        p.then(
+          () => 'resolved',
+          (e: Error) => `rejected: ${e.name}`,
+        ),
+        new Promise((r) => setTimeout(() => r('never settled'), 3000)),
+      ]);
+    const results: unknown[] = [];
+    // A second tap 0-5 ms after the first, as on a word's pronunciation button.
+    for (const gap of [0, 3, 4, 5, 0, 3, 4, 5]) {
+      player.setSource(wav(), 'audio/wav');
+      const first = settled(player.play());
+      await new Promise((r) => setTimeout(r, gap));
+      player.setSource(wav(), 'audio/wav');
+      const second = settled(player.play());
+      results.push([await first, await second]);
+    }
+    player.dispose();
+    return results;
+  });
+  expect(outcomes).toEqual(Array(8).fill(['resolved', 'resolved']));
+  expect(consoleErrors).toEqual([]);
+});

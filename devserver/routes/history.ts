@@ -10,7 +10,8 @@ export function registerHistory(app: StandInApp): void {
     if (!app.users.byId(ctx.userId)) return unauthorised;
     const size = Math.max(1, Math.min(500, Number(ctx.url.searchParams.get('page_size') ?? 100) || 100));
     const cursor = ctx.url.searchParams.get('last_send_time');
-    const before = cursor ? new Date(cursor) : null;
+    // Like a server running in UTC: a time without a zone is read as UTC.
+    const before = cursor ? new Date(/(?:z|[+-]\d{2}:?\d{2})$/i.test(cursor) ? cursor : `${cursor}Z`) : null;
     if (before && Number.isNaN(before.getTime()))
       return { status: 422, json: { detail: 'bad last_send_time' } };
     const { page, hasMore } = app.conversations.page(ctx.userId!, ctx.params.subjectId, before, size);

@@ -1,5 +1,6 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
 
+import { createAudioFilePlayer } from '../platform/audioFilePlayer';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
@@ -20,6 +21,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     AudioService,
     StreamingPlaybackService,
     TtsService,
+    createAudioFilePlayer,
     HttpManager,
     SecureStorageUtil,
     SpUtil,

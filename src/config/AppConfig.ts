@@ -20,6 +20,8 @@ export class AppConfig {
 
   static getWsUrl(subjectId: string): string {
     const base = `${AppConfig.useSecureConnection ? 'wss' : 'ws'}://${AppConfig.serverHost}`;
-    return subjectId === 'practice' ? `${base}/api/ws/practice` : `${base}/api/ws/${subjectId}`;
+    return subjectId === 'practice'
+      ? `${base}/api/ws/practice`
+      : `${base}/api/ws/${encodeURIComponent(subjectId)}`;
   }
 }

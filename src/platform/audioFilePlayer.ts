@@ -49,24 +49,26 @@ class HtmlAudioFilePlayer implements AudioFilePlayer {
     this._finish();
     const el = this._el;
     return new Promise<void>((resolve, reject) => {
-      const onError = () => {
-        this._end = null;
-        reject(new Error(`无法播放音频: ${el.error?.message ?? el.error?.code ?? '未知错误'}`));
-      };
-      el.addEventListener('error', onError, { once: true });
-      this._end = () => {
+      // Settles once; an older call's late rejection (an interrupted play()) must not touch a newer call.
+      let settled = false;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
         el.removeEventListener('error', onError);
-        resolve();
+        if (this._end === end) this._end = null;
+        if (error === undefined) resolve();
+        else reject(error);
       };
+      const onError = () =>
+        settle(new Error(`无法播放音频: ${el.error?.message ?? el.error?.code ?? '未知错误'}`));
+      const end = () => settle();
+      el.addEventListener('error', onError, { once: true });
+      this._end = end;
       // Loading a source resets the rate to the default one; set both.
       el.defaultPlaybackRate = this._speed;
       el.playbackRate = this._speed;
       el.preservesPitch = true;
-      el.play().catch((e) => {
-        el.removeEventListener('error', onError);
-        this._end = null;
-        reject(e);
-      });
+      el.play().catch((e) => settle(e ?? new Error('play() rejected')));
     });
   }
 

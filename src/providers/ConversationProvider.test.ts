@@ -55,7 +55,7 @@ class FakeAudio {
     return this.startResult;
   });
   stopRecording = vi.fn(async () => {});
-  addAudioFrame = vi.fn(async () => {});
+  addAudioFrame = vi.fn(async (_frame: Uint8Array) => {});
   playAudioData = vi.fn(async (_bytes: Uint8Array, _options?: { speed?: number }) => {});
   forceStopPlayback = vi.fn(async () => {});
 }
@@ -325,7 +325,8 @@ describe('history', () => {
     expect(provider.hasMoreMessages).toBe(true);
     await provider.loadMoreMessages();
     expect(server).toHaveBeenCalledOnce();
-    expect(server.mock.calls[0][1]?.lastSendTime).toBe('2025-01-01T00:00:00.000');
+    // The oldest came from the device store: its time goes with its zone.
+    expect(server.mock.calls[0][1]?.lastSendTime).toBe(item(0).sendTime.toISOString());
     expect(provider.messages).toHaveLength(105);
     expect(provider.hasMoreMessages).toBe(false);
     const all = await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' });
@@ -347,6 +348,45 @@ describe('history', () => {
     expect(provider.messages).toEqual([]);
     expect(provider.hasMoreMessages).toBe(false);
     expect(cache.getSubjectMessages('A')).toEqual([]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['the screen is left', () => provider.cancelAllTasks()],
+    ['another subject is opened', () => provider.setCurrentSubjectId('B')],
+  ])('an older page that arrives after %s is dropped', async (_n, leave) => {
+    await store(100);
+    let release!: (page: MessageHistoryResponse) => void;
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+      .mockResolvedValue(new MessageHistoryResponse([], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    const loading = provider.loadMoreMessages();
+    await vi.waitFor(() => expect(server).toHaveBeenCalledOnce());
+    await leave();
+    release(new MessageHistoryResponse([item(-1), item(-2)], false));
+    await loading;
+    expect(cache.getSubjectMessages(SUBJECT)).toHaveLength(100);
+    expect(await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' })).toEqual([]);
+  });
+
+  it('the clean-up tick leaves the open subject whole, so paged-in history stays', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      cache.initialize(new Map([['other', Array.from({ length: 150 }, (_, i) => item(i, 'other'))]]));
+      await store(150);
+      vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(
+        new MessageHistoryResponse([], false),
+      );
+      await provider.setCurrentSubjectId(SUBJECT);
+      await provider.loadMoreMessages();
+      expect(provider.messages).toHaveLength(150);
+      vi.advanceTimersByTime(300_000);
+      expect(provider.messages).toHaveLength(150);
+      expect(cache.getSubjectMessages('other')).toHaveLength(100);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tips found in the cache are not fetched again', async () => {
@@ -635,5 +675,187 @@ describe('sentence practice', () => {
       ['chunk', '发音'],
       ['done', '发音清晰'],
     ]);
+  });
+});
+
+describe('the live reply', () => {
+  const chunks = (id: string, ...parts: string[]) =>
+    parts.map((text) => ({ type: 'text_chunk', data: { text, message_id: id } }));
+  const stored = async () =>
+    (await sqlite.loadMessages(SUBJECT)).map((m) => [m.messageId, m.messageType, m.messageText]);
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['without data', undefined, 'a1'],
+    ['without a message id', { text: 'Hello there.' }, 'a1'],
+    ['with another id than its chunks', { text: 'Hello there.', message_id: 'a2' }, 'a2'],
+  ])('text_done %s ends the live reply and leaves one message', async (_n, data, id) => {
+    await enterSubject();
+    await serverSays(...chunks('a1', 'Hello ', 'there.'), { type: 'text_done', data });
+    expect([provider.isStreaming, provider.streamingText, provider.streamingMessageId]).toEqual([
+      false,
+      '',
+      '',
+    ]);
+    expect(provider.messages.map((m) => [m.messageId, m.messageText])).toEqual([[id, 'Hello there.']]);
+    expect(await stored()).toEqual([[id, 1, 'Hello there.']]);
+  });
+
+  it.each([ConnectionState.reconnecting, ConnectionState.disconnected])(
+    'a socket drop (%s) mid-reply keeps what arrived as the message and clears the live bubble',
+    async (state) => {
+      await enterSubject();
+      await serverSays(...chunks('a1', 'I would ', 'like a '));
+      socket.stateStream.emit(state);
+      await flush();
+      expect(provider.isStreaming).toBe(false);
+      expect(provider.messages.map((m) => [m.messageId, m.messageText])).toEqual([['a1', 'I would like a ']]);
+      expect(await stored()).toEqual([['a1', 1, 'I would like a ']]);
+      // The next turn starts clean.
+      await serverSays(
+        { type: 'user_text', data: { text: 'Hi', message_id: 'u-2' } },
+        ...chunks('a2', 'Sure.'),
+      );
+      expect([provider.streamingMessageId, provider.streamingText]).toEqual(['a2', 'Sure.']);
+    },
+  );
+
+  it('a drop with no reply in progress stores nothing', async () => {
+    await enterSubject();
+    await serverSays(...chunks('a1', 'Done.'), { type: 'text_done', data: { message_id: 'a1' } });
+    socket.stateStream.emit(ConnectionState.reconnecting);
+    await flush();
+    expect(await stored()).toEqual([['a1', 1, 'Done.']]);
+  });
+
+  it('an AI id that names a stored user message gets its own id; the user message and its clip stay', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    audio.recordStream.emit(new Uint8Array(3200));
+    await serverSays({ type: 'user_text', data: { text: 'My turn', message_id: 'x1' } });
+    await serverSays(...chunks('x1', 'Your reply'), { type: 'text_done', data: { message_id: 'x1' } });
+    provider._handleBinaryMessage(new Uint8Array([5, 5]));
+    await serverSays({ type: 'audio_done', data: { message_id: 'x1' } });
+    const [ai, user] = provider.messages;
+    expect([user.messageId, user.messageType, user.messageText]).toEqual(['x1', 0, 'My turn']);
+    expect(ai.messageId).not.toBe('x1');
+    expect([ai.messageType, ai.messageText]).toEqual([1, 'Your reply']);
+    expect((await stored()).sort()).toEqual(
+      [
+        ['x1', 0, 'My turn'],
+        [ai.messageId, 1, 'Your reply'],
+      ].sort(),
+    );
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio(ai.messageId)) ?? [])).toEqual([5, 5]),
+    );
+    expect((await provider.audioCache.getCachedAudio('x1'))?.length).toBe(3200);
+  });
+
+  it('a user id that names an AI message gets its own id, and its score still finds it', async () => {
+    await enterSubject();
+    await serverSays({ type: 'text_done', data: { text: 'Welcome!', message_id: 'y1' } });
+    await serverSays(
+      { type: 'pronunciation_score', data: { message_id: 'y1', pron_overall_score: 80 } },
+      { type: 'user_text', data: { text: 'Thanks', message_id: 'y1' } },
+      { type: 'pronunciation_score', data: { message_id: 'y1', pron_overall_score: 90 } },
+    );
+    expect(provider.messages.map((m) => [m.messageType, m.messageText, m.pronOverallScore])).toEqual([
+      [0, 'Thanks', 90],
+      [1, 'Welcome!', 0],
+    ]);
+    expect(provider.messages[0].messageId).not.toBe('y1');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a text that is not a string', { text: 42, message_id: 'a1' }],
+    ['an empty text', { text: '', message_id: 'a1' }],
+  ])('text_done with %s and nothing streamed stores no message', async (_n, data) => {
+    await enterSubject();
+    await serverSays({ type: 'text_done', data });
+    expect(provider.messages).toEqual([]);
+    expect(await stored()).toEqual([]);
+    expect(provider.isStreaming).toBe(false);
+  });
+
+  it('tips_data replaces the examples and is written to the tips cache of the subject', async () => {
+    await enterSubject();
+    await serverSays({ type: 'tips_data', message_id: 'a-5', data: { userReplyExamples: ['Yes.', 'No.'] } });
+    expect(provider.userReplyExamples).toEqual(['Yes.', 'No.']);
+    const tips = new TipsCacheService();
+    await tips.initialize();
+    expect(await tips.getCachedTips(SUBJECT)).toEqual(['Yes.', 'No.']);
+  });
+});
+
+describe('the reply speech', () => {
+  const frame = (n: number) => new Uint8Array([n, n]);
+  let start: ReturnType<typeof vi.spyOn>;
+  let fed: number[];
+  let release: () => void;
+  beforeEach(() => {
+    fed = [];
+    start = vi
+      .spyOn(StreamingPlaybackService.prototype, 'startStreaming')
+      .mockImplementation(() => new Promise<void>((r) => (release = r)));
+    vi.spyOn(StreamingPlaybackService.prototype, 'addAudioChunk').mockImplementation((b) => {
+      fed.push(b[0]);
+    });
+    vi.spyOn(StreamingPlaybackService.prototype, 'stop').mockResolvedValue();
+  });
+  const cached = async (id: string) => Array.from((await provider.audioCache.getCachedAudio(id)) ?? []);
+
+  it('frames that arrive before the player is ready are played first, in order', async () => {
+    await enterSubject();
+    for (const n of [1, 2, 3]) provider._handleBinaryMessage(frame(n));
+    expect(fed).toEqual([]);
+    release();
+    await flush();
+    provider._handleBinaryMessage(frame(4));
+    expect(fed).toEqual([1, 2, 3, 4]);
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it('a player that cannot start hands the first frame to the audio service', async () => {
+    start.mockRejectedValue(new Error('播放器未初始化'));
+    await enterSubject();
+    provider._handleBinaryMessage(frame(1));
+    await flush();
+    provider._handleBinaryMessage(frame(2));
+    expect(audio.addAudioFrame.mock.calls.map(([b]) => Array.from(b))).toEqual([[1, 1]]);
+    expect(fed).toEqual([]);
+    // The whole reply is still cached for replay.
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-1' } });
+    await vi.waitFor(async () => expect(await cached('a-1')).toEqual([1, 1, 2, 2]));
+  });
+
+  it('in the background the rest of the reply is received and cached whole but not played', async () => {
+    await enterSubject();
+    provider._handleBinaryMessage(frame(1));
+    release();
+    await flush();
+    provider._handleBinaryMessage(frame(2));
+    provider.enterBackground();
+    provider._handleBinaryMessage(frame(3));
+    provider.enterForeground();
+    provider._handleBinaryMessage(frame(4));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-1' } });
+    expect(fed).toEqual([1, 2]);
+    expect(start).toHaveBeenCalledOnce();
+    await vi.waitFor(async () => expect(await cached('a-1')).toEqual([1, 1, 2, 2, 3, 3, 4, 4]));
+  });
+
+  it('a reply that begins in the background is not played; the next one in the foreground is', async () => {
+    await enterSubject();
+    provider.enterBackground();
+    provider._handleBinaryMessage(frame(1));
+    provider._handleBinaryMessage(frame(2));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-1' } });
+    expect(start).not.toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await cached('a-1')).toEqual([1, 1, 2, 2]));
+    provider.enterForeground();
+    provider._handleBinaryMessage(frame(3));
+    release();
+    await flush();
+    expect(fed).toEqual([3]);
   });
 });

@@ -3,7 +3,7 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
-import { MessageService } from '../services/MessageService';
+import { type MessageHistoryResponse, MessageService } from '../services/MessageService';
 import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import type { TipsCacheService } from '../services/TipsCacheService';
@@ -75,6 +75,8 @@ export class ConversationProvider extends ChangeNotifier {
   private _currentTaskToken: TaskToken | null = null;
   private _isLoadingMore = false;
   private _hasMoreMessages = true;
+  /** The last server page's cursor, in the server's own form, and the oldest message it ended with. */
+  private _serverCursor: { subjectId: string; messageId: string; text: string } | null = null;
 
   private _streamingText = '';
   private _streamingMessageId = '';
@@ -93,6 +95,12 @@ export class ConversationProvider extends ChangeNotifier {
   private _isPlayerReady = false;
   /** Bumped whenever a reply's speech is abandoned, so a late player start does not feed old frames. */
   private _replyGeneration = 0;
+  /** The app is in the background: replies are received and cached but not played. */
+  private _inBackground = false;
+  /** The reply being received is not played (it began, or went on, in the background). */
+  private _replyMuted = false;
+  /** Server ids that named a message of the other kind, and the ids given instead. */
+  private readonly _reassignedIds = new Map<string, string>();
 
   private _pendingEvaluations = new Map<string, EvaluationData>();
   private _userReplyExamples: string[] = [];
@@ -143,6 +151,7 @@ export class ConversationProvider extends ChangeNotifier {
         // A reply cut off by a lost connection must not run into the next one.
         if (state === ConnectionState.disconnected || state === ConnectionState.reconnecting) {
           this._abandonReplyAudio();
+          void this._endLiveReply();
         }
       }),
     );
@@ -205,6 +214,8 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
+    // What the user has paged in stays while the subject is open.
+    this._cache.keepWhole(subjectId);
     this._streamingText = '';
     this._streamingMessageId = '';
     this._isStreaming = false;
@@ -212,6 +223,7 @@ export class ConversationProvider extends ChangeNotifier {
     const token = new TaskToken();
     this._currentTaskToken = token;
     this._hasMoreMessages = true;
+    this._serverCursor = null;
     await this._loadTips(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;
     this._safeNotifyListeners();
@@ -253,6 +265,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this._stillCurrent(token, subjectId)) return;
       if (page && page.data.length > 0) {
         log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条初始消息`);
+        this._rememberCursor(subjectId, page);
         this._cache.addOlderMessagesToSubject(subjectId, page.data);
         await this._writeBack(page.data);
         log(`${TAG}💾 已回写 ${page.data.length} 条消息到SQLite`);
@@ -310,7 +323,7 @@ export class ConversationProvider extends ChangeNotifier {
       const last = list[list.length - 1];
       if (!last) throw new Error('缓存为空');
       const page = await MessageService.getMessagesBySubject(subjectId, {
-        lastSendTime: toLocalIso(last.sendTime),
+        lastSendTime: this._cursorBefore(subjectId, last),
       });
       if (this._isDisposed) {
         notify = false;
@@ -319,6 +332,7 @@ export class ConversationProvider extends ChangeNotifier {
       if (!this._stillCurrent(token, subjectId)) return;
       if (page && page.data.length > 0) {
         log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条历史消息`);
+        this._rememberCursor(subjectId, page);
         const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
         const fresh = page.data.filter((m) => !known.has(m.messageId));
         log(`${TAG}📊 去重后 ${fresh.length} 条新消息 (原始${page.data.length}条)`);
@@ -344,6 +358,24 @@ export class ConversationProvider extends ChangeNotifier {
       this._isLoadingMore = false;
       if (notify && !this._isDisposed) this.notifyListeners();
     }
+  }
+
+  private _rememberCursor(subjectId: string, page: MessageHistoryResponse) {
+    const oldest = page.data[page.data.length - 1];
+    this._serverCursor =
+      page.lastSendTime && oldest
+        ? { subjectId, messageId: oldest.messageId, text: page.lastSendTime }
+        : null;
+  }
+
+  /**
+   * The server's cursor when the oldest message came with it; otherwise that message's time with its zone,
+   * never local time without one, which a server would read in its own zone.
+   */
+  private _cursorBefore(subjectId: string, oldest: MessageDataItem): string {
+    const cursor = this._serverCursor;
+    if (cursor && cursor.subjectId === subjectId && cursor.messageId === oldest.messageId) return cursor.text;
+    return oldest.sendTime.toISOString();
   }
 
   private async _loadTips(subjectId: string, token: TaskToken) {
@@ -390,10 +422,27 @@ export class ConversationProvider extends ChangeNotifier {
   /** Stops the live reply's speech (the page is left), also what is still buffered after `audio_done`. */
   async stopStreamingPlayback(): Promise<void> {
     this._isReceivingAudio = false;
+    await this._silenceLiveReply();
+  }
+
+  /** The live player stops and is fed nothing more of the reply under way. */
+  private _silenceLiveReply(): Promise<void> {
     this._isPlayerReady = false;
     this._preBuffer = [];
     this._replyGeneration++;
-    await this._streamingPlayer.stop();
+    return this._streamingPlayer.stop();
+  }
+
+  /** The app went to the background: the live reply falls silent, but is still received and cached whole. */
+  enterBackground(): void {
+    this._inBackground = true;
+    if (this._isReceivingAudio) this._replyMuted = true;
+    void this._silenceLiveReply();
+  }
+
+  /** Back in the foreground: the next reply plays again (the one received meanwhile stays silent). */
+  enterForeground(): void {
+    this._inBackground = false;
   }
 
   // ---- a spoken turn ----
@@ -560,10 +609,40 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private async _onTextDone(data: Record<string, unknown> | undefined) {
+    const liveId = this._isStreaming ? this._streamingMessageId : '';
     const text = str(data?.text) ?? this._streamingText;
-    const id =
-      str(data?.message_id) ??
-      (this._streamingMessageId.startsWith('unknown_id_') ? this._streamingMessageId : this._mintUnknownId());
+    // The end mark ends the live reply it follows, whatever id it carries (or lacks).
+    const id = str(data?.message_id) ?? (liveId !== '' ? liveId : this._mintUnknownId());
+    this._clearLiveReply();
+    await this._storeAiMessage(id, text);
+    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
+    this._safeNotifyListeners();
+  }
+
+  private _clearLiveReply() {
+    this._streamingText = '';
+    this._streamingMessageId = '';
+    this._isStreaming = false;
+  }
+
+  /** A reply cut off by a lost connection: what arrived is kept as its message. */
+  private async _endLiveReply() {
+    if (!this._isStreaming) return;
+    const id = this._streamingMessageId;
+    const text = this._streamingText;
+    this._clearLiveReply();
+    log(`${TAG}⚠️ 连接中断，AI回复未完成，保留已收到的内容: ${id}`);
+    await this._storeAiMessage(id, text);
+    this._safeNotifyListeners();
+  }
+
+  private async _storeAiMessage(serverId: string, text: string) {
+    if (text === '') {
+      log(`${TAG}⚠️ AI消息文本为空，不保存: ${serverId}`);
+      this._safeNotifyListeners();
+      return;
+    }
+    const id = this._ownId(serverId, 1);
     const now = new Date();
     const subjectId = this._currentSubjectId;
     this._cache.upsertMessage(
@@ -576,6 +655,7 @@ export class ConversationProvider extends ChangeNotifier {
       }),
     );
     log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
+    this._safeNotifyListeners();
     if (subjectId) {
       await this._sqlite.saveMessage({
         messageId: id,
@@ -586,14 +666,18 @@ export class ConversationProvider extends ChangeNotifier {
       });
       log(`${TAG}💾 AI消息已保存到SQLite`);
     }
-    // A newer reply may have begun streaming while the store was written.
-    if (this._streamingMessageId === id || !this._isStreaming) {
-      this._streamingText = '';
-      this._streamingMessageId = '';
-      this._isStreaming = false;
-    }
-    log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
-    this._safeNotifyListeners();
+  }
+
+  /** The id a message of `type` is kept under: a server id that already names one of the other kind gets a fresh one. */
+  private _ownId(serverId: string, type: number): string {
+    const key = `${type}:${serverId}`;
+    const given = this._reassignedIds.get(key);
+    if (given) return given;
+    if (!this.messages.some((m) => m.messageId === serverId && m.messageType !== type)) return serverId;
+    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+    this._reassignedIds.set(key, fresh);
+    log(`${TAG}⚠️ 消息ID已属于另一类消息，改用新ID: ${serverId} -> ${fresh}`);
+    return fresh;
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
@@ -608,7 +692,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     // A new exchange: speech of an earlier reply that never finished must not run into this one.
     this._abandonReplyAudio();
-    const id = serverId ?? String(now.getTime());
+    const id = serverId ? this._ownId(serverId, 0) : String(now.getTime());
     const subjectId = this._currentSubjectId;
     this._cache.upsertMessage(
       new MessageDataItem({
@@ -632,11 +716,11 @@ export class ConversationProvider extends ChangeNotifier {
         });
         log(`${TAG}💾 用户消息已保存到SQLite和全局缓存`);
       }
-      const pending = this._pendingEvaluations.get(id);
+      const pending = this._pendingEvaluations.get(serverId);
       if (pending) {
         const score = pending.pronOverallScore ?? 0;
         if (subjectId) this._cache.updateScore(subjectId, id, score);
-        this._pendingEvaluations.delete(id);
+        this._pendingEvaluations.delete(serverId);
         await this._sqlite.updateMessageField(id, score);
         log(`${TAG}✅ 已更新关联待处理的评估数据 (message_id: ${id})`);
       }
@@ -665,7 +749,8 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}❌ 评估数据缺少message_id，无法关联消息`);
       return;
     }
-    const found = this.messages.find((m) => m.messageType === 0 && m.messageId === id);
+    const own = this._reassignedIds.get(`0:${id}`) ?? id;
+    const found = this.messages.find((m) => m.messageType === 0 && m.messageId === own);
     if (!found) {
       log(`${TAG}⏳ 用户消息尚未到达，缓存评估数据 (message_id: ${id})`);
       this._pendingEvaluations.set(id, evaluation);
@@ -673,7 +758,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     const score = evaluation.pronOverallScore ?? 0;
     this._cache.upsertMessage(found.copyWith({ pronOverallScore: score }));
-    void this._sqlite.updateMessageField(id, score);
+    void this._sqlite.updateMessageField(own, score);
     this._safeNotifyListeners();
   }
 
@@ -692,7 +777,8 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private _onAudioDone(data: Record<string, unknown> | undefined) {
-    const id = str(data?.message_id);
+    const serverId = str(data?.message_id);
+    const id = serverId && (this._reassignedIds.get(`1:${serverId}`) ?? serverId);
     if (!this._isReceivingAudio) {
       log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
       return;
@@ -763,6 +849,12 @@ export class ConversationProvider extends ChangeNotifier {
       this._isPlayerReady = false;
       const generation = ++this._replyGeneration;
       log(`${TAG}🎧 开始接收AI音频流`);
+      this._replyMuted = this._inBackground;
+      if (this._replyMuted) {
+        this._preBuffer = [];
+        log(`${TAG}🔇 应用在后台，AI音频只接收缓存，不播放`);
+        return;
+      }
       const speed = SpUtil.isReady ? SpUtil.getDouble() : 1.0;
       this._streamingPlayer.startStreaming(speed).then(
         () => {
@@ -784,6 +876,7 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     this._aiAudioFrames.push(frame);
+    if (this._replyMuted) return;
     if (this._isPlayerReady) {
       this._streamingPlayer.addAudioChunk(frame);
     } else {
@@ -795,10 +888,7 @@ export class ConversationProvider extends ChangeNotifier {
   private _abandonReplyAudio() {
     if (!this._isReceivingAudio) return;
     this._isReceivingAudio = false;
-    this._isPlayerReady = false;
-    this._preBuffer = [];
-    this._replyGeneration++;
-    void this._streamingPlayer.stop();
+    void this._silenceLiveReply();
   }
 
   private _cacheAudio(id: string, frames: Uint8Array[], isUser: boolean) {

@@ -140,7 +140,7 @@ describe('ChatScreen', () => {
     expect(conversation.disconnectWebSocket).toHaveBeenCalled();
   });
 
-  it('going to the background cancels a recording and silences both players', async () => {
+  it('going to the background cancels a recording and silences both players; the reply plays again in the foreground', async () => {
     openChat();
     await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
     await userEvent.click(screen.getByRole('button', { name: '点击说话' }));
@@ -150,8 +150,15 @@ describe('ChatScreen', () => {
     });
     expect(conversation.cancelRecording).toHaveBeenCalledOnce();
     expect(conversation.audioService.forceStopPlayback).toHaveBeenCalledOnce();
-    expect(conversation.stopStreamingPlayback).toHaveBeenCalledOnce();
+    // Silenced, not abandoned: the rest of the reply still arrives and is cached.
+    expect(conversation.enterBackground).toHaveBeenCalledOnce();
+    expect(conversation.stopStreamingPlayback).not.toHaveBeenCalled();
     expect(await screen.findByRole('button', { name: '点击说话' })).toBeVisible();
+    expect(conversation.enterForeground).not.toHaveBeenCalled();
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(conversation.enterForeground).toHaveBeenCalledOnce();
   });
 
   it('scrolling near the oldest end loads older history, only after the first page', async () => {

@@ -14,7 +14,7 @@ import { type AppScopeValue, useAppScope, useHolder } from '../app/AppScope';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
 import { MessageDataItem } from '../models/MessageDataItem';
-import { onAppPaused } from '../platform/lifecycle';
+import { onAppPaused, onAppResumed } from '../platform/lifecycle';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import type { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioService } from '../services/AudioService';
@@ -196,10 +196,12 @@ export class ChatScreenState extends ChangeNotifier {
     const life = { alive: true };
     this._life = life;
     const offPaused = onAppPaused(() => this._onAppPaused());
+    const offResumed = onAppResumed(() => this.conversation.enterForeground());
     const frame = requestAnimationFrame(() => void this._start(life));
     return () => {
       cancelAnimationFrame(frame);
       offPaused();
+      offResumed();
       this._dispose(life);
     };
   }
@@ -240,6 +242,7 @@ export class ChatScreenState extends ChangeNotifier {
     void conversation.audioService.forceStopPlayback().then(() => log('✅ 音频播放已强制停止'));
     // The live reply plays on its own player: it must fall silent with the page too.
     void conversation.stopStreamingPlayback();
+    conversation.enterForeground();
     conversation.disconnectWebSocket();
   }
 
@@ -248,7 +251,8 @@ export class ChatScreenState extends ChangeNotifier {
     this._cancelRunningRecording();
     const conversation = this.conversation;
     void conversation.audioService.forceStopPlayback();
-    void conversation.stopStreamingPlayback();
+    // The reply goes on arriving: it is cached whole, only not played.
+    conversation.enterBackground();
     log('🔴 应用退到后台，停止音频播放');
   }
 

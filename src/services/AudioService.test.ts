@@ -26,13 +26,15 @@ class FakeRecorder implements PcmRecorder {
   }
 }
 
-/** Plays until `complete()` or a stop. */
+/** Plays until `complete()`, a stop or a new source, as the interface promises. */
 class FakePlayer implements AudioFilePlayer {
   sources: { bytes: Uint8Array; mimeType: string }[] = [];
   speeds: number[] = [];
   private _end: (() => void) | null = null;
   private _listeners = new Set<(s: { playing: boolean; completed: boolean }) => void>();
   setSource(bytes: Uint8Array, mimeType: string) {
+    this._end?.();
+    this._end = null;
     this.sources.push({ bytes, mimeType });
   }
   setSpeed(s: number) {
@@ -155,6 +157,20 @@ describe('AudioService playback', () => {
     expect(states).toEqual([true, false, true]);
     expect(player.sources.map((s) => s.bytes.length)).toEqual([144, 244]);
     await audio.stopPlaying();
+    await second;
+    expect(states).toEqual([true, false, true, false]);
+  });
+
+  it('two plays in the same moment: the first ends (its false comes first) and only the second plays', async () => {
+    const states: boolean[] = [];
+    audio.playStateStream.listen((s) => states.push(s));
+    const first = audio.playAudioData(new Uint8Array(100));
+    const second = audio.playAudioData(new Uint8Array(200));
+    await first;
+    await tick();
+    expect(states).toEqual([true, false, true]);
+    expect(audio.isPlaying).toBe(true);
+    player.complete();
     await second;
     expect(states).toEqual([true, false, true, false]);
   });

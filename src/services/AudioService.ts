@@ -242,9 +242,14 @@ export class AudioService {
       } else {
         log(`${TAG}✅ 检测到${format}格式，直接保存`);
       }
+      await this._player.stop();
+      // Dropped after the wait: a play that began meanwhile ends here, and says so before this one starts.
       this._playerSubscription?.();
       this._playerSubscription = null;
-      await this._player.stop();
+      if (this._isPlaying) {
+        this._isPlaying = false;
+        this._playStateEmitter.emit(false);
+      }
       this._player.setSource(data, MIME[format]);
       this._player.setSpeed(speed);
       log(`${TAG}🎚️ 播放速度: ${speed}x`);

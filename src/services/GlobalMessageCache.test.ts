@@ -109,6 +109,22 @@ describe('GlobalMessageCache', () => {
     expect(cache.getSubjectMessages('big')).toHaveLength(100);
   });
 
+  it('leaves the subject kept whole untrimmed, until another one is kept', () => {
+    cache.initialize(
+      new Map([
+        ['open', newestFirst(150, 'open')],
+        ['other', newestFirst(150, 'other')],
+      ]),
+    );
+    cache.keepWhole('open');
+    vi.advanceTimersByTime(300_000);
+    expect(cache.getSubjectMessages('open')).toHaveLength(150);
+    expect(cache.getSubjectMessages('other')).toHaveLength(100);
+    cache.keepWhole('other');
+    vi.advanceTimersByTime(300_000);
+    expect(cache.getSubjectMessages('open')).toHaveLength(100);
+  });
+
   it('a second initialize restarts the timer rather than adding one', () => {
     cache.initialize(new Map());
     vi.advanceTimersByTime(200_000);

@@ -15,6 +15,7 @@ export class GlobalMessageCache {
 
   private _innercache = new Map<string, MessageDataItem[]>();
   private _cleanupTimer: ReturnType<typeof setInterval> | null = null;
+  private _keptWhole: string | null = null;
 
   initialize(messages: Map<string, MessageDataItem[]>): void {
     if (messages !== this._innercache) this._innercache.clear();
@@ -60,6 +61,11 @@ export class GlobalMessageCache {
     log(`[GlobalMessageCache] 💾 更新发音得分: ${subjectId}_${messageId} 新分数: ${score}`);
   }
 
+  /** The subject on screen is not trimmed: its older pages could not be paged in again. */
+  keepWhole(subjectId: string | null): void {
+    this._keptWhole = subjectId;
+  }
+
   clearSubject(subjectId: string): void {
     this._innercache.delete(subjectId);
   }
@@ -87,7 +93,7 @@ export class GlobalMessageCache {
   private _cleanupIfNeeded(): void {
     let total = 0;
     for (const [subjectId, list] of this._innercache) {
-      if (list.length <= MAX_PER_SUBJECT) continue;
+      if (list.length <= MAX_PER_SUBJECT || subjectId === this._keptWhole) continue;
       const removed = list.length - MAX_PER_SUBJECT;
       list.length = MAX_PER_SUBJECT;
       total += removed;

@@ -13,6 +13,8 @@ export class MessageHistoryResponse {
   constructor(
     readonly data: MessageDataItem[],
     readonly hasMore: boolean,
+    /** The page's cursor as the server wrote it: the send time of its oldest message. */
+    readonly lastSendTime: string | null = null,
   ) {}
 
   static fromJson(json: unknown): MessageHistoryResponse {
@@ -20,6 +22,7 @@ export class MessageHistoryResponse {
     return new MessageHistoryResponse(
       page.data.map((m) => MessageDataItem.fromApi(m)),
       page.has_more,
+      page.last_send_time,
     );
   }
 }

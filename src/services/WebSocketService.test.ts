@@ -29,9 +29,10 @@ class FakeSocket implements SocketConnection {
   send(data: string | Uint8Array) {
     this.sent.push(data);
   }
+  /** The handshake's outcome stays with the test: one already answered by the server completes after a close. */
   async close(code: number) {
+    if (this.closeCodes.length > 0) return;
     this.closeCodes.push(code);
-    this.fail(new Error('closed'));
   }
   json() {
     return this.sent.filter((s): s is string => typeof s === 'string').map((s) => JSON.parse(s));
@@ -43,6 +44,8 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // No jitter unless a test asks for it.
+  vi.spyOn(Math, 'random').mockReturnValue(0);
   sockets = [];
   setSocketFactory((url) => {
     const s = new FakeSocket(url);
@@ -84,6 +87,16 @@ describe('WebSocketService connection', () => {
     vi.mocked(SpUtil.getToken).mockResolvedValue(null);
     const socket = await connected(new WebSocketService(), 'practice');
     expect(socket.url).toBe('wss://api.example.com/api/ws/practice');
+  });
+
+  it.each([
+    ['7', '/api/ws/7'],
+    ['../../x', '/api/ws/..%2F..%2Fx'],
+    ['a b?c#d', '/api/ws/a%20b%3Fc%23d'],
+  ])('the subject id %j travels as one path segment', async (subjectId, path) => {
+    const socket = await connected(new WebSocketService(), subjectId);
+    expect(new URL(socket.url).pathname).toBe(path);
+    expect(new URL(socket.url).search).toBe('?token=tok%2Fen%2B1');
   });
 
   it('never logs the token', async () => {
@@ -143,6 +156,17 @@ describe('WebSocketService connection', () => {
   });
 });
 
+/** Seconds until the next attempt opens a socket, to the half second. */
+async function secondsToNextAttempt() {
+  const before = sockets.length;
+  let waited = 0;
+  while (sockets.length === before) {
+    await vi.advanceTimersByTimeAsync(500);
+    waited += 500;
+  }
+  return waited / 1000;
+}
+
 describe('WebSocketService reconnection', () => {
   it('waits 1, 2, 4, 8, 16, 30, 30 s between failed attempts', async () => {
     const ws = new WebSocketService();
@@ -153,13 +177,7 @@ describe('WebSocketService reconnection', () => {
       sockets.at(-1)!.fail(new Error('refused'));
       await flush();
       expect(ws.state).toBe('reconnecting');
-      const before = sockets.length;
-      let waited = 0;
-      while (sockets.length === before) {
-        await vi.advanceTimersByTimeAsync(500);
-        waited += 500;
-      }
-      waits.push(waited / 1000);
+      waits.push(await secondsToNextAttempt());
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30]);
   });
@@ -178,7 +196,7 @@ describe('WebSocketService reconnection', () => {
     sockets[2].open();
     await flush();
     expect(ws.state).toBe('connected');
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(sockets).toHaveLength(3);
 
     const states: ConnectionState[] = [];
@@ -189,6 +207,64 @@ describe('WebSocketService reconnection', () => {
     expect(sockets).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(sockets).toHaveLength(4);
+  });
+
+  it.each<[string, (s: FakeSocket) => void]>([
+    ['a connection that drops at once', () => {}],
+    ['a connection that drops after 9 s', () => vi.advanceTimersByTime(9_000)],
+  ])('%s is redialled after 1, 2, 4, 8, 16, 30 s', async (_label, whileUp) => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await flush();
+      const socket = sockets.at(-1)!;
+      socket.open();
+      await flush();
+      expect(ws.state).toBe('connected');
+      whileUp(socket);
+      socket.handlers!.onClose();
+      waits.push(await secondsToNextAttempt());
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30]);
+  });
+
+  it.each<[string, (s: FakeSocket) => void]>([
+    ['a server message', (s) => s.handlers!.onText('{"type":"server_config"}')],
+    ['a speech frame', (s) => s.handlers!.onBinary(new Uint8Array(2))],
+    ['10 s up', () => vi.advanceTimersByTime(10_000)],
+  ])('after %s the next loss waits 1 s again', async (_label, recovered) => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    for (let i = 0; i < 2; i++) {
+      sockets.at(-1)!.open();
+      await flush();
+      sockets.at(-1)!.handlers!.onClose();
+      await vi.advanceTimersByTimeAsync(2 ** i * 1000);
+    }
+    // The next wait would be 4 s, unless this connection recovers.
+    sockets[2].open();
+    await flush();
+    recovered(sockets[2]);
+    sockets[2].handlers!.onClose();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(4);
+  });
+
+  it('adds up to a fifth of the delay at random', async () => {
+    vi.mocked(Math.random).mockReturnValue(0.99);
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await flush();
+    sockets[0].fail(new Error('refused'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
   });
 
   it.each([

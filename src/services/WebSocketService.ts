@@ -22,6 +22,10 @@ const CLIENT_CONFIG = {
 };
 const HEARTBEAT_MS = 15_000;
 const MAX_RECONNECT_DELAY_S = 30;
+// A connection that stays up this long, or that carries a server message, counts as recovered.
+const STABLE_MS = 10_000;
+// Up to this share of the delay is added at random, so that many clients do not redial in step.
+const JITTER = 0.2;
 // Browsers refuse 1001 from a page.
 const CLOSE_NORMAL = 1000;
 
@@ -43,6 +47,7 @@ export class WebSocketService {
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _reconnectDelay = 1;
+  private _stableTimer: ReturnType<typeof setTimeout> | null = null;
   private _manualDisconnect = false;
   private _subjectId: string | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -107,7 +112,9 @@ export class WebSocketService {
       log(`${TAG}场景ID: ${subject}`);
       this.sendJson(CLIENT_CONFIG);
       log(`${TAG}已发送客户端配置: 采样率=16000Hz, 声道=1`);
-      this._reconnectDelay = 1;
+      // A server that accepts and closes at once must not be redialled every second.
+      this._stopStableTimer();
+      this._stableTimer = setTimeout(() => this._resetBackoff(), STABLE_MS);
       this._cancelReconnect();
       this._startHeartbeat();
       this._unsubscribe?.();
@@ -138,6 +145,7 @@ export class WebSocketService {
     this._manualDisconnect = true;
     this._attempt++;
     this._stopHeartbeat();
+    this._resetBackoff();
     this._cancelReconnect();
     this._unsubscribe?.();
     this._unsubscribe = null;
@@ -198,11 +206,13 @@ export class WebSocketService {
       return;
     }
     const message = value as Record<string, unknown>;
+    this._resetBackoff();
     log(`${TAG}收到JSON: ${String(message.type)}`);
     this._textEmitter.emit(message);
   }
 
   private _onBinary(bytes: Uint8Array) {
+    this._resetBackoff();
     log(`${TAG}收到二进制数据: ${bytes.length} 字节`);
     this._binaryEmitter.emit(bytes.slice());
   }
@@ -210,6 +220,7 @@ export class WebSocketService {
   private _onLoss(connection: SocketConnection) {
     if (connection !== this._connection) return;
     this._stopHeartbeat();
+    this._stopStableTimer();
     if (this._state === ConnectionState.connected) this._setState(ConnectionState.disconnected);
     if (!this._manualDisconnect) this._scheduleReconnect();
   }
@@ -219,11 +230,24 @@ export class WebSocketService {
     this._setState(ConnectionState.reconnecting);
     const delay = this._reconnectDelay;
     log(`${TAG}将在 ${delay} 秒后重连...`);
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._reconnectDelay = Math.min(Math.max(delay * 2, 1), MAX_RECONNECT_DELAY_S);
-      void this.connect();
-    }, delay * 1000);
+    this._reconnectTimer = setTimeout(
+      () => {
+        this._reconnectTimer = null;
+        this._reconnectDelay = Math.min(Math.max(delay * 2, 1), MAX_RECONNECT_DELAY_S);
+        void this.connect();
+      },
+      delay * 1000 * (1 + JITTER * Math.random()),
+    );
+  }
+
+  private _resetBackoff() {
+    this._stopStableTimer();
+    this._reconnectDelay = 1;
+  }
+
+  private _stopStableTimer() {
+    if (this._stableTimer) clearTimeout(this._stableTimer);
+    this._stableTimer = null;
   }
 
   private _cancelReconnect() {

@@ -38,6 +38,8 @@ export class FakeConversation extends ChangeNotifier {
     this.notifyListeners();
   });
   stopStreamingPlayback = vi.fn(async () => {});
+  enterBackground = vi.fn();
+  enterForeground = vi.fn();
   playMessage = vi.fn(async (_id: string, _speed?: number) => {});
   translateMessage = vi.fn(async (_id: string) => {});
   setPracticeCallbacks = vi.fn();
