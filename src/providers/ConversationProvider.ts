@@ -239,6 +239,9 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const rows = await this._sqlite.loadMessages(subjectId);
       if (!this._stillCurrent(token, subjectId)) return;
+      if (this._sqlite.hasUnsavedMessages(subjectId) && (await this._mergeServerPage(subjectId, rows, token)))
+        return;
+      if (!this._stillCurrent(token, subjectId)) return;
       if (rows.length > 0) {
         log(`${TAG}✅ 从SQLite加载了 ${rows.length} 条初始消息`);
         this._cache.addOlderMessagesToSubject(subjectId, rows);
@@ -265,6 +268,32 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}❌ 初始加载失败: ${e}`);
       if (this._stillCurrent(token, subjectId)) this._hasMoreMessages = false;
     }
+  }
+
+  /**
+   * Some of the subject's messages were shown but never stored: the server's first page, merged by id
+   * into the stored rows, so that the user sees every message the server has. False when the server
+   * did not answer (the stored rows are shown as usual).
+   */
+  private async _mergeServerPage(
+    subjectId: string,
+    rows: MessageDataItem[],
+    token: TaskToken,
+  ): Promise<boolean> {
+    log(`${TAG}🔄 本机有未保存的消息，合并服务端首页: ${subjectId}`);
+    const page = await MessageService.getMessagesBySubject(subjectId);
+    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    const stored = new Set(rows.map((m) => m.messageId));
+    const missing = page.data.filter((m) => !stored.has(m.messageId));
+    const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
+    log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
+    this._cache.addOlderMessagesToSubject(subjectId, merged);
+    this._hasMoreMessages = rows.length >= PAGE || page.hasMore;
+    this._safeNotifyListeners();
+    // Cleared first: a write that fails now marks the subject again.
+    this._sqlite.clearUnsavedMark(subjectId);
+    await this._writeBack(missing);
+    return true;
   }
 
   async loadMoreMessages(): Promise<void> {
