@@ -3,6 +3,7 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { MessageService } from '../services/MessageService';
 import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
@@ -116,6 +117,14 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private _initialize() {
+    // The examples on hand were drawn from the signed-in user's conversation.
+    LocalCaches.register({
+      name: 'reply_examples',
+      size: async () =>
+        new TextEncoder().encode([...this._userReplyExamples, ...this._exampleTranslations.values()].join(''))
+          .byteLength,
+      clear: async () => this._forgetExamples(),
+    });
     this._audioCacheReady = this._audioCache
       .initialize()
       .then(async () => {
@@ -144,6 +153,15 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }),
     );
+  }
+
+  private _forgetExamples() {
+    this._userReplyExamples = [];
+    this._tipsMessageId = null;
+    this._exampleTranslations.clear();
+    this._exampleTranslating.clear();
+    this._exampleTranslationVisible.clear();
+    this._safeNotifyListeners();
   }
 
   // ---- getters ----
