@@ -8,6 +8,7 @@ import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { MessageHistoryResponse, MessageService } from '../services/MessageService';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
@@ -396,6 +397,18 @@ describe('history', () => {
     server.mockResolvedValue(new MessageHistoryResponse([item(5), item(1), item(0)], false));
     await provider.setCurrentSubjectId(SUBJECT);
     expect(provider.messages.map((m) => m.messageId)).toEqual(['m5', 'm1', 'm0']);
+  });
+
+  it('clearing the caches (an account switch) drops the examples on hand with their translations', async () => {
+    await enterSubject();
+    await serverSays({ type: 'tips_data', message_id: 'a9', data: { userReplyExamples: ["A's example"] } });
+    expect(provider.userReplyExamples).toEqual(["A's example"]);
+    await LocalCaches.clearAll();
+    expect(provider.userReplyExamples).toEqual([]);
+    expect(provider.tipsMessageId).toBeNull();
+    const stored = new TipsCacheService();
+    await stored.initialize();
+    expect(await stored.getCachedTips(SUBJECT)).toEqual([]);
   });
 
   it('tips found in the cache are not fetched again', async () => {
