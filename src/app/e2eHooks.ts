@@ -1,9 +1,11 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
 
+import { Boxes } from '../platform/boxes';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
@@ -11,6 +13,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../widgets/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
 
@@ -27,6 +30,9 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     sqliteMessageService: SQLiteMessageService.instance,
     globalMessageCache: GlobalMessageCache.instance,
     AudioCacheService,
+    Boxes,
+    LocalCaches,
+    toastOverlay,
     registerRoute,
     renderCounts,
     ConversationProvider,

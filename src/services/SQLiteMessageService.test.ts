@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
 import { type SqlDriver, type SqlDriverFactory, type SqlRow, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
-import { setStorageRoomLeft } from '../platform/storageQuota';
+import { setStorageFullCheck } from '../platform/storageQuota';
 import { type StoreNote, type StoreOwnership, setStoreOwnership } from '../platform/storeOwnership';
 import { memoryUnsavedSubjects, setUnsavedSubjects } from '../platform/unsavedSubjects';
 import { MemoryPreferences } from '../testing/memoryStores';
@@ -65,14 +65,14 @@ beforeEach(async () => {
   await SpUtil.init();
   await signIn('u1');
   setUnsavedSubjects(memoryUnsavedSubjects());
-  setStorageRoomLeft(async () => 500 * 1024 * 1024);
+  setStorageFullCheck(async () => false);
   toastOverlay.dismissAll();
   service = new SQLiteMessageService();
 });
 
 afterEach(() => {
   setStoreOwnership(null);
-  setStorageRoomLeft(null);
+  setStorageFullCheck(null);
   setUnsavedSubjects(null);
 });
 
@@ -347,11 +347,11 @@ describe('a failed save', () => {
   });
 
   it.each([
-    ['the browser has no room left', 'disk I/O error', 1000, STORAGE_FULL_NOTICE],
-    ['SQLite reports a full disk', 'database or disk is full', 500 * 1024 * 1024, STORAGE_FULL_NOTICE],
-    ['there is room: no word of a full device', 'disk I/O error', 500 * 1024 * 1024, null],
-  ])('tells the user once when %s', async (_case, error, room, notice) => {
-    setStorageRoomLeft(async () => room);
+    ['the browser has no room left', 'disk I/O error', true, STORAGE_FULL_NOTICE],
+    ['SQLite reports a full disk', 'database or disk is full', false, STORAGE_FULL_NOTICE],
+    ['there is room: no word of a full device', 'disk I/O error', false, null],
+  ])('tells the user once when %s', async (_case, error, full, notice) => {
+    setStorageFullCheck(async () => full);
     await service.initialize();
     const shown: (string | undefined)[] = [];
     const record = () => shown.push(toastOverlay.toast?.text);

@@ -1,6 +1,6 @@
 import { MessageDataItem } from '../models/MessageDataItem';
 import { openSqlDatabase, type SqlDriver, type SqlStatement } from '../platform/sqlite';
-import { storageRoomLeft } from '../platform/storageQuota';
+import { storageIsFull } from '../platform/storageQuota';
 import { storeOwnership } from '../platform/storeOwnership';
 import { unsavedSubjects } from '../platform/unsavedSubjects';
 import { normalizeIsoTime, toLocalIso } from '../utils/localTime';
@@ -74,8 +74,6 @@ function tag(message: string) {
 
 export const OTHER_TAB_NOTICE = '应用已在另一个标签页打开，本页的对话不会保存在本机';
 export const STORAGE_FULL_NOTICE = '设备存储空间已满，新的对话无法保存到本机';
-/** Less room than this left for the app's origin counts as a full device. */
-const FULL_MARGIN_BYTES = 1024 * 1024;
 
 /** Another tab of this browser owns the database; this one works without it. */
 export class StoreElsewhereError extends Error {
@@ -86,9 +84,7 @@ export class StoreElsewhereError extends Error {
 
 /** SQLite says "full" only for its own limits; a browser out of quota shows as an I/O error. */
 async function looksFull(error: unknown): Promise<boolean> {
-  if (/quota|full/i.test(String(error))) return true;
-  const room = await storageRoomLeft();
-  return room != null && room < FULL_MARGIN_BYTES;
+  return /quota|full/i.test(String(error)) || (await storageIsFull());
 }
 
 /** The chat messages of every subject, per signed-in user, in SQLite. */
