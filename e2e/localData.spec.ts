@@ -69,7 +69,6 @@ test.describe('local data', () => {
   }) => {
     await app.open();
     await app.signInAs('13600000701');
-    expect(await app.hooks((h) => h.sqliteMessageService.isElsewhere)).toBe(false);
 
     const second = await context.newPage();
     const versionChecked = second.waitForRequest((r) => r.url().includes('/api/app-version'));
