@@ -269,7 +269,8 @@ export class SQLiteMessageService {
       }
       tag(`❌ 保存消息失败: ${e}`);
       if (db) this._dropConnection(db);
-      if (await looksFull(e)) this._noticeOnce(STORAGE_FULL_NOTICE);
+      if (!this._noticesShown.has(STORAGE_FULL_NOTICE) && (await looksFull(e)))
+        this._noticeOnce(STORAGE_FULL_NOTICE);
     }
   }
 
