@@ -90,6 +90,9 @@ test.describe('local data', () => {
     await page.getByRole('button', { name: /开始对话/ }).click();
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    await expect
+      .poll(() => app.hooks(async (h) => (await h.sqliteMessageService.getStats()).total_count))
+      .toBe(2);
     await second.close();
   });
 
@@ -176,12 +179,7 @@ test.describe('local data', () => {
     expect(await deviceData(app)).toMatchObject({ clips: [], tips: [] });
 
     standIn.app.users.releaseDeletedPhone(PHONE);
-    await page.getByLabel('手机号').fill(PHONE);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${PHONE}`)).json();
-    await page.getByLabel('验证码').fill(data.code);
-    await page.getByLabel('同意用户协议和隐私政策').check();
-    await page.getByRole('button', { name: '登录 / 注册' }).click();
+    await app.signInOnLoginScreen(PHONE);
     await page.getByRole('button', { name: /开始对话/ }).click();
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     const fresh = await app.hooks((h) => h.SpUtil.getUserId());

@@ -16,7 +16,6 @@ export interface StoreOwnership {
 
 const LOCK = 'zelvo-messages-db';
 const CHANNEL = 'zelvo-messages-db';
-const PING_WAIT_MS = 400;
 const HANDOVER_WAIT_MS = 5000;
 
 type ChannelMessage = { t: 'ping' } | { t: 'pong' } | { t: 'note'; note: StoreNote };
@@ -46,10 +45,17 @@ class BrowserStoreOwnership implements StoreOwnership {
 
   private async _doClaim(): Promise<boolean> {
     if (await this._request({ ifAvailable: true })) return true;
-    // Held: by a live tab, which answers at once, or by this tab's previous page that is still
+    // Held: by a live tab, which answers the probe, or by this tab's previous page that is still
     // going away after a reload, which answers nothing and lets go in a moment.
-    if (await this._ownerAnswers()) return false;
-    return this._request({ signal: AbortSignal.timeout(HANDOVER_WAIT_MS) });
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), HANDOVER_WAIT_MS);
+    void this._ownerAnswers(stop.signal).then((answered) => {
+      if (answered) stop.abort();
+    });
+    const owner = await this._request({ signal: stop.signal });
+    clearTimeout(timer);
+    stop.abort();
+    return owner;
   }
 
   /** Resolves true once the lock is held (it then stays held until the page goes). */
@@ -68,18 +74,18 @@ class BrowserStoreOwnership implements StoreOwnership {
     });
   }
 
-  private _ownerAnswers(): Promise<boolean> {
+  /** True when a live owner answers before `signal` ends the wait. */
+  private _ownerAnswers(signal: AbortSignal): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const probe = new BroadcastChannel(CHANNEL);
       const done = (answer: boolean) => {
-        clearTimeout(timer);
         probe.close();
         resolve(answer);
       };
+      signal.addEventListener('abort', () => done(false), { once: true });
       probe.onmessage = (e: MessageEvent<ChannelMessage>) => {
         if (e.data?.t === 'pong') done(true);
       };
-      const timer = setTimeout(() => done(false), PING_WAIT_MS);
       probe.postMessage({ t: 'ping' } satisfies ChannelMessage);
     });
   }
