@@ -71,12 +71,16 @@ test.describe('local data', () => {
     await app.signInAs('13600000701');
 
     const second = await context.newPage();
+    const storeWorkers: string[] = [];
+    second.on('worker', (w) => {
+      if (w.url().includes('sqliteWorker')) storeWorkers.push(w.url());
+    });
     const versionChecked = second.waitForRequest((r) => r.url().includes('/api/app-version'));
-    const opened = Date.now();
     await second.goto(standIn.url);
     await started(second);
+    // Start-up runs to its end without opening (and retrying) the store another tab holds.
     await versionChecked;
-    expect(Date.now() - opened).toBeLessThan(3000);
+    expect(storeWorkers).toEqual([]);
     await expect(second.getByRole('status')).toHaveText(OTHER_TAB_NOTICE);
     expect(await second.evaluate(() => (window as any).__e2e.sqliteMessageService.isElsewhere)).toBe(true);
     await recordToasts(second);
@@ -84,6 +88,7 @@ test.describe('local data', () => {
     await holdTurn(second, 0);
     // The reply leaves its live bubble as soon as it is done: no store retries hold it.
     await expect(second.getByTestId('live-bubble')).toHaveCount(0, { timeout: 1500 });
+    expect(storeWorkers).toEqual([]);
     expect(await toastsSince(second)).not.toContain(OTHER_TAB_NOTICE);
 
     // The turn is on the server: the owning tab shows it in the same chat and stores it.
