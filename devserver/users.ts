@@ -29,6 +29,11 @@ export class UserStore {
     return this._byPhone.get(phone);
   }
 
+  /** Lets the phone of a deleted account register again, as a new account with a new id. */
+  releaseDeletedPhone(phone: string): void {
+    if (this._byPhone.get(phone)?.deleted) this._byPhone.delete(phone);
+  }
+
   /** Signs in or registers: the same call. */
   findOrCreate(phone: string): StandInUser {
     let user = this._byPhone.get(phone);

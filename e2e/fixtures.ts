@@ -41,8 +41,15 @@ export class AppPage {
 
   /** Taps the home start card and signs in on the real login screen with the stand-in's SMS code. */
   async signInFromStartCard(phone: string) {
-    const { page, standIn } = this;
+    const { page } = this;
     await page.getByRole('button', { name: /开始对话/ }).click();
+    await this.signInOnLoginScreen(phone);
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+  }
+
+  /** Signs in on the login screen on view with the stand-in's SMS code. */
+  async signInOnLoginScreen(phone: string) {
+    const { page, standIn } = this;
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await page.getByLabel('手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -50,7 +57,6 @@ export class AppPage {
     await page.getByLabel('验证码').fill(data.code);
     await page.getByLabel('同意用户协议和隐私政策').check();
     await page.getByRole('button', { name: '登录 / 注册' }).click();
-    await expect(page.getByTestId('chat-screen')).toBeVisible();
   }
 
   /** Runs code in the page with the app's test hooks. */

@@ -1,10 +1,12 @@
 // Only in builds made for the browser tests: gives them the app's stores to seed and inspect.
 
 import { createAudioFilePlayer } from '../platform/audioFilePlayer';
+import { Boxes } from '../platform/boxes';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
@@ -12,6 +14,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../widgets/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
 
@@ -29,6 +32,9 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     sqliteMessageService: SQLiteMessageService.instance,
     globalMessageCache: GlobalMessageCache.instance,
     AudioCacheService,
+    Boxes,
+    LocalCaches,
+    toastOverlay,
     registerRoute,
     renderCounts,
     ConversationProvider,

@@ -40,6 +40,15 @@ export class Box<V = unknown> {
   }
 }
 
+/** Bytes a stored value takes, near enough: byte arrays as they are, text as UTF-8. */
+function sizeOf(value: unknown): number {
+  if (value instanceof ArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  if (typeof value === 'string') return new TextEncoder().encode(value).byteLength;
+  if (typeof value === 'number') return 8;
+  return 0;
+}
+
 export class Boxes {
   private static _db: Promise<IDBPDatabase> | null = null;
 
@@ -79,6 +88,27 @@ export class Boxes {
     }
     await tx.done;
     return result;
+  }
+
+  /** Bytes the boxes' keys and values take, read one entry at a time. */
+  static async byteSize(names: BoxName[]): Promise<number> {
+    const db = await Boxes.init();
+    let total = 0;
+    for (const name of names) {
+      let cursor = await db.transaction(name).store.openCursor();
+      while (cursor) {
+        total += sizeOf(cursor.key) + sizeOf(cursor.value);
+        cursor = await cursor.continue();
+      }
+    }
+    return total;
+  }
+
+  /** Empties the boxes together. */
+  static clearBoxes(names: BoxName[]): Promise<void> {
+    return Boxes.transaction(names, async (tx) => {
+      for (const name of names) await tx.objectStore(name).clear();
+    });
   }
 
   /** Tests: forget the open database (after deleting it, say). */

@@ -4,10 +4,11 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { Boxes } from '../platform/boxes';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
-import { setSqlDriverFactory } from '../platform/sqlite';
+import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { MessageHistoryResponse, MessageService } from '../services/MessageService';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
@@ -67,6 +68,18 @@ let cache: GlobalMessageCache;
 let provider: ConversationProvider;
 
 const SUBJECT = 's1';
+/** While true the store refuses every write, as a full disk does. */
+let storeFails = false;
+const failableDrivers = (): SqlDriverFactory => {
+  const memory = createMemorySqlDriverFactory();
+  return async (name) => {
+    const driver = await memory(name);
+    const exec = driver.exec;
+    driver.exec = (sql, params) =>
+      storeFails ? Promise.reject(new Error('disk I/O error')) : exec.call(driver, sql, params);
+    return driver;
+  };
+};
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const serverSays = async (...messages: Record<string, unknown>[]) => {
   for (const m of messages) {
@@ -79,7 +92,8 @@ const texts = () => provider.messages.map((m) => [m.messageType, m.messageText, 
 beforeEach(async () => {
   setPreferencesFactory(async () => new MemoryPreferences());
   setSecureStoreFactory(() => new MemorySecureStore());
-  setSqlDriverFactory(createMemorySqlDriverFactory());
+  storeFails = false;
+  setSqlDriverFactory(failableDrivers());
   SpUtil.resetForTest();
   SecureStorageUtil.init();
   await SpUtil.init();
@@ -387,6 +401,54 @@ describe('history', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a reply whose save failed is fetched again on the next visit, merged by id into what is stored', async () => {
+    await store(2);
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([item(1), item(0)], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    storeFails = true;
+    await serverSays({ type: 'text_done', data: { message_id: 'm2', text: 'text 2' } });
+    storeFails = false;
+    expect(server).not.toHaveBeenCalled();
+
+    server.mockResolvedValue(new MessageHistoryResponse([item(3), item(2), item(1), item(0)], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(server).toHaveBeenCalledOnce();
+    expect(provider.messages.map((m) => m.messageId)).toEqual(['m3', 'm2', 'm1', 'm0']);
+    expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['m3', 'm2', 'm1', 'm0']);
+
+    server.mockClear();
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(server).not.toHaveBeenCalled();
+    expect(provider.messages).toHaveLength(4);
+  });
+
+  it('a merge the server does not answer shows what is stored and is tried on the next visit', async () => {
+    await store(2);
+    storeFails = true;
+    await store(6);
+    storeFails = false;
+    const server = vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(null);
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(['m1', 'm0']);
+    server.mockResolvedValue(new MessageHistoryResponse([item(5), item(1), item(0)], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(['m5', 'm1', 'm0']);
+  });
+
+  it('clearing the caches (an account switch) drops the examples on hand with their translations', async () => {
+    await enterSubject();
+    await serverSays({ type: 'tips_data', message_id: 'a9', data: { userReplyExamples: ["A's example"] } });
+    expect(provider.userReplyExamples).toEqual(["A's example"]);
+    await LocalCaches.clearAll();
+    expect(provider.userReplyExamples).toEqual([]);
+    expect(provider.tipsMessageId).toBeNull();
+    const stored = new TipsCacheService();
+    await stored.initialize();
+    expect(await stored.getCachedTips(SUBJECT)).toEqual([]);
   });
 
   it('tips found in the cache are not fetched again', async () => {

@@ -3,6 +3,7 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
+import { LocalCaches } from '../services/LocalCaches';
 import { type MessageHistoryResponse, MessageService } from '../services/MessageService';
 import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
@@ -126,6 +127,14 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private _initialize() {
+    // The examples on hand were drawn from the signed-in user's conversation.
+    LocalCaches.register({
+      name: 'reply_examples',
+      size: async () =>
+        new TextEncoder().encode([...this._userReplyExamples, ...this._exampleTranslations.values()].join(''))
+          .byteLength,
+      clear: async () => this._forgetExamples(),
+    });
     this._audioCacheReady = this._audioCache
       .initialize()
       .then(async () => {
@@ -155,6 +164,15 @@ export class ConversationProvider extends ChangeNotifier {
         }
       }),
     );
+  }
+
+  private _forgetExamples() {
+    this._userReplyExamples = [];
+    this._tipsMessageId = null;
+    this._exampleTranslations.clear();
+    this._exampleTranslating.clear();
+    this._exampleTranslationVisible.clear();
+    this._safeNotifyListeners();
   }
 
   // ---- getters ----
@@ -253,6 +271,9 @@ export class ConversationProvider extends ChangeNotifier {
     try {
       const rows = await this._sqlite.loadMessages(subjectId);
       if (!this._stillCurrent(token, subjectId)) return;
+      if (this._sqlite.hasUnsavedMessages(subjectId) && (await this._mergeServerPage(subjectId, rows, token)))
+        return;
+      if (!this._stillCurrent(token, subjectId)) return;
       if (rows.length > 0) {
         log(`${TAG}✅ 从SQLite加载了 ${rows.length} 条初始消息`);
         this._cache.addOlderMessagesToSubject(subjectId, rows);
@@ -280,6 +301,32 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}❌ 初始加载失败: ${e}`);
       if (this._stillCurrent(token, subjectId)) this._hasMoreMessages = false;
     }
+  }
+
+  /**
+   * Some of the subject's messages were shown but never stored: the server's first page, merged by id
+   * into the stored rows, so that the user sees every message the server has. False when the server
+   * did not answer (the stored rows are shown as usual).
+   */
+  private async _mergeServerPage(
+    subjectId: string,
+    rows: MessageDataItem[],
+    token: TaskToken,
+  ): Promise<boolean> {
+    log(`${TAG}🔄 本机有未保存的消息，合并服务端首页: ${subjectId}`);
+    const page = await MessageService.getMessagesBySubject(subjectId);
+    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    const stored = new Set(rows.map((m) => m.messageId));
+    const missing = page.data.filter((m) => !stored.has(m.messageId));
+    const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
+    log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
+    this._cache.addOlderMessagesToSubject(subjectId, merged);
+    this._hasMoreMessages = rows.length >= PAGE || page.hasMore;
+    this._safeNotifyListeners();
+    // Cleared first: a write that fails now marks the subject again.
+    this._sqlite.clearUnsavedMark(subjectId);
+    await this._writeBack(missing);
+    return true;
   }
 
   async loadMoreMessages(): Promise<void> {

@@ -10,11 +10,18 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useNavigator } from '../app/navigator';
 import { clipboard } from '../platform/clipboard';
 import { AuthService } from '../services/AuthService';
+import { LocalCaches } from '../services/LocalCaches';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ToastUtil } from '../utils/ToastUtil';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
+
+/** What the app caches, as the clean-up row shows it. */
+export function _formatCacheSize(bytes: number): string {
+  if (bytes <= 0) return '0 MB';
+  return `${Math.max(bytes / 1024 / 1024, 0.01).toFixed(2)} MB`;
+}
 
 /** An 11-character number with its middle four hidden; anything else as it is. */
 export function _maskPhone(phone: string): string {
@@ -63,7 +70,13 @@ export function AccountInfoScreen() {
   const nav = useNavigator();
   const [phone, setPhone] = useState('');
   const [userId, setUserId] = useState('');
+  const [cacheSize, setCacheSize] = useState<number | null>(null);
   const mounted = useRef(true);
+
+  const _loadCacheSize = useCallback(async () => {
+    const bytes = await LocalCaches.totalSize();
+    if (mounted.current) setCacheSize(bytes);
+  }, []);
 
   const _loadUserInfo = useCallback(() => {
     setPhone(_maskPhone(SpUtil.getPhone() ?? '未登录'));
@@ -73,6 +86,7 @@ export function AccountInfoScreen() {
   useEffect(() => {
     mounted.current = true;
     _loadUserInfo();
+    void _loadCacheSize();
     void (async () => {
       try {
         await AuthService.refreshUserInfo();
@@ -84,7 +98,7 @@ export function AccountInfoScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [_loadUserInfo]);
+  }, [_loadUserInfo, _loadCacheSize]);
 
   const _copyUserId = async () => {
     try {
@@ -101,7 +115,15 @@ export function AccountInfoScreen() {
       content: <Typography>确定要清理APP缓存吗？</Typography>,
       confirmText: '确定',
     });
-    if (answer === true) ToastUtil.show('缓存清理成功');
+    if (answer !== true) return;
+    try {
+      await LocalCaches.clearAll();
+      ToastUtil.show('缓存清理成功');
+    } catch (e) {
+      log('[AccountInfoScreen] 清理缓存失败: ', e);
+      ToastUtil.showError('缓存清理失败，请稍后重试');
+    }
+    await _loadCacheSize();
   };
 
   const grey = { color: '#9AA0A6', fontSize: 20 } as const;
@@ -142,7 +164,7 @@ export function AccountInfoScreen() {
           {_buildInfoItem(
             <CleaningServices />,
             '清理缓存',
-            '0 MB',
+            cacheSize === null ? '' : _formatCacheSize(cacheSize),
             <ChevronRight sx={{ color: '#B0B4BA' }} />,
             () => void _clearCache(),
           )}

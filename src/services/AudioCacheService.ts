@@ -1,5 +1,6 @@
 import { Boxes, type BoxTransaction } from '../platform/boxes';
 import { log } from '../utils/log';
+import { LocalCaches } from './LocalCaches';
 
 const AUDIO_BOX = 'audio_cache';
 const LRU_BOX = 'audio_cache_lru';
@@ -94,3 +95,9 @@ export class AudioCacheService {
     };
   }
 }
+
+LocalCaches.register({
+  name: 'audio_cache',
+  size: () => Boxes.byteSize([AUDIO_BOX, LRU_BOX]),
+  clear: () => Boxes.clearBoxes([AUDIO_BOX, LRU_BOX]),
+});

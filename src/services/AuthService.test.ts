@@ -1,11 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandIn, startStandIn } from '../../devserver/server';
+import { Boxes } from '../platform/boxes';
+import { setSqlDriverFactory } from '../platform/sqlite';
+import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
 import type { MemoryPreferences } from '../testing/memoryStores';
 import { freshSession } from '../testing/standInSession';
 import { HttpManager } from '../utils/HttpManager';
 import { SpUtil } from '../utils/SpUtil';
+import { AudioCacheService } from './AudioCacheService';
 import { AuthService } from './AuthService';
+import { GlobalMessageCache } from './GlobalMessageCache';
+import { SQLiteMessageService } from './SQLiteMessageService';
+import { TipsCacheService } from './TipsCacheService';
 
 let standIn: StandIn;
 let prefs: MemoryPreferences;
@@ -82,5 +89,73 @@ describe('AuthService against the stand-in', () => {
 
   it('getUserInfo needs a stored user id', async () => {
     await expect(AuthService.getUserInfo()).rejects.toThrow('用户未登录');
+  });
+});
+
+describe('local data across accounts', () => {
+  const OTHER = '13700001111';
+  const tips = new TipsCacheService();
+  const clips = new AudioCacheService();
+  const store = SQLiteMessageService.instance;
+
+  beforeAll(async () => {
+    setSqlDriverFactory(createMemorySqlDriverFactory());
+    await tips.initialize();
+    await clips.initialize();
+  });
+  beforeEach(() => Boxes.clearBoxes(['audio_cache', 'audio_cache_lru', 'tips_cache']));
+
+  async function signIn(phone: string) {
+    await AuthService.sendSmsCode(phone);
+    const d = await AuthService.loginUnified(phone, '123456');
+    await HttpManager.refreshTokenCache();
+    return d.user_id;
+  }
+
+  /** What a conversation of the signed-in user leaves on the device. */
+  async function converse(text: string) {
+    await store.saveMessage({
+      messageId: text,
+      subjectId: 's1',
+      messageType: 0,
+      messageText: text,
+      sendTime: '2025-01-01T00:00:00',
+    });
+    await clips.cacheAudio(text, new Uint8Array([1, 2, 3]), true);
+    await tips.cacheTips('s1', [`${text} example`]);
+  }
+
+  it("the next user sees none of the previous one's reply examples or clips; the same user keeps them", async () => {
+    await signIn(PHONE);
+    await converse('a1');
+    await SpUtil.logout();
+    await signIn(PHONE);
+    expect(await tips.getCachedTips('s1')).toEqual(['a1 example']);
+
+    await SpUtil.logout();
+    await signIn(OTHER);
+    expect(await tips.getCachedTips('s1')).toEqual([]);
+    expect(await clips.getCachedAudio('a1')).toBeNull();
+  });
+
+  it("deleting the account removes its messages and every cache, and leaves other users' messages", async () => {
+    const other = await signIn(OTHER);
+    await converse('b1');
+    await SpUtil.logout();
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    GlobalMessageCache.instance.initialize(await store.preloadMessages());
+    await AuthService.deleteAccount();
+
+    expect(SpUtil.isLoginSync()).toBe(false);
+    expect(GlobalMessageCache.instance.getSubjectMessages('s1')).toEqual([]);
+    expect(await tips.getCachedTips('s1')).toEqual([]);
+    expect(await clips.getCachedAudio('a1')).toBeNull();
+    const rowsOf = async (userId: string) => {
+      await SpUtil.setUserId(userId);
+      return (await store.loadMessages('s1')).map((m) => m.messageId);
+    };
+    expect(await rowsOf(mine)).toEqual([]);
+    expect(await rowsOf(other)).toEqual(['b1']);
   });
 });

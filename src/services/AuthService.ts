@@ -3,6 +3,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { GlobalMessageCache } from './GlobalMessageCache';
+import { LocalCaches } from './LocalCaches';
 import { SQLiteMessageService } from './SQLiteMessageService';
 import { UserPreferenceService } from './UserPreferenceService';
 
@@ -18,6 +19,9 @@ const loginData = z.looseObject({
 });
 
 export type LoginData = z.infer<typeof loginData>;
+
+/** The user whose conversations the device caches were drawn from. */
+const CACHE_OWNER_KEY = 'cache_owner_user_id';
 
 const envelopeMsg = (body: unknown): string | null => {
   if (body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string') {
@@ -44,6 +48,7 @@ export class AuthService {
     }
     // Check the whole answer before anything is stored, so a malformed one leaves no token behind.
     const d = loginData.parse((res.data as { data?: unknown }).data);
+    await AuthService._clearCachesOfOtherUser(d.user_id);
     await SpUtil.setToken(d.access_token);
     await SpUtil.setUserId(d.user_id);
     await SpUtil.setPhone(phone);
@@ -60,6 +65,35 @@ export class AuthService {
       log('[AuthService] 加载消息缓存失败: ', e, ' (继续登录流程)');
     }
     return d;
+  }
+
+  /** The caches are not separated by user (tips are keyed by subject alone): a new user starts empty. */
+  private static async _clearCachesOfOtherUser(userId: string): Promise<void> {
+    if (SpUtil.prefs.get(CACHE_OWNER_KEY) === userId) return;
+    try {
+      await LocalCaches.clearAll();
+      await SpUtil.prefs.set(CACHE_OWNER_KEY, userId);
+      log('[AuthService] 已清理上一个用户的本机缓存');
+    } catch (e) {
+      // The owner stays as it was, so the next sign-in tries again.
+      log('[AuthService] 清理本机缓存失败: ', e);
+    }
+  }
+
+  /** Everything on the device that belongs to a deleted account: its messages and every cache. */
+  private static async _removeLocalData(userId: string): Promise<void> {
+    GlobalMessageCache.instance.initialize(new Map());
+    try {
+      await SQLiteMessageService.instance.deleteUserData(userId);
+    } catch (e) {
+      log('[AuthService] 删除本机消息失败: ', e);
+    }
+    try {
+      await LocalCaches.clearAll();
+      await SpUtil.prefs.remove(CACHE_OWNER_KEY);
+    } catch (e) {
+      log('[AuthService] 清理本机缓存失败: ', e);
+    }
   }
 
   private static async _loadUserPreferences(userId: string): Promise<void> {
@@ -107,7 +141,10 @@ export class AuthService {
     const body = res.data as { code?: unknown };
     if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
     const userId = SpUtil.getUserId();
-    if (userId != null) await UserPreferenceService.clearLocalPreference(userId);
+    if (userId != null) {
+      await UserPreferenceService.clearLocalPreference(userId);
+      await AuthService._removeLocalData(userId);
+    }
     UserPreferenceService.cachedVoices = null;
     UserPreferenceService.cachedDifficulties = null;
     await SpUtil.logout();

@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
-import { type SqlDriver, type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
+import { type SqlDriver, type SqlDriverFactory, type SqlRow, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { setStorageFullCheck } from '../platform/storageQuota';
+import { type StoreNote, type StoreOwnership, setStoreOwnership } from '../platform/storeOwnership';
+import { memoryUnsavedSubjects, setUnsavedSubjects } from '../platform/unsavedSubjects';
 import { MemoryPreferences } from '../testing/memoryStores';
 import { toLocalIso } from '../utils/localTime';
 import * as logModule from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { SQLiteMessageService } from './SQLiteMessageService';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { OTHER_TAB_NOTICE, SQLiteMessageService, STORAGE_FULL_NOTICE } from './SQLiteMessageService';
 
 let memory: SqlDriverFactory;
 let opened: SqlDriver[];
@@ -60,7 +64,16 @@ beforeEach(async () => {
   SpUtil.resetForTest();
   await SpUtil.init();
   await signIn('u1');
+  setUnsavedSubjects(memoryUnsavedSubjects());
+  setStorageFullCheck(async () => false);
+  toastOverlay.dismissAll();
   service = new SQLiteMessageService();
+});
+
+afterEach(() => {
+  setStoreOwnership(null);
+  setStorageFullCheck(null);
+  setUnsavedSubjects(null);
 });
 
 describe('opening', () => {
@@ -292,5 +305,131 @@ describe('cleanupExpiredData', () => {
     vi.spyOn(db(), 'query').mockRejectedValue(new Error('broken'));
     await expect(service.cleanupExpiredData()).resolves.toBeUndefined();
     expect(logs).toHaveBeenCalledWith(expect.stringContaining('[SQLiteMessageService] ❌ 清理失败: '));
+  });
+});
+
+describe('a failed save', () => {
+  it('lets reads already running on the connection finish, then closes it; the next use reopens', async () => {
+    await save('m1', 's1', at(1));
+    const first = db();
+    const close = vi.spyOn(first, 'close');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const query = first.query.bind(first);
+    vi.spyOn(first, 'query').mockImplementationOnce(async (sql, params) => {
+      await held;
+      return query(sql, params);
+    });
+    const reading = service.loadMessages('s1');
+    await vi.waitFor(() => expect(first.query).toHaveBeenCalled());
+    vi.spyOn(first, 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
+    await save('m2', 's1', at(2));
+    expect(close).not.toHaveBeenCalled();
+    release();
+    expect((await reading).map((m) => m.messageId)).toEqual(['m1']);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
+    await save('m3', 's1', at(3));
+    expect(opened).toHaveLength(2);
+    expect((await service.loadMessages('s1')).map((m) => m.messageId)).toEqual(['m3', 'm1']);
+  });
+
+  it('marks its subject for the signed-in user until the mark is cleared', async () => {
+    await service.initialize();
+    vi.spyOn(db(), 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
+    await save('m1', 's1', at(1));
+    await save('m2', 's2', at(2));
+    expect([service.hasUnsavedMessages('s1'), service.hasUnsavedMessages('s2')]).toEqual([true, false]);
+    await signIn('u2');
+    expect(service.hasUnsavedMessages('s1')).toBe(false);
+    await signIn('u1');
+    service.clearUnsavedMark('s1');
+    expect(service.hasUnsavedMessages('s1')).toBe(false);
+  });
+
+  it.each([
+    ['the browser has no room left', 'disk I/O error', true, STORAGE_FULL_NOTICE],
+    ['SQLite reports a full disk', 'database or disk is full', false, STORAGE_FULL_NOTICE],
+    ['there is room: no word of a full device', 'disk I/O error', false, null],
+  ])('tells the user once when %s', async (_case, error, full, notice) => {
+    setStorageFullCheck(async () => full);
+    await service.initialize();
+    const shown: (string | undefined)[] = [];
+    const record = () => shown.push(toastOverlay.toast?.text);
+    toastOverlay.addListener(record);
+    for (let i = 0; i < 3; i++) {
+      vi.spyOn(db(), 'exec').mockRejectedValueOnce(new Error(error));
+      await save(`m${i}`, 's1', at(i));
+      await service.initialize();
+    }
+    toastOverlay.removeListener(record);
+    expect(shown.filter((t) => t === STORAGE_FULL_NOTICE)).toHaveLength(notice ? 1 : 0);
+  });
+});
+
+describe('a store owned by another tab', () => {
+  class OtherTabOwns implements StoreOwnership {
+    readonly told: StoreNote[] = [];
+    claim = vi.fn(async () => false);
+    tellOwner(note: StoreNote) {
+      this.told.push(note);
+    }
+    onNote() {
+      return () => undefined;
+    }
+  }
+
+  it('is never opened: start-up goes on at once, reads are empty, saves mark their subject, one notice', async () => {
+    const other = new OtherTabOwns();
+    setStoreOwnership(other);
+    await service.initialize();
+    await service.initialize();
+    await save('m1', 's1', at(1));
+    expect(opened).toHaveLength(0);
+    expect(other.claim).toHaveBeenCalledOnce();
+    expect(service.isElsewhere).toBe(true);
+    expect(await service.loadMessages('s1')).toEqual([]);
+    expect((await service.preloadMessages()).size).toBe(0);
+    expect(service.hasUnsavedMessages('s1')).toBe(true);
+    expect(toastOverlay.toast?.text).toBe(OTHER_TAB_NOTICE);
+    toastOverlay.dismissAll();
+    await save('m2', 's1', at(2));
+    expect(toastOverlay.toast).toBeNull();
+  });
+
+  it('asks the owning tab to remove a deleted account; the owner does', async () => {
+    const other = new OtherTabOwns();
+    setStoreOwnership(other);
+    await service.deleteUserData('u1');
+    expect(other.told).toEqual([{ kind: 'purge', userId: 'u1' }]);
+
+    let deliver!: (note: StoreNote) => void;
+    setStoreOwnership({
+      claim: async () => true,
+      tellOwner: () => undefined,
+      onNote: (fn) => {
+        deliver = fn;
+        return () => undefined;
+      },
+    });
+    const owner = new SQLiteMessageService();
+    service = owner;
+    await seed('u1', 3);
+    await seed('u2', 2);
+    deliver({ kind: 'purge', userId: 'u1' });
+    await vi.waitFor(async () => expect(await count('u1')).toBe(0));
+    expect(await count('u2')).toBe(2);
+  });
+});
+
+describe('deleteUserData', () => {
+  it("removes every row of that user and that user's unsaved marks, nobody else's", async () => {
+    await seed('u1', 5, ['s1', 's2']);
+    await seed('u2', 2);
+    vi.spyOn(db(), 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
+    await save('x', 's1', at(1));
+    await service.deleteUserData('u1');
+    const rows: SqlRow[] = await db().query('SELECT DISTINCT user_id FROM local_message');
+    expect(rows).toEqual([{ user_id: 'u2' }]);
+    expect(service.hasUnsavedMessages('s1')).toBe(false);
   });
 });

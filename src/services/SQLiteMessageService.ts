@@ -1,8 +1,12 @@
 import { MessageDataItem } from '../models/MessageDataItem';
 import { openSqlDatabase, type SqlDriver, type SqlStatement } from '../platform/sqlite';
+import { storageIsFull } from '../platform/storageQuota';
+import { storeOwnership } from '../platform/storeOwnership';
+import { unsavedSubjects } from '../platform/unsavedSubjects';
 import { normalizeIsoTime, toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { ToastUtil } from '../utils/ToastUtil';
 
 const DB_NAME = 'messages.db';
 const DB_VERSION = 2;
@@ -68,6 +72,21 @@ function tag(message: string) {
   log(`[SQLiteMessageService] ${message}`);
 }
 
+export const OTHER_TAB_NOTICE = '应用已在另一个标签页打开，本页的对话不会保存在本机';
+export const STORAGE_FULL_NOTICE = '设备存储空间已满，新的对话无法保存到本机';
+
+/** Another tab of this browser owns the database; this one works without it. */
+export class StoreElsewhereError extends Error {
+  constructor() {
+    super('消息库已由其他标签页使用');
+  }
+}
+
+/** SQLite says "full" only for its own limits; a browser out of quota shows as an I/O error. */
+async function looksFull(error: unknown): Promise<boolean> {
+  return /quota|full/i.test(String(error)) || (await storageIsFull());
+}
+
 /** The chat messages of every subject, per signed-in user, in SQLite. */
 export class SQLiteMessageService {
   private static _instance: SQLiteMessageService | null = null;
@@ -80,8 +99,19 @@ export class SQLiteMessageService {
   private _db: SqlDriver | null = null;
   private _initialized = false;
   private _opening: Promise<SqlDriver> | null = null;
+  private _elsewhere = false;
+  /** Operations running on each connection, so a dropped one is closed only once they are done. */
+  private readonly _busy = new Map<SqlDriver, number>();
+  private readonly _retired = new Set<SqlDriver>();
+  private readonly _noticesShown = new Set<string>();
+
+  /** True when another tab owns the database: reads are empty and writes skipped, at once. */
+  get isElsewhere(): boolean {
+    return this._elsewhere;
+  }
 
   async initialize(): Promise<void> {
+    if (this._elsewhere) return;
     if (this._initialized && this._db) {
       tag('ℹ️ 数据库已初始化，跳过');
       return;
@@ -95,6 +125,7 @@ export class SQLiteMessageService {
     try {
       await opening;
     } catch (e) {
+      if (e instanceof StoreElsewhereError) return;
       tag(`❌ SQLite初始化失败: ${e}`);
       throw e;
     } finally {
@@ -106,6 +137,7 @@ export class SQLiteMessageService {
   }
 
   private async _open(): Promise<SqlDriver> {
+    if (!(await this._claim())) throw new StoreElsewhereError();
     const db = await openSqlDatabase(DB_NAME);
     try {
       await this._migrate(db);
@@ -134,11 +166,59 @@ export class SQLiteMessageService {
     }
   }
 
+  private _claiming: Promise<boolean> | null = null;
+
+  /** Whether this tab owns the database; asked once, and the answer holds for the page's life. */
+  private _claim(): Promise<boolean> {
+    this._claiming ??= storeOwnership()
+      .claim()
+      .then((owner) => {
+        if (owner) {
+          storeOwnership().onNote((note) => {
+            if (note.kind === 'purge') void this.deleteUserData(note.userId).catch(() => undefined);
+          });
+          return true;
+        }
+        this._elsewhere = true;
+        tag('⚠️ 消息库已在其他标签页打开，本页不读写本机消息');
+        this._noticeOnce(OTHER_TAB_NOTICE);
+        return false;
+      });
+    return this._claiming;
+  }
+
+  private _noticeOnce(text: string) {
+    if (this._noticesShown.has(text)) return;
+    this._noticesShown.add(text);
+    ToastUtil.showWarning(text);
+  }
+
   private async _getDatabase(): Promise<SqlDriver> {
+    if (this._elsewhere) throw new StoreElsewhereError();
     if (this._initialized && this._db) return this._db;
     if (this._opening) return this._opening;
     await this.initialize();
-    return this._db!;
+    if (!this._db) throw new StoreElsewhereError();
+    return this._db;
+  }
+
+  /** Runs one use of a connection, so that dropping the connection waits for it. */
+  private async _on<R>(db: SqlDriver, use: (db: SqlDriver) => Promise<R>): Promise<R> {
+    this._busy.set(db, (this._busy.get(db) ?? 0) + 1);
+    try {
+      return await use(db);
+    } finally {
+      const left = (this._busy.get(db) ?? 1) - 1;
+      if (left > 0) this._busy.set(db, left);
+      else {
+        this._busy.delete(db);
+        if (this._retired.delete(db)) void db.close().catch(() => undefined);
+      }
+    }
+  }
+
+  private async _use<R>(use: (db: SqlDriver) => Promise<R>): Promise<R> {
+    return this._on(await this._getDatabase(), use);
   }
 
   /** Empty when nobody is signed in (or the settings store is not ready). */
@@ -164,11 +244,11 @@ export class SQLiteMessageService {
       tag(`❌ 保存消息失败: ${e}`);
       return;
     }
+    let db: SqlDriver | null = null;
     try {
-      const db = await this._getDatabase();
-      await db.exec(
-        `INSERT OR REPLACE INTO local_message (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
+      db = await this._getDatabase();
+      await this._on(db, (c) =>
+        c.exec(`INSERT OR REPLACE INTO local_message (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [
           args.messageId,
           args.subjectId,
           args.messageType,
@@ -177,21 +257,59 @@ export class SQLiteMessageService {
           args.pronOverallScore ?? 0.0,
           toLocalIso(new Date()),
           userId,
-        ],
+        ]),
       );
       tag(`💾 保存消息: user=${userId}, subject=${args.subjectId}, msg=${args.messageId}`);
     } catch (e) {
+      // Shown but not stored: the subject's next visit merges the server's history in.
+      unsavedSubjects().add(userId, args.subjectId);
+      if (e instanceof StoreElsewhereError) {
+        tag(`⚠️ 消息库在其他标签页，跳过保存: msg=${args.messageId}`);
+        return;
+      }
       tag(`❌ 保存消息失败: ${e}`);
-      await this._dropConnection();
+      if (db) this._dropConnection(db);
+      if (!this._noticesShown.has(STORAGE_FULL_NOTICE) && (await looksFull(e)))
+        this._noticeOnce(STORAGE_FULL_NOTICE);
     }
   }
 
-  /** Closes the connection so that the next use opens the database afresh. */
-  private async _dropConnection(): Promise<void> {
-    const db = this._db;
-    this._db = null;
-    this._initialized = false;
-    if (db) await db.close().catch(() => undefined);
+  /**
+   * The next operation opens the database afresh; operations still running on this connection
+   * finish on it, and it is closed after them.
+   */
+  private _dropConnection(db: SqlDriver): void {
+    if (this._db === db) {
+      this._db = null;
+      this._initialized = false;
+    }
+    if (this._busy.has(db)) this._retired.add(db);
+    else void db.close().catch(() => undefined);
+  }
+
+  /** Whether some of the subject's messages were shown but never stored here. */
+  hasUnsavedMessages(subjectId: string): boolean {
+    const userId = this._userId();
+    return userId != null && unsavedSubjects().has(userId, subjectId);
+  }
+
+  /** The server's history has been merged into the store (a failed write marks it again). */
+  clearUnsavedMark(subjectId: string): void {
+    const userId = this._userId();
+    if (userId) unsavedSubjects().remove(userId, subjectId);
+  }
+
+  /** Removes every stored message of a user (an account deleted); rejects when the store fails. */
+  async deleteUserData(userId: string): Promise<void> {
+    unsavedSubjects().removeUser(userId);
+    try {
+      const n = await this._use((db) => db.exec('DELETE FROM local_message WHERE user_id = ?', [userId]));
+      tag(`🗑️ 已删除用户的本机消息: user=${userId}, ${n}条`);
+    } catch (e) {
+      if (!(e instanceof StoreElsewhereError)) throw e;
+      storeOwnership().tellOwner({ kind: 'purge', userId });
+      tag(`🗑️ 已请求其他标签页删除用户的本机消息: user=${userId}`);
+    }
   }
 
   /** A page of at most 100 messages, newest first, optionally only those sent strictly before a time. */
@@ -212,10 +330,11 @@ export class SQLiteMessageService {
         params.push(normalizeIsoTime(options.beforeSendTime));
       }
       params.push(PAGE_SIZE);
-      const db = await this._getDatabase();
-      const rows = await db.query(
-        `SELECT ${COLUMNS} FROM local_message WHERE ${where} ORDER BY send_time DESC LIMIT ?`,
-        params,
+      const rows = await this._use((db) =>
+        db.query(
+          `SELECT ${COLUMNS} FROM local_message WHERE ${where} ORDER BY send_time DESC LIMIT ?`,
+          params,
+        ),
       );
       const items = rows.map((row) => MessageDataItem.fromDb(row));
       tag(`📖 加载消息: ${items.length}条 (user=${userId}, subject=${subjectId})`);
@@ -235,10 +354,12 @@ export class SQLiteMessageService {
     }
     if (pronOverallScore == null) return 0;
     try {
-      const db = await this._getDatabase();
-      return await db.exec(
-        'UPDATE local_message SET pron_overall_score = ? WHERE user_id = ? AND message_id = ?',
-        [pronOverallScore, userId, messageId],
+      return await this._use((db) =>
+        db.exec('UPDATE local_message SET pron_overall_score = ? WHERE user_id = ? AND message_id = ?', [
+          pronOverallScore,
+          userId,
+          messageId,
+        ]),
       );
     } catch (e) {
       tag(`❌ 更新消息失败: ${e}`);
@@ -255,15 +376,16 @@ export class SQLiteMessageService {
       return result;
     }
     try {
-      const db = await this._getDatabase();
       // One JSON text instead of one row per message: reading thousands of rows cell by cell out of
       // the database is slower than the query itself.
-      const [packed] = await db.query(
-        `SELECT json_group_array(json_array(${COLUMNS}) ORDER BY subject_id, rn) AS rows FROM (
-          SELECT ${COLUMNS}, ROW_NUMBER() OVER (PARTITION BY subject_id ORDER BY send_time DESC) AS rn
-          FROM local_message WHERE user_id = ?
-        ) WHERE rn <= ?`,
-        [userId, PRELOAD_PER_SUBJECT],
+      const [packed] = await this._use((db) =>
+        db.query(
+          `SELECT json_group_array(json_array(${COLUMNS}) ORDER BY subject_id, rn) AS rows FROM (
+            SELECT ${COLUMNS}, ROW_NUMBER() OVER (PARTITION BY subject_id ORDER BY send_time DESC) AS rn
+            FROM local_message WHERE user_id = ?
+          ) WHERE rn <= ?`,
+          [userId, PRELOAD_PER_SUBJECT],
+        ),
       );
       for (const values of JSON.parse(String(packed.rows)) as unknown[][]) {
         const item = MessageDataItem.fromDb(Object.fromEntries(COLUMN_NAMES.map((c, i) => [c, values[i]])));
@@ -288,11 +410,14 @@ export class SQLiteMessageService {
       return { total_count: 0, db_size_mb: '0.00', db_size_bytes: 0, subject_counts: {}, note: '用户未登录' };
     }
     try {
-      const db = await this._getDatabase();
-      const [total] = await db.query('SELECT COUNT(*) AS n FROM local_message WHERE user_id = ?', [userId]);
-      const perSubject = await db.query(
-        'SELECT subject_id, COUNT(*) AS n FROM local_message WHERE user_id = ? GROUP BY subject_id',
-        [userId],
+      const [[total], perSubject] = await this._use((db) =>
+        Promise.all([
+          db.query('SELECT COUNT(*) AS n FROM local_message WHERE user_id = ?', [userId]),
+          db.query(
+            'SELECT subject_id, COUNT(*) AS n FROM local_message WHERE user_id = ? GROUP BY subject_id',
+            [userId],
+          ),
+        ]),
       );
       const count = Number(total.n);
       const bytes = count * BYTES_PER_ROW;
@@ -311,7 +436,7 @@ export class SQLiteMessageService {
   /** Keeps the user's newest 10,000 rows when there are too many or too old ones. Never throws. */
   async cleanupExpiredData(): Promise<void> {
     try {
-      const db = await this._getDatabase();
+      await this._getDatabase();
       tag('🧹 开始清理过期数据...');
       const stats = await this.getStats();
       if (stats.error) throw new Error(stats.error);
@@ -327,9 +452,11 @@ export class SQLiteMessageService {
         return;
       }
       const cutoff = toLocalIso(new Date(Date.now() - CLEANUP_MAX_AGE_MS));
-      const [old] = await db.query(
-        'SELECT COUNT(*) AS n FROM local_message WHERE user_id = ? AND send_time < ?',
-        [userId, cutoff],
+      const [old] = await this._use((db) =>
+        db.query('SELECT COUNT(*) AS n FROM local_message WHERE user_id = ? AND send_time < ?', [
+          userId,
+          cutoff,
+        ]),
       );
       const oldCount = Number(old.n);
       if (oldCount > 0) reason = `存在${oldCount}条超过3个月的消息`;
@@ -338,11 +465,13 @@ export class SQLiteMessageService {
         return;
       }
       tag(`🧹 执行清理: ${reason}`);
-      await db.exec(
-        `DELETE FROM local_message WHERE user_id = ? AND rowid NOT IN (
-          SELECT rowid FROM local_message WHERE user_id = ? ORDER BY send_time DESC LIMIT ?
-        )`,
-        [userId, userId, CLEANUP_KEEP],
+      await this._use((db) =>
+        db.exec(
+          `DELETE FROM local_message WHERE user_id = ? AND rowid NOT IN (
+            SELECT rowid FROM local_message WHERE user_id = ? ORDER BY send_time DESC LIMIT ?
+          )`,
+          [userId, userId, CLEANUP_KEEP],
+        ),
       );
       const after = await this.getStats();
       tag(`✅ 清理完成，剩余消息: ${after.total_count}条`);

@@ -1,5 +1,6 @@
 import { type Box, Boxes } from '../platform/boxes';
 import { log } from '../utils/log';
+import { LocalCaches } from './LocalCaches';
 
 /** Each subject's reply examples on the device, so they show at once on the next visit. */
 export class TipsCacheService {
@@ -78,3 +79,10 @@ export class TipsCacheService {
     }
   }
 }
+
+// Entries are not separated by user: an account switch clears them all.
+LocalCaches.register({
+  name: 'tips_cache',
+  size: () => Boxes.byteSize(['tips_cache']),
+  clear: () => Boxes.clearBoxes(['tips_cache']),
+});

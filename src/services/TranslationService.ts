@@ -2,6 +2,7 @@ import { AppConfig } from '../config/AppConfig';
 import { sha256Hex } from '../utils/digest';
 import { log } from '../utils/log';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
+import { LocalCaches } from './LocalCaches';
 
 const TAG = '[Translation] ';
 const CAPACITY = 500;
@@ -16,11 +17,44 @@ export interface TranslateStreamArgs {
   onError: (message: string) => void;
 }
 
+/** Every live instance, so that clearing the app's caches reaches their memories too. */
+const instances = new Set<WeakRef<TranslationService>>();
+const live = () =>
+  [...instances].flatMap((ref) => {
+    const service = ref.deref();
+    if (!service) instances.delete(ref);
+    return service ? [service] : [];
+  });
+
+LocalCaches.register({
+  name: 'translations',
+  size: async () => live().reduce((n, s) => n + s._byteSize(), 0),
+  clear: async () => {
+    for (const s of live()) s._clearCache();
+  },
+});
+
 /** English to Chinese through the server's streamed translation, remembering the last 500 answers. */
 export class TranslationService {
   private readonly _translationCache = new Map<string, string>();
   /** Least recently used first. */
   private readonly _cacheKeys: string[] = [];
+
+  constructor() {
+    instances.add(new WeakRef(this));
+  }
+
+  _byteSize(): number {
+    const encoder = new TextEncoder();
+    let n = 0;
+    for (const [key, value] of this._translationCache) n += encoder.encode(key + value).byteLength;
+    return n;
+  }
+
+  _clearCache(): void {
+    this._translationCache.clear();
+    this._cacheKeys.length = 0;
+  }
 
   static async _generateCacheKey(text: string): Promise<string> {
     return `trans_${(await sha256Hex(text)).slice(0, 16)}`;
