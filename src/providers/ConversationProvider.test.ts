@@ -557,7 +557,7 @@ describe('sentence practice', () => {
   const practiceMessages = () =>
     socket.sent.filter((m) => (m as { type?: string }).type === 'sentence_practice');
 
-  it('waits for a reconnecting socket, then announces the sentence and records', async () => {
+  it('asks a reconnecting socket to connect at once, then announces the sentence and records', async () => {
     await enterSubject();
     socket.state = ConnectionState.reconnecting;
     setTimeout(() => {
@@ -571,7 +571,8 @@ describe('sentence practice', () => {
       },
     ]);
     expect(provider.isRecording).toBe(true);
-    expect(socket.connect).not.toHaveBeenCalled();
+    // Its back-off may be 30 s: the tap does not wait it out.
+    expect(socket.connect.mock.calls[0]).toEqual([{ subjectId: SUBJECT }]);
   });
 
   it('a disconnected socket is asked to connect on each try; never connected ends with the error callback', async () => {

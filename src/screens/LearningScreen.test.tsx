@@ -229,12 +229,6 @@ describe('LearningScreen', () => {
     await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
     expect(screen.getByLabelText('加载中')).toBeInTheDocument();
 
-    // Back closes only the waiting dialog; the sheet still opens when the detail arrives.
-    act(() => {
-      nav.handleBack();
-    });
-    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
-    expect(screen.getByTestId('learning-screen')).toBeInTheDocument();
     await act(async () => pending.resolve(detail));
     await screen.findByText('跟读面板');
     expect(sheetArgs).toMatchObject({
@@ -275,5 +269,41 @@ describe('LearningScreen', () => {
     expect(fake.clearPracticeCallbacks.mock.invocationCallOrder[0]).toBeLessThan(
       fake.disconnectWebSocket.mock.invocationCallOrder[1],
     );
+  });
+
+  it('back on the waiting dialog calls the replay off: no sheet opens later over another screen', async () => {
+    await signIn();
+    registerRoute('sentencePractice', () => ({ kind: 'sheet', build: () => <div>跟读面板</div> }));
+    const pending = deferred<PracticeRecordDetail | null>();
+    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockReturnValue(pending.promise);
+    const { nav } = render();
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
+    expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    act(() => {
+      nav.handleBack();
+    });
+    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+    expect(screen.getByTestId('learning-screen')).toBeInTheDocument();
+    // The detail arriving late must open nothing.
+    await act(async () => pending.resolve(detail));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('跟读面板')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect(fake.setPracticeCallbacks).not.toHaveBeenCalled();
+    expect(fake.disconnectWebSocket).not.toHaveBeenCalled();
+  });
+
+  it('a replay sheet closed without practising leaves the socket it never opened alone', async () => {
+    await signIn();
+    registerRoute('sentencePractice', () => ({ kind: 'sheet', build: () => <div>跟读面板</div> }));
+    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockResolvedValue(detail);
+    const { nav } = render();
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
+    await screen.findByText('跟读面板');
+    await act(async () => nav.pop());
+    await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
+    expect(fake.disconnectWebSocket).not.toHaveBeenCalled();
   });
 });
