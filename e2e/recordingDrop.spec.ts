@@ -3,7 +3,8 @@ import { conversationHub, type SocketSession } from '../devserver/routes/convers
 import { holdTurn } from './chatSteps';
 import { expect, test } from './fixtures';
 
-const jsonTypes = (s: SocketSession) => s.received.flatMap((r) => (r.kind === 'json' ? [r.message.type] : []));
+const jsonTypes = (s: SocketSession) =>
+  s.received.flatMap((r) => (r.kind === 'json' ? [r.message.type] : []));
 const binaryBytes = (s: SocketSession) =>
   s.received.reduce((n, r) => n + (r.kind === 'binary' ? r.bytes.length : 0), 0);
 
