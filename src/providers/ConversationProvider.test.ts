@@ -779,7 +779,7 @@ describe('the start of a turn, drops and cancels', () => {
     expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel', 'audio_complete']);
   });
 
-  it('closing a practice sheet mid-recording leaves the conversation idle, whichever screen opened it', async () => {
+  it('a practice sheet closed mid-recording ends the turn on the server before its opener drops the socket', async () => {
     await enterSubject();
     // Wired as the expression evaluation, the sentence collection and the records tab wire it.
     const sheet = new SentencePracticeDialogState(
@@ -804,11 +804,23 @@ describe('the start of a turn, drops and cancels', () => {
     sheet.startRecording();
     await vi.waitFor(() => expect(provider.isRecording).toBe(true));
     speak(5);
+    // What the sentence collection and the records tab do once the sheet is gone.
+    provider.clearPracticeCallbacks();
+    socket.moveTo(ConnectionState.disconnected);
     await sheet.close();
     await flush();
     speak(5);
     expect([provider.isRecording, provider.isTurnActive, chunksSent()]).toEqual([false, false, 5]);
     expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
+    // A cancel is not a lost connection.
+    expect(toastOverlay.toast).toBeNull();
+  });
+
+  it('clearing the callbacks leaves a chat turn alone', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    provider.clearPracticeCallbacks();
+    expect(provider.isRecording).toBe(true);
   });
 
   it('a recording silences the live reply but the whole reply is still cached', async () => {

@@ -89,6 +89,8 @@ export class ConversationProvider extends ChangeNotifier {
   private _isStartingTurn = false;
   /** `sentence_practice` went out for the turn starting or recording: the server holds it open. */
   private _practiceAnnounced = false;
+  /** The turn starting or recording is a practice sheet's. */
+  private _isPracticeTurn = false;
   /** The connection was lost after the turn began: its audio can no longer all reach the server. */
   private _turnLost = false;
 
@@ -432,6 +434,7 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     this._isStartingTurn = true;
+    this._isPracticeTurn = practice !== null;
     this._cancelRecordingRequested = false;
     try {
       const connected = await this._waitForConnection(tag, subject);
@@ -559,7 +562,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** A turn spoken across a lost connection never fully reaches the server: it is dropped, and the user told. */
   private _onConnectionLostInTurn() {
     if (!this._isRecording && !this._isStartingTurn) return;
-    if (this._turnLost) return;
+    // Cancelled already: a screen closing the socket after its cancel has lost nothing.
+    if (this._turnLost || this._cancelRecordingRequested) return;
     this._turnLost = true;
     // While starting, the start sees the flag once the microphone answers.
     if (!this._isRecording) return;
@@ -609,9 +613,12 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🚫 取消录音，不发送`);
     // A start still waiting for the socket or the microphone gives up when it sees this.
     this._cancelRecordingRequested = true;
-    await this._stopRecorder();
-    this._isRecording = false;
-    this._recordDuration = 0;
+    // No more chunks go out, and the server hears of the cancel before a closing screen drops the socket.
+    if (this._recordingSubscription) {
+      log(`${TAG}🔍 取消录音流订阅`);
+      this._recordingSubscription();
+      this._recordingSubscription = null;
+    }
     if (this._audioChunkCount > 0 || this._practiceAnnounced) {
       log(`${TAG}📤 发送audio_cancel通知服务端丢弃音频（已发送${this._audioChunkCount}个音频块）`);
       this._ws.sendJson({ type: 'audio_cancel' });
@@ -619,6 +626,9 @@ export class ConversationProvider extends ChangeNotifier {
     this._practiceAnnounced = false;
     this._audioChunkCount = 0;
     this._userAudioChunks = [];
+    await this._stopRecorder();
+    this._isRecording = false;
+    this._recordDuration = 0;
     this._safeNotifyListeners();
     log(`${TAG}✅ 录音已取消`);
   }
@@ -1170,8 +1180,13 @@ export class ConversationProvider extends ChangeNotifier {
     this._practice = callbacks;
   }
 
+  /** Every opener calls this when its practice sheet closes: a practice turn must not outlive the sheet. */
   clearPracticeCallbacks(): void {
     this._practice = {};
+    if (this._isPracticeTurn && this.isTurnActive) {
+      log(`${PRACTICE}🚫 跟读面板已关闭，取消跟读练习`);
+      void this.cancelRecording();
+    }
   }
 
   async startSentencePractice(

@@ -58,6 +58,7 @@ export class AudioService {
   /** Bumped by a stop while a start is under way, so that the start gives up instead of opening the microphone. */
   private _startAttempt = 0;
   private _isStarting = false;
+  private _stopping: Promise<void> | null = null;
   private readonly _unregisterPlayback: () => void;
 
   constructor(deps: AudioServiceDeps = {}) {
@@ -207,6 +208,8 @@ export class AudioService {
 
   /** Stops the recording; a start still under way (a permission prompt) is called off instead. */
   async stopRecording(): Promise<void> {
+    // The sheet and the conversation may both stop one recording: the second waits for the first.
+    if (this._stopping) return this._stopping;
     if (!this._isRecording) {
       if (this._isStarting) {
         log(`${TAG}🚫 取消正在启动的录音`);
@@ -216,6 +219,13 @@ export class AudioService {
       log(`${TAG}⚠️ 未在录音中，无法停止`);
       return;
     }
+    this._stopping = this._stopRecorder().finally(() => {
+      this._stopping = null;
+    });
+    return this._stopping;
+  }
+
+  private async _stopRecorder(): Promise<void> {
     try {
       log(`${TAG}🛑 停止流式录音... (实际录音时长: ${Date.now() - (this._recordStart ?? Date.now())}ms)`);
       log(`${TAG}🔍 取消录音流订阅`);

@@ -44,7 +44,7 @@ export interface SentencePracticeProps {
   practiceRecordId?: string;
   onStartPractice: () => void;
   onCompletePractice: () => void;
-  onCancelPractice: () => void | Promise<void>;
+  onCancelPractice: () => void;
   audioService: PracticeAudioService;
 }
 
@@ -269,12 +269,10 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._translation = null;
     if (!this.isRecording) return;
     log(`${TAG}🚫 页面关闭，强制取消录音`);
-    this.isRecording = false;
-    this._chunks = undefined;
-    // The practice turn is the conversation's: cancelling it there stops the microphone, closes the turn
-    // on the server and leaves whoever opened the sheet idle, whichever screen that is.
     try {
-      await this.props.onCancelPractice();
+      await this.props.audioService.stopRecording();
+      this.isRecording = false;
+      this._chunks = undefined;
     } catch (e) {
       log(`${TAG}❌ 取消录音失败: `, e);
     }
