@@ -706,6 +706,18 @@ describe('the start of a turn, drops and cancels', () => {
     expect([chunksSent(), socket.jsonTypes]).toEqual([10, ['audio_complete']]);
   });
 
+  it('a handshake that never answers ends the start after the tries; the next tap is not ignored', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    socket.connect.mockImplementation(() => new Promise(() => {}));
+    await provider.startRecording();
+    expect([provider.isRecording, provider.isTurnActive]).toEqual([false, false]);
+    expect(toastOverlay.toast?.text).toBe('网络连接失败，请稍后重试');
+    socket.connect.mockImplementation(async () => socket.moveTo(ConnectionState.connected));
+    await provider.startRecording();
+    expect(provider.isRecording).toBe(true);
+  });
+
   it('a tap that cannot reach the server records nothing and says so', async () => {
     await enterSubject();
     socket.state = ConnectionState.disconnected;

@@ -484,6 +484,7 @@ export class ConversationProvider extends ChangeNotifier {
   /** Up to ten tries; false when the socket did not come up or the turn was cancelled meanwhile. */
   private async _waitForConnection(tag: string, subject: string): Promise<boolean> {
     const state = (): ConnectionState => this._ws.state;
+    const pause = () => new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
     if (state() === ConnectionState.connected) return true;
     log(`${tag}⚠️ WebSocket未连接(状态: ${state()})，尝试等待或重连...`);
     for (let n = 1; n <= 10; n++) {
@@ -494,10 +495,11 @@ export class ConversationProvider extends ChangeNotifier {
       } else {
         // A reconnect waiting out its back-off (up to 30 s) would hold the tap for as long.
         log(`${tag}🔌 尝试重新连接...`);
-        await this._ws.connect({ subjectId: this._currentSubjectId ?? subject });
+        // A handshake that never answers must not hold the turn (and every later tap) for ever.
+        await Promise.race([this._ws.connect({ subjectId: this._currentSubjectId ?? subject }), pause()]);
         if (state() === ConnectionState.connected) break;
       }
-      await new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
+      await pause();
     }
     return state() === ConnectionState.connected && !this._cancelRecordingRequested;
   }
