@@ -215,11 +215,12 @@ describe('LearningScreen', () => {
     await screen.findByText('获取跟读记录失败');
   });
 
-  it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
+  /** Taps "跟读" on the first practice record, with the detail still on its way. */
+  async function tapReplay() {
     await signIn();
-    let sheetArgs: Record<string, any> = {};
+    const sheet: { args: Record<string, any> } = { args: {} };
     registerRoute('sentencePractice', (args) => {
-      sheetArgs = args as Record<string, any>;
+      sheet.args = args as Record<string, any>;
       return { kind: 'sheet', build: () => <div>跟读面板</div> };
     });
     const pending = deferred<PracticeRecordDetail | null>();
@@ -228,9 +229,14 @@ describe('LearningScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
     await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
     expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    return { nav, sheet, pending };
+  }
 
+  it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
+    const { nav, sheet, pending } = await tapReplay();
     await act(async () => pending.resolve(detail));
     await screen.findByText('跟读面板');
+    const sheetArgs = sheet.args;
     expect(sheetArgs).toMatchObject({
       messageId: 'm-9',
       subjectId: 's-9',
@@ -272,14 +278,7 @@ describe('LearningScreen', () => {
   });
 
   it('back on the waiting dialog calls the replay off: no sheet opens later over another screen', async () => {
-    await signIn();
-    registerRoute('sentencePractice', () => ({ kind: 'sheet', build: () => <div>跟读面板</div> }));
-    const pending = deferred<PracticeRecordDetail | null>();
-    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockReturnValue(pending.promise);
-    const { nav } = render();
-    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
-    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
-    expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    const { nav, pending } = await tapReplay();
     act(() => {
       nav.handleBack();
     });
@@ -295,12 +294,8 @@ describe('LearningScreen', () => {
   });
 
   it('a replay sheet closed without practising leaves the socket it never opened alone', async () => {
-    await signIn();
-    registerRoute('sentencePractice', () => ({ kind: 'sheet', build: () => <div>跟读面板</div> }));
-    vi.spyOn(PracticeRecordService, 'getPracticeDetail').mockResolvedValue(detail);
-    const { nav } = render();
-    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
-    await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
+    const { nav, pending } = await tapReplay();
+    await act(async () => pending.resolve(detail));
     await screen.findByText('跟读面板');
     await act(async () => nav.pop());
     await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
