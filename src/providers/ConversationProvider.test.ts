@@ -718,6 +718,17 @@ describe('the start of a turn, drops and cancels', () => {
     expect(provider.isRecording).toBe(true);
   });
 
+  it('the first tap of a chat, before its socket is up, waits for it instead of losing the turn', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.connecting;
+    setTimeout(() => socket.moveTo(ConnectionState.connected), 12);
+    await provider.startRecording();
+    expect(audio.startRecording).toHaveBeenCalledOnce();
+    expect(socket.connect).not.toHaveBeenCalled();
+    speak(10);
+    expect(chunksSent()).toBe(10);
+  });
+
   it('a tap that cannot reach the server records nothing and says so', async () => {
     await enterSubject();
     socket.state = ConnectionState.disconnected;
