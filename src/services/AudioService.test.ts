@@ -274,6 +274,13 @@ describe('AudioService recording', () => {
     expect(await audio.startRecording()).toBe(true);
   });
 
+  it('two stops of one recording (the sheet and the conversation) stop the recorder once', async () => {
+    await audio.startRecording();
+    await Promise.all([audio.stopRecording(), audio.stopRecording()]);
+    expect(recorder.stop).toHaveBeenCalledOnce();
+    expect(audio.isRecording).toBe(false);
+  });
+
   it('a stop while the recorder opens closes it again at once', async () => {
     let opened!: () => void;
     recorder.start.mockImplementationOnce(async () => {
