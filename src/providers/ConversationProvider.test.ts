@@ -6,6 +6,7 @@ import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { AppPlayback } from '../services/AppPlayback';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
@@ -21,6 +22,7 @@ import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
 import { toastOverlay } from '../widgets/toastOverlay';
 import { ConversationProvider } from './ConversationProvider';
 
@@ -30,14 +32,29 @@ class FakeSocket {
   readonly stateStream = new Emitter<string>();
   readonly sent: unknown[] = [];
   state: string = ConnectionState.connected;
-  connect = vi.fn(async () => {});
+  /** Whether `connect` reaches the server; by default it leaves the state as it was. */
+  connectSucceeds = false;
+  connect = vi.fn(async () => {
+    if (this.connectSucceeds) this.moveTo(ConnectionState.connected);
+  });
   disconnect = vi.fn(async () => {});
+  /** Like the real socket, nothing goes out unless connected. */
   sendJson(m: Record<string, unknown>) {
+    if (this.state !== ConnectionState.connected) return false;
     this.sent.push(m);
     return true;
   }
   sendBinary(b: Uint8Array) {
-    this.sent.push(b.length);
+    if (this.state === ConnectionState.connected) this.sent.push(b.length);
+  }
+  moveTo(state: string) {
+    this.state = state;
+    this.stateStream.emit(state);
+  }
+  /** A lost connection, as the real socket reports it. */
+  drop() {
+    this.moveTo(ConnectionState.disconnected);
+    this.moveTo(ConnectionState.reconnecting);
   }
   get jsonTypes() {
     return this.sent.filter((m) => typeof m === 'object').map((m) => (m as { type: string }).type);
@@ -659,7 +676,7 @@ describe('sentence practice', () => {
   const practiceMessages = () =>
     socket.sent.filter((m) => (m as { type?: string }).type === 'sentence_practice');
 
-  it('waits for a reconnecting socket, then announces the sentence and records', async () => {
+  it('asks a reconnecting socket to connect at once, then announces the sentence and records', async () => {
     await enterSubject();
     socket.state = ConnectionState.reconnecting;
     setTimeout(() => {
@@ -673,7 +690,8 @@ describe('sentence practice', () => {
       },
     ]);
     expect(provider.isRecording).toBe(true);
-    expect(socket.connect).not.toHaveBeenCalled();
+    // Its back-off may be 30 s: the tap does not wait it out.
+    expect(socket.connect.mock.calls[0]).toEqual([{ subjectId: SUBJECT }]);
   });
 
   it('a disconnected socket is asked to connect on each try; never connected ends with the error callback', async () => {
@@ -919,5 +937,226 @@ describe('the reply speech', () => {
     release();
     await flush();
     expect(fed).toEqual([3]);
+  });
+});
+
+describe('the start of a turn, drops and cancels', () => {
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+  });
+
+  const LOST = '网络连接中断，本次录音未发送，请重试';
+  const chunksSent = () => socket.sent.filter((m) => typeof m === 'number').length;
+  const speak = (chunks: number) => {
+    for (let i = 0; i < chunks; i++) audio.recordStream.emit(new Uint8Array(3200));
+  };
+
+  it.each<[string, (start: () => Promise<void>) => Promise<void>, string[]]>([
+    [
+      'a practice while it waits for the socket',
+      async (start) => {
+        socket.state = ConnectionState.reconnecting;
+        const starting = start();
+        await provider.cancelSentencePractice();
+        socket.moveTo(ConnectionState.connected);
+        await starting;
+      },
+      [],
+    ],
+    [
+      'a practice while the microphone starts',
+      async (start) => {
+        audio.duringStart = () => provider.cancelSentencePractice();
+        await start();
+      },
+      ['sentence_practice', 'audio_cancel'],
+    ],
+  ])('a cancel of %s wins: nothing is recorded or sent', async (_n, run, types) => {
+    await enterSubject();
+    await run(() => provider.startSentencePractice('a1', 'Hi there.'));
+    speak(3);
+    expect(provider.isRecording).toBe(false);
+    expect(provider.isTurnActive).toBe(false);
+    expect(chunksSent()).toBe(0);
+    expect(socket.jsonTypes).toEqual(types);
+  });
+
+  it('a cancel while the microphone starts wins for a chat turn too, and the recorder is stopped', async () => {
+    await enterSubject();
+    audio.duringStart = async () => {
+      expect(provider.isTurnActive).toBe(true);
+      await provider.cancelRecording();
+    };
+    await provider.startRecording();
+    speak(2);
+    expect([provider.isRecording, chunksSent()]).toEqual([false, 0]);
+    expect(audio.stopRecording).toHaveBeenCalled();
+  });
+
+  it('a tap while the socket waits out its back-off connects at once and records on the new connection', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.reconnecting;
+    socket.connectSucceeds = true;
+    await provider.startRecording();
+    expect(socket.connect).toHaveBeenCalledWith({ subjectId: SUBJECT });
+    expect(provider.isRecording).toBe(true);
+    speak(10);
+    audio.recordDurationStream.emit(1000);
+    await provider.stopRecordingAndSend();
+    expect([chunksSent(), socket.jsonTypes]).toEqual([10, ['audio_complete']]);
+  });
+
+  it('a handshake that never answers ends the start after the tries; the next tap is not ignored', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    socket.connect.mockImplementation(() => new Promise(() => {}));
+    await provider.startRecording();
+    expect([provider.isRecording, provider.isTurnActive]).toEqual([false, false]);
+    expect(toastOverlay.toast?.text).toBe('网络连接失败，请稍后重试');
+    socket.connect.mockImplementation(async () => socket.moveTo(ConnectionState.connected));
+    await provider.startRecording();
+    expect(provider.isRecording).toBe(true);
+  });
+
+  it('the first tap of a chat, before its socket is up, waits for it instead of losing the turn', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.connecting;
+    setTimeout(() => socket.moveTo(ConnectionState.connected), 12);
+    await provider.startRecording();
+    expect(audio.startRecording).toHaveBeenCalledOnce();
+    expect(socket.connect).not.toHaveBeenCalled();
+    speak(10);
+    expect(chunksSent()).toBe(10);
+  });
+
+  it('a tap that cannot reach the server records nothing and says so', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    await provider.startRecording();
+    expect(socket.connect).toHaveBeenCalledTimes(10);
+    expect(audio.startRecording).not.toHaveBeenCalled();
+    expect(provider.isRecording).toBe(false);
+    expect(toastOverlay.toast?.text).toBe('网络连接失败，请稍后重试');
+  });
+
+  it('a drop mid-recording ends the turn at once and says so; audio_complete never goes out on the new socket', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    speak(8);
+    socket.drop();
+    await flush();
+    expect(provider.isRecording).toBe(false);
+    expect(audio.stopRecording).toHaveBeenCalled();
+    expect(toastOverlay.toast?.text).toBe(LOST);
+    socket.moveTo(ConnectionState.connected);
+    speak(4);
+    // A send tap racing the drop.
+    audio.recordDurationStream.emit(2500);
+    await provider.stopRecordingAndSend();
+    expect(chunksSent()).toBe(8);
+    expect(socket.jsonTypes).toEqual([]);
+    // Nothing is stuck: the next turn runs normally.
+    await provider.startRecording();
+    speak(10);
+    audio.recordDurationStream.emit(1000);
+    await provider.stopRecordingAndSend();
+    expect(socket.jsonTypes).toEqual(['audio_complete']);
+  });
+
+  it('a drop while the microphone starts stops it again, resets the practice sheet once and says so', async () => {
+    await enterSubject();
+    const onError = vi.fn();
+    provider.setPracticeCallbacks({ onError });
+    audio.duringStart = async () => {
+      socket.drop();
+      socket.moveTo(ConnectionState.connected);
+    };
+    await provider.startSentencePractice('a1', 'Hi there.');
+    speak(3);
+    expect([provider.isRecording, chunksSent()]).toEqual([false, 0]);
+    expect(audio.stopRecording).toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledOnce();
+    expect(toastOverlay.toast?.text).toBe(LOST);
+  });
+
+  it('an audio_complete that cannot go out is not taken as sent', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    speak(10);
+    audio.recordDurationStream.emit(1200);
+    socket.state = ConnectionState.disconnected;
+    await provider.stopRecordingAndSend();
+    expect(toastOverlay.toast?.text).toBe(LOST);
+  });
+
+  it('a practice announced and cancelled before any chunk closes the turn on the server', async () => {
+    await enterSubject();
+    await provider.startSentencePractice('a1', 'Hi there.');
+    await provider.cancelSentencePractice();
+    expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
+    // The next chat turn is not joined to the old practice.
+    await provider.startRecording();
+    speak(10);
+    audio.recordDurationStream.emit(1000);
+    await provider.stopRecordingAndSend();
+    expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel', 'audio_complete']);
+  });
+
+  it('a practice sheet closed mid-recording ends the turn on the server before its opener drops the socket', async () => {
+    await enterSubject();
+    // Wired as the expression evaluation, the sentence collection and the records tab wire it.
+    const sheet = new SentencePracticeDialogState(
+      {
+        messageId: 'a1',
+        sentence: 'Hi there.',
+        audioService: audio as unknown as AudioService,
+        onStartPractice: () => void provider.startSentencePractice('a1', 'Hi there.'),
+        onCompletePractice: () => void provider.completeSentencePractice(),
+        onCancelPractice: () => void provider.cancelSentencePractice(),
+      },
+      {
+        cache: { initialize: async () => {}, cacheAudio: async () => {}, getCachedAudio: async () => null },
+        sentences: {
+          checkSentenceCollected: async () => null,
+          addSentence: async () => true,
+          deleteSentence: async () => true,
+        },
+      },
+    );
+    sheet.open();
+    sheet.startRecording();
+    await vi.waitFor(() => expect(provider.isRecording).toBe(true));
+    speak(5);
+    // What the sentence collection and the records tab do once the sheet is gone.
+    provider.clearPracticeCallbacks();
+    socket.moveTo(ConnectionState.disconnected);
+    await sheet.close();
+    await flush();
+    speak(5);
+    expect([provider.isRecording, provider.isTurnActive, chunksSent()]).toEqual([false, false, 5]);
+    expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
+    // A cancel is not a lost connection.
+    expect(toastOverlay.toast).toBeNull();
+  });
+
+  it('clearing the callbacks leaves a chat turn alone', async () => {
+    await enterSubject();
+    await provider.startRecording();
+    provider.clearPracticeCallbacks();
+    expect(provider.isRecording).toBe(true);
+  });
+
+  it('a recording silences the live reply but the whole reply is still cached', async () => {
+    const stop = vi.spyOn(StreamingPlaybackService.prototype, 'stop').mockResolvedValue();
+    await enterSubject();
+    provider._handleBinaryMessage(new Uint8Array([1, 1]));
+    // What the audio service does before it opens the microphone.
+    await AppPlayback.stopAll();
+    expect(stop).toHaveBeenCalled();
+    provider._handleBinaryMessage(new Uint8Array([2, 2]));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-5' } });
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio('a-5')) ?? [])).toEqual([1, 1, 2, 2]),
+    );
   });
 });

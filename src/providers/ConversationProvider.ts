@@ -1,5 +1,6 @@
 import { EvaluationData } from '../models/EvaluationData';
 import { MessageDataItem } from '../models/MessageDataItem';
+import { AppPlayback } from '../services/AppPlayback';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
@@ -89,6 +90,14 @@ export class ConversationProvider extends ChangeNotifier {
   private _audioChunkCount = 0;
   private _recordingSubscription: (() => void) | null = null;
   private _userAudioChunks: Uint8Array[] = [];
+  /** A turn is waiting for the socket or the microphone. */
+  private _isStartingTurn = false;
+  /** `sentence_practice` went out for the turn starting or recording: the server holds it open. */
+  private _practiceAnnounced = false;
+  /** The turn starting or recording is a practice sheet's. */
+  private _isPracticeTurn = false;
+  /** The connection was lost after the turn began: its audio can no longer all reach the server. */
+  private _turnLost = false;
 
   private _isReceivingAudio = false;
   private _aiAudioFrames: Uint8Array[] = [];
@@ -161,9 +170,11 @@ export class ConversationProvider extends ChangeNotifier {
         if (state === ConnectionState.disconnected || state === ConnectionState.reconnecting) {
           this._abandonReplyAudio();
           void this._endLiveReply();
+          this._onConnectionLostInTurn();
         }
       }),
     );
+    this._subscriptions.push(AppPlayback.register(() => this._streamingPlayer.stop()));
   }
 
   private _forgetExamples() {
@@ -200,6 +211,10 @@ export class ConversationProvider extends ChangeNotifier {
   }
   get isRecording(): boolean {
     return this._isRecording;
+  }
+  /** Recording, or about to: waiting for the socket or the microphone. A cancel is due when the page goes. */
+  get isTurnActive(): boolean {
+    return this._isRecording || this._isStartingTurn;
   }
   get recordDuration(): number {
     return this._recordDuration;
@@ -495,7 +510,104 @@ export class ConversationProvider extends ChangeNotifier {
   // ---- a spoken turn ----
 
   async startRecording(): Promise<void> {
+    const subject = this._currentSubjectId;
+    if (!subject) {
+      log(`${TAG}⚠️ 未设置场景ID，无法录音`);
+      return;
+    }
+    await this._startTurn(TAG, subject, null);
+  }
+
+  /**
+   * A turn: the socket first (asked to connect at once instead of after its back-off), the practice
+   * announcement when there is one, then the microphone. A cancel at any of these steps wins.
+   */
+  private async _startTurn(
+    tag: string,
+    subject: string,
+    practice: { messageId: string; text: string } | null,
+  ): Promise<void> {
+    if (this._isStartingTurn || this._isRecording) {
+      log(`${tag}⚠️ 录音已在进行或启动中，忽略`);
+      return;
+    }
+    this._isStartingTurn = true;
+    this._isPracticeTurn = practice !== null;
     this._cancelRecordingRequested = false;
+    try {
+      const connected = await this._waitForConnection(tag, subject);
+      if (this._cancelRecordingRequested) {
+        log(`${TAG}🚫 检测到取消标志，不启动录音`);
+        return;
+      }
+      if (!connected) {
+        log(`${tag}❌ WebSocket连接失败，无法开始${practice ? '跟读' : '录音'}`);
+        this._turnStartFailed();
+        return;
+      }
+      log(`${tag}✅ WebSocket已连接`);
+      this._turnLost = false;
+      if (practice) {
+        log(`${PRACTICE}📤 发送sentence_practice消息...`);
+        const sent = this._ws.sendJson({
+          type: 'sentence_practice',
+          data: {
+            message_id: practice.messageId,
+            message_text: practice.text,
+            message_type: 1,
+            subject_id: subject,
+          },
+        });
+        if (!sent) {
+          log(`${PRACTICE}❌ sentence_practice消息发送失败，WebSocket未连接`);
+          this._turnStartFailed();
+          return;
+        }
+        log(`${PRACTICE}✅ sentence_practice消息已发送`);
+        this._practiceAnnounced = true;
+      }
+      await this._startRecorder();
+    } finally {
+      this._isStartingTurn = false;
+    }
+    // A refused microphone must not leave the practice sheet waiting for a recording that never began.
+    if (practice && !this._isRecording && !this._cancelRecordingRequested && !this._turnLost) {
+      this._practice.onError?.();
+    }
+  }
+
+  /** Pause between the tries to reach the server before a turn. */
+  static practiceRetryMs = 500;
+
+  /** Up to ten tries; false when the socket did not come up or the turn was cancelled meanwhile. */
+  private async _waitForConnection(tag: string, subject: string): Promise<boolean> {
+    const state = (): ConnectionState => this._ws.state;
+    const pause = () => new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
+    if (state() === ConnectionState.connected) return true;
+    log(`${tag}⚠️ WebSocket未连接(状态: ${state()})，尝试等待或重连...`);
+    for (let n = 1; n <= 10; n++) {
+      if (this._cancelRecordingRequested) return false;
+      if (state() === ConnectionState.connected) break;
+      if (state() === ConnectionState.connecting) {
+        log(`${tag}⏳ 等待连接中... (${n}/10)`);
+      } else {
+        // A reconnect waiting out its back-off (up to 30 s) would hold the tap for as long.
+        log(`${tag}🔌 尝试重新连接...`);
+        // A handshake that never answers must not hold the turn (and every later tap) for ever.
+        await Promise.race([this._ws.connect({ subjectId: this._currentSubjectId ?? subject }), pause()]);
+        if (state() === ConnectionState.connected) break;
+      }
+      await pause();
+    }
+    return state() === ConnectionState.connected && !this._cancelRecordingRequested;
+  }
+
+  private _turnStartFailed() {
+    this._practice.onError?.();
+    this._toast('网络连接失败，请稍后重试', 2500);
+  }
+
+  private async _startRecorder(): Promise<void> {
     if (this._recordingSubscription) {
       log(`${TAG}🔍 取消旧的录音流订阅`);
       this._recordingSubscription();
@@ -510,12 +622,20 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const started = await this._audioService.startRecording();
-    if (this._cancelRecordingRequested) {
-      log(`${TAG}🚫 录音已启动但检测到取消标志，立即停止`);
+    if (this._cancelRecordingRequested || this._turnLost) {
       if (started) await this._audioService.stopRecording();
+      if (this._cancelRecordingRequested) {
+        log(`${TAG}🚫 录音已启动但检测到取消标志，立即停止`);
+      } else {
+        this._closeAnnouncedPractice();
+        this._tellTurnLost();
+      }
       return;
     }
-    if (!started) return;
+    if (!started) {
+      this._closeAnnouncedPractice();
+      return;
+    }
     this._isRecording = true;
     this._recordDuration = 0;
     this._safeNotifyListeners();
@@ -530,6 +650,30 @@ export class ConversationProvider extends ChangeNotifier {
         log(`${TAG}❌ 录音流错误: ${e}`);
       }
     });
+  }
+
+  /** A practice announced but never recorded would stay open on the server. */
+  private _closeAnnouncedPractice() {
+    if (!this._practiceAnnounced) return;
+    this._practiceAnnounced = false;
+    this._ws.sendJson({ type: 'audio_cancel' });
+  }
+
+  /** A turn spoken across a lost connection never fully reaches the server: it is dropped, and the user told. */
+  private _onConnectionLostInTurn() {
+    if (!this._isRecording && !this._isStartingTurn) return;
+    // Cancelled already: a screen closing the socket after its cancel has lost nothing.
+    if (this._turnLost || this._cancelRecordingRequested) return;
+    this._turnLost = true;
+    // While starting, the start sees the flag once the microphone answers.
+    if (!this._isRecording) return;
+    log(`${TAG}⚠️ 录音中连接断开，本轮录音作废`);
+    void this.cancelRecording().then(() => this._tellTurnLost());
+  }
+
+  private _tellTurnLost() {
+    this._practice.onError?.();
+    this._toast('网络连接中断，本次录音未发送，请重试', 3000);
   }
 
   private async _stopRecorder() {
@@ -549,10 +693,15 @@ export class ConversationProvider extends ChangeNotifier {
     this._recordDuration = 0;
     this._safeNotifyListeners();
     log(`${TAG}🔍 本次录音共发送${this._audioChunkCount}个音频块`);
+    this._practiceAnnounced = false;
+    // Dropped already, and the user told, when the connection went.
+    if (this._turnLost) return false;
     if (Math.floor(duration) >= 1000) {
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
-      this._ws.sendJson({ type: 'audio_complete', data: {} });
-      return true;
+      if (this._ws.sendJson({ type: 'audio_complete', data: {} })) return true;
+      this._turnLost = true;
+      this._tellTurnLost();
+      return false;
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     // The chunks already streamed would otherwise join the next turn on the server.
@@ -563,15 +712,24 @@ export class ConversationProvider extends ChangeNotifier {
 
   async cancelRecording(): Promise<void> {
     log(`${TAG}🚫 取消录音，不发送`);
-    await this._stopRecorder();
-    this._isRecording = false;
-    this._recordDuration = 0;
-    if (this._audioChunkCount > 0) {
+    // A start still waiting for the socket or the microphone gives up when it sees this.
+    this._cancelRecordingRequested = true;
+    // No more chunks go out, and the server hears of the cancel before a closing screen drops the socket.
+    if (this._recordingSubscription) {
+      log(`${TAG}🔍 取消录音流订阅`);
+      this._recordingSubscription();
+      this._recordingSubscription = null;
+    }
+    if (this._audioChunkCount > 0 || this._practiceAnnounced) {
       log(`${TAG}📤 发送audio_cancel通知服务端丢弃音频（已发送${this._audioChunkCount}个音频块）`);
       this._ws.sendJson({ type: 'audio_cancel' });
     }
+    this._practiceAnnounced = false;
     this._audioChunkCount = 0;
     this._userAudioChunks = [];
+    await this._stopRecorder();
+    this._isRecording = false;
+    this._recordDuration = 0;
     this._safeNotifyListeners();
     log(`${TAG}✅ 录音已取消`);
   }
@@ -855,6 +1013,7 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}🛑 已强制停止音频服务录音（可能正在启动中）`);
       log(`${TAG}📤 发送audio_cancel通知服务端关闭跟读会话`);
       this._ws.sendJson({ type: 'audio_cancel' });
+      this._practiceAnnounced = false;
     }
     if (this._practice.onError) {
       this._practice.onError();
@@ -1164,12 +1323,14 @@ export class ConversationProvider extends ChangeNotifier {
     this._practice = callbacks;
   }
 
+  /** Every opener calls this when its practice sheet closes: a practice turn must not outlive the sheet. */
   clearPracticeCallbacks(): void {
     this._practice = {};
+    if (this._isPracticeTurn && this.isTurnActive) {
+      log(`${PRACTICE}🚫 跟读面板已关闭，取消跟读练习`);
+      void this.cancelRecording();
+    }
   }
-
-  /** Pause between the tries to reach the server before a practice. */
-  static practiceRetryMs = 500;
 
   async startSentencePractice(
     messageId: string,
@@ -1183,48 +1344,7 @@ export class ConversationProvider extends ChangeNotifier {
     }
     log(`${PRACTICE}🎤 开始跟读练习: messageId=${messageId}, text=${text}, subjectId=${subject}`);
     log(`${PRACTICE}📡 当前WebSocket状态: ${this._ws.state}`);
-    const state = (): ConnectionState => this._ws.state;
-    if (state() !== ConnectionState.connected) {
-      log(`${PRACTICE}⚠️ WebSocket未连接(状态: ${this._ws.state})，尝试等待或重连...`);
-      for (let n = 1; n <= 10; n++) {
-        if (this._ws.state === ConnectionState.connected) break;
-        if (
-          this._ws.state === ConnectionState.connecting ||
-          this._ws.state === ConnectionState.reconnecting
-        ) {
-          log(`${PRACTICE}⏳ 等待连接中... (${n}/10)`);
-        } else {
-          log(`${PRACTICE}🔌 尝试重新连接...`);
-          await this._ws.connect({ subjectId: this._currentSubjectId ?? subject });
-        }
-        await new Promise((r) => setTimeout(r, ConversationProvider.practiceRetryMs));
-      }
-      if (state() !== ConnectionState.connected) {
-        log(`${PRACTICE}❌ WebSocket连接失败，无法开始跟读`);
-        this._practiceStartFailed();
-        return;
-      }
-    }
-    log(`${PRACTICE}✅ WebSocket已连接`);
-    log(`${PRACTICE}📤 发送sentence_practice消息...`);
-    const sent = this._ws.sendJson({
-      type: 'sentence_practice',
-      data: { message_id: messageId, message_text: text, message_type: 1, subject_id: subject },
-    });
-    if (!sent) {
-      log(`${PRACTICE}❌ sentence_practice消息发送失败，WebSocket未连接`);
-      this._practiceStartFailed();
-      return;
-    }
-    log(`${PRACTICE}✅ sentence_practice消息已发送`);
-    await this.startRecording();
-    // A refused microphone must not leave the practice sheet waiting for a recording that never began.
-    if (!this._isRecording) this._practice.onError?.();
-  }
-
-  private _practiceStartFailed() {
-    this._practice.onError?.();
-    this._toast('网络连接失败，请稍后重试', 2500);
+    await this._startTurn(PRACTICE, subject, { messageId, text });
   }
 
   async completeSentencePractice(): Promise<void> {

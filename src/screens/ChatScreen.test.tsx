@@ -117,6 +117,17 @@ describe('ChatScreen', () => {
     expect(conversation.cancelAllTasks).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (nav: NavigatorState) => void]>([
+    ['leaving', (nav) => act(() => void nav.pop())],
+    ['going to the background', () => act(() => void window.dispatchEvent(new Event('pagehide')))],
+  ])('%s while a turn still waits for the socket or the microphone cancels it', async (_n, leave) => {
+    const nav = openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    conversation.isStartingTurn = true;
+    leave(nav);
+    expect(conversation.cancelRecording).toHaveBeenCalledOnce();
+  });
+
   it('back twice shows one exit sheet; "再练一下" stays, "结束聊天" returns to the first page', async () => {
     const nav = openChat();
     await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());

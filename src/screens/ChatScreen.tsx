@@ -238,7 +238,7 @@ export class ChatScreenState extends ChangeNotifier {
     if (this._switch && !this._switch.finished) conversation.cancelAllTasks();
     this._switch = null;
     this.pagingArmed = false;
-    if (conversation.isRecording) void conversation.cancelRecording();
+    if (conversation.isTurnActive) void conversation.cancelRecording();
     void conversation.audioService.forceStopPlayback().then(() => log('✅ 音频播放已强制停止'));
     // The live reply plays on its own player: it must fall silent with the page too.
     void conversation.stopStreamingPlayback();
@@ -258,7 +258,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   private _cancelRunningRecording() {
     const conversation = this.conversation;
-    if (conversation.isRecording) {
+    if (conversation.isTurnActive) {
       void conversation.cancelRecording();
       log(`${TAG}🛑 自动取消录音`);
     }
@@ -351,11 +351,7 @@ export class ChatScreenState extends ChangeNotifier {
         onCompletePractice: () => conversation.completeSentencePractice(),
         onCancelPractice: () => conversation.cancelSentencePractice(),
       })
-      .finally(() => {
-        conversation.clearPracticeCallbacks();
-        // Closed mid-recording: the sheet stopped the microphone, but the turn is still open here and on the server.
-        if (conversation.isRecording) void conversation.cancelRecording();
-      });
+      .finally(() => conversation.clearPracticeCallbacks());
   };
 
   // ---- top bar ----

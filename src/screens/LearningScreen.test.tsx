@@ -259,11 +259,12 @@ describe('LearningScreen', () => {
     await screen.findByText('获取跟读记录失败');
   });
 
-  it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
+  /** Taps "跟读" on the first practice record, with the detail still on its way. */
+  async function tapReplay() {
     await signIn();
-    let sheetArgs: RouteArgs['sentencePractice'] | undefined;
+    const sheet: { args?: RouteArgs['sentencePractice'] } = {};
     registerRoute('sentencePractice', (args) => {
-      sheetArgs = args;
+      sheet.args = args;
       return { kind: 'sheet', build: () => <div>跟读面板</div> };
     });
     const pending = deferred<PracticeRecordDetail | null>();
@@ -272,15 +273,14 @@ describe('LearningScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
     await userEvent.click((await screen.findAllByRole('button', { name: '跟读' }))[0]);
     expect(screen.getByLabelText('加载中')).toBeInTheDocument();
+    return { nav, sheet, pending };
+  }
 
-    // Back closes only the waiting dialog; the sheet still opens when the detail arrives.
-    act(() => {
-      nav.handleBack();
-    });
-    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
-    expect(screen.getByTestId('learning-screen')).toBeInTheDocument();
+  it('replays a practice in the sheet on the subject "practice", and cleans up when the sheet closes', async () => {
+    const { nav, sheet, pending } = await tapReplay();
     await act(async () => pending.resolve(detail));
     await screen.findByText('跟读面板');
+    const sheetArgs = sheet.args;
     expect(sheetArgs).toMatchObject({
       messageId: 'm-9',
       subjectId: 's-9',
@@ -319,5 +319,30 @@ describe('LearningScreen', () => {
     expect(fake.clearPracticeCallbacks.mock.invocationCallOrder[0]).toBeLessThan(
       fake.disconnectWebSocket.mock.invocationCallOrder[1],
     );
+  });
+
+  it('back on the waiting dialog calls the replay off: no sheet opens later over another screen', async () => {
+    const { nav, pending } = await tapReplay();
+    act(() => {
+      nav.handleBack();
+    });
+    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+    expect(screen.getByTestId('learning-screen')).toBeInTheDocument();
+    // The detail arriving late must open nothing.
+    await act(async () => pending.resolve(detail));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('跟读面板')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect(fake.setPracticeCallbacks).not.toHaveBeenCalled();
+    expect(fake.disconnectWebSocket).not.toHaveBeenCalled();
+  });
+
+  it('a replay sheet closed without practising leaves the socket it never opened alone', async () => {
+    const { nav, pending } = await tapReplay();
+    await act(async () => pending.resolve(detail));
+    await screen.findByText('跟读面板');
+    await act(async () => nav.pop());
+    await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
+    expect(fake.disconnectWebSocket).not.toHaveBeenCalled();
   });
 });

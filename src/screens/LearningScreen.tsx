@@ -574,6 +574,8 @@ function LearningView() {
   const checkingRef = useRef(true);
   const [waiting, setWaiting] = useState(false);
   const waitingRef = useRef(false);
+  /** Bumped by back on the waiting dialog: the replay it waited for must not open later over another screen. */
+  const practiceOpen = useRef(0);
   const openingChat = useRef(false);
   useTodayRefresh(learning);
 
@@ -637,6 +639,7 @@ function LearningView() {
     waiting
       ? () => {
           waitingRef.current = false;
+          practiceOpen.current++;
           setWaiting(false);
           return true;
         }
@@ -669,10 +672,15 @@ function LearningView() {
   };
 
   const handlePracticeButtonTap = async (record: PracticeRecordItem) => {
+    const attempt = ++practiceOpen.current;
     waitingRef.current = true;
     setWaiting(true);
     try {
       const detail = await PracticeRecordService.getPracticeDetail(record.id);
+      if (attempt !== practiceOpen.current) {
+        log(`${TAG}🚫 已返回，不再打开跟读页面`);
+        return;
+      }
       closeWaiting();
       if (!mounted.current) return;
       if (detail === null) {
@@ -802,6 +810,8 @@ async function openPracticeSheet(
   detail: PracticeRecordDetail,
 ): Promise<void> {
   const dialogRef: { current: SentencePracticeHandle | null } = { current: null };
+  // The socket is this sheet's only once it connected it for a practice: otherwise it may be another screen's.
+  let ownsSocket = false;
   conversation.setPracticeCallbacks(
     practiceCallbacksFor(dialogRef, () => {
       conversation.disconnectWebSocket();
@@ -819,6 +829,7 @@ async function openPracticeSheet(
       practiceRecordId: record.id,
       audioService: conversation.audioService,
       onStartPractice: () => {
+        ownsSocket = true;
         void conversation.setCurrentSubjectId('practice');
         conversation.connectWebSocket();
         void conversation.startSentencePractice(detail.messageId, detail.messageText, {
@@ -830,6 +841,6 @@ async function openPracticeSheet(
     });
   } finally {
     conversation.clearPracticeCallbacks();
-    conversation.disconnectWebSocket();
+    if (ownsSocket) conversation.disconnectWebSocket();
   }
 }

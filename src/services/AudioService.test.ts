@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import type { MicrophonePermission, MicrophonePermissionStatus } from '../platform/microphonePermission';
 import type { PcmRecorder, RecorderHandlers } from '../platform/pcmRecorder';
-import { AudioService } from './AudioService';
+import { toastOverlay } from '../widgets/toastOverlay';
+import { AppPlayback } from './AppPlayback';
+import { AudioService, MIC_DENIED, MIC_PERMANENTLY_DENIED, MIC_UNAVAILABLE } from './AudioService';
 
 class FakeRecorder implements PcmRecorder {
   permitted = true;
@@ -242,5 +244,100 @@ describe('AudioService recording', () => {
     permission.current = 'permanentlyDenied';
     expect(await audio.startRecording()).toBe(false);
     expect(recorder.start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['permanently denied', 'permanentlyDenied', undefined, MIC_PERMANENTLY_DENIED],
+    ['refused when asked', 'denied', 'denied', MIC_DENIED],
+    ['refused for good when asked', 'denied', 'permanentlyDenied', MIC_PERMANENTLY_DENIED],
+    ['not available', 'restricted', undefined, MIC_UNAVAILABLE],
+  ] as const)('a microphone %s says why, once for each tap', async (_n, status, after, text) => {
+    toastOverlay.dismissAll();
+    const shown: string[] = [];
+    const seen = () => {
+      if (toastOverlay.toast) shown.push(toastOverlay.toast.text);
+    };
+    toastOverlay.addListener(seen);
+    recorder.permitted = false;
+    permission.current = status;
+    if (after) permission.afterAsking = after;
+    expect(await audio.startRecording()).toBe(false);
+    expect(await audio.startRecording()).toBe(false);
+    toastOverlay.removeListener(seen);
+    expect([...new Set(shown)]).toEqual([text]);
+    expect(shown).toHaveLength(2);
+  });
+
+  it('a recorder that fails to start says so', async () => {
+    toastOverlay.dismissAll();
+    recorder.start.mockRejectedValueOnce(new Error('NotReadableError'));
+    await audio.startRecording();
+    expect(toastOverlay.toast?.text).toBe(MIC_UNAVAILABLE);
+  });
+
+  it('a stop while the start waits for the permission prompt calls the start off: the microphone never opens', async () => {
+    recorder.permitted = false;
+    permission.current = 'denied';
+    let answer!: (s: MicrophonePermissionStatus) => void;
+    permission.request.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const started = audio.startRecording();
+    await tick();
+    await audio.stopRecording();
+    answer('granted');
+    expect(await started).toBe(false);
+    expect(recorder.start).not.toHaveBeenCalled();
+    expect(audio.isRecording).toBe(false);
+    expect(await audio.startRecording()).toBe(true);
+  });
+
+  it('two stops of one recording (the sheet and the conversation) stop the recorder once', async () => {
+    await audio.startRecording();
+    await Promise.all([audio.stopRecording(), audio.stopRecording()]);
+    expect(recorder.stop).toHaveBeenCalledOnce();
+    expect(audio.isRecording).toBe(false);
+  });
+
+  it('a stop while the recorder opens closes it again at once', async () => {
+    let opened!: () => void;
+    recorder.start.mockImplementationOnce(async () => {
+      recorder.running = true;
+      await new Promise<void>((r) => (opened = r));
+    });
+    const started = audio.startRecording();
+    await tick();
+    await audio.stopRecording();
+    opened();
+    expect(await started).toBe(false);
+    expect(recorder.running).toBe(false);
+    expect(audio.isRecording).toBe(false);
+  });
+});
+
+describe('AudioService and the app’s other players', () => {
+  it('a recording first stops every player of the app, then opens the microphone', async () => {
+    const otherPlayer = new FakePlayer();
+    const other = new AudioService({ recorder: new FakeRecorder(), player: otherPlayer, permission });
+    const order: string[] = [];
+    const offLive = AppPlayback.register(() => void order.push('live reply'));
+    recorder.start.mockImplementationOnce(async () => void order.push('microphone'));
+    let replayEnded = false;
+    void other.playAudioData(new Uint8Array(100), { speed: 1.5 }).then(() => (replayEnded = true));
+    void audio.playAudioData(new Uint8Array(100));
+    await tick();
+    expect([other.isPlaying, audio.isPlaying]).toEqual([true, true]);
+    expect(await audio.startRecording()).toBe(true);
+    await tick();
+    expect([replayEnded, other.isPlaying, audio.isPlaying]).toEqual([true, false, false]);
+    expect(order).toEqual(['live reply', 'microphone']);
+    offLive();
+    await other.dispose();
+  });
+
+  it('a disposed service is no longer stopped', async () => {
+    const other = new AudioService({ recorder: new FakeRecorder(), player: new FakePlayer(), permission });
+    const stop = vi.spyOn(other, 'stopPlaying');
+    await other.dispose();
+    await AppPlayback.stopAll();
+    expect(stop).not.toHaveBeenCalled();
   });
 });

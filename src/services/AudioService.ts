@@ -1,9 +1,15 @@
 import { resumeAudio } from '../platform/audioContext';
 import { type AudioFilePlayer, createAudioFilePlayer } from '../platform/audioFilePlayer';
-import { type MicrophonePermission, microphonePermission } from '../platform/microphonePermission';
+import {
+  type MicrophonePermission,
+  type MicrophonePermissionStatus,
+  microphonePermission,
+} from '../platform/microphonePermission';
 import { createPcmRecorder, type PcmRecorder, type RecorderConfig } from '../platform/pcmRecorder';
 import { Emitter } from '../utils/Emitter';
 import { log } from '../utils/log';
+import { ToastUtil } from '../utils/ToastUtil';
+import { AppPlayback } from './AppPlayback';
 
 export type AudioFormat = 'opus' | 'mp3' | 'pcm';
 
@@ -19,6 +25,10 @@ const RECORDER_CONFIG: RecorderConfig = {
 const MIME: Record<AudioFormat, string> = { opus: 'audio/ogg', mp3: 'audio/mpeg', pcm: 'audio/wav' };
 
 const TAG = '[Audio] ';
+
+export const MIC_PERMANENTLY_DENIED = '麦克风权限被永久拒绝，请到设置页开启';
+export const MIC_DENIED = '未获得麦克风权限，无法录音';
+export const MIC_UNAVAILABLE = '无法使用麦克风，录音未开始';
 
 export interface AudioServiceDeps {
   recorder?: PcmRecorder;
@@ -45,11 +55,17 @@ export class AudioService {
   private _frameBuffer: Uint8Array[] = [];
   private _frameBufferSize = 0;
   private _isReceiving = false;
+  /** Bumped by a stop while a start is under way, so that the start gives up instead of opening the microphone. */
+  private _startAttempt = 0;
+  private _isStarting = false;
+  private _stopping: Promise<void> | null = null;
+  private readonly _unregisterPlayback: () => void;
 
   constructor(deps: AudioServiceDeps = {}) {
     this._recorder = deps.recorder ?? createPcmRecorder();
     this._player = deps.player ?? createAudioFilePlayer();
     this._permission = deps.permission ?? microphonePermission;
+    this._unregisterPlayback = AppPlayback.register(() => this.stopPlaying());
   }
 
   get recordStream(): Emitter<Uint8Array> {
@@ -110,32 +126,58 @@ export class AudioService {
   }
 
   async requestMicrophonePermission(): Promise<boolean> {
-    const status = await this._permission.status();
-    if (status === 'granted') return true;
-    if (status === 'denied') return (await this._permission.request()) === 'granted';
-    if (status === 'permanentlyDenied') log(`${TAG}麦克风权限被永久拒绝，请到设置页开启`);
-    return false;
+    return (await this._askMicrophone()) === 'granted';
   }
 
+  private async _askMicrophone(): Promise<MicrophonePermissionStatus> {
+    const status = await this._permission.status();
+    if (status === 'granted') return status;
+    if (status === 'denied') return this._permission.request();
+    if (status === 'permanentlyDenied') log(`${TAG}${MIC_PERMANENTLY_DENIED}`);
+    return status;
+  }
+
+  /** True when the recording runs. A refusal or failure is shown to the user, once for each call. */
   async startRecording(): Promise<boolean> {
-    if (this._isRecording) {
+    if (this._isRecording || this._isStarting) {
       log(`${TAG}⚠️ 已经在录音中`);
       return false;
     }
+    const attempt = ++this._startAttempt;
+    const cancelled = () => attempt !== this._startAttempt;
+    this._isStarting = true;
     try {
       log(`${TAG}🎙️ 准备开始流式录音...`);
       log(`${TAG}检查麦克风权限...`);
       if (!(await this._recorder.hasPermission())) {
         log(`${TAG}❌ 没有麦克风权限`);
-        if (!(await this.requestMicrophonePermission())) {
+        const status = await this._askMicrophone();
+        if (status !== 'granted') {
           log(`${TAG}❌ 用户拒绝授予麦克风权限`);
+          if (!cancelled()) {
+            ToastUtil.showError(
+              status === 'permanentlyDenied'
+                ? MIC_PERMANENTLY_DENIED
+                : status === 'denied'
+                  ? MIC_DENIED
+                  : MIC_UNAVAILABLE,
+            );
+          }
           return false;
         }
       }
       log(`${TAG}✅ 麦克风权限已授予`);
+      if (cancelled()) return false;
+      await AppPlayback.stopAll();
+      if (cancelled()) return false;
       log(`${TAG}📝 录音配置: 采样率=16000Hz, 位深=16bit, 声道=1, 格式=PCM流式`);
       log(`${TAG}▶️ 启动流式录音...`);
       await this._recorder.start(RECORDER_CONFIG);
+      if (cancelled()) {
+        log(`${TAG}🚫 录音启动期间已取消，立即停止`);
+        await this._recorder.stop();
+        return false;
+      }
       this._isRecording = true;
       const start = Date.now();
       this._recordStart = start;
@@ -157,15 +199,33 @@ export class AudioService {
       log(`${TAG}错误堆栈: ${stackOf(e)}`);
       this._isRecording = false;
       this._stopClock();
+      if (!cancelled()) ToastUtil.showError(MIC_UNAVAILABLE);
       return false;
+    } finally {
+      this._isStarting = false;
     }
   }
 
+  /** Stops the recording; a start still under way (a permission prompt) is called off instead. */
   async stopRecording(): Promise<void> {
+    // The sheet and the conversation may both stop one recording: the second waits for the first.
+    if (this._stopping) return this._stopping;
     if (!this._isRecording) {
+      if (this._isStarting) {
+        log(`${TAG}🚫 取消正在启动的录音`);
+        this._startAttempt++;
+        return;
+      }
       log(`${TAG}⚠️ 未在录音中，无法停止`);
       return;
     }
+    this._stopping = this._stopRecorder().finally(() => {
+      this._stopping = null;
+    });
+    return this._stopping;
+  }
+
+  private async _stopRecorder(): Promise<void> {
     try {
       log(`${TAG}🛑 停止流式录音... (实际录音时长: ${Date.now() - (this._recordStart ?? Date.now())}ms)`);
       log(`${TAG}🔍 取消录音流订阅`);
@@ -333,6 +393,7 @@ export class AudioService {
   }
 
   async dispose(): Promise<void> {
+    this._unregisterPlayback();
     this._stopClock();
     this._chunkSubscription?.();
     this._chunkSubscription = null;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import { HttpError } from '../utils/HttpManager';
 import { toastOverlay } from '../widgets/toastOverlay';
+import { AppPlayback } from './AppPlayback';
 import { TtsService, type WordAudioFetcher } from './TtsService';
 
 class FakePlayer implements AudioFilePlayer {
@@ -49,6 +50,13 @@ async function service(fetch: WordAudioFetcher) {
 }
 
 describe('TtsService', () => {
+  it('the app-wide instance falls silent when a recording starts', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    void TtsService.instance;
+    await AppPlayback.stopAll();
+    expect(pause).toHaveBeenCalled();
+  });
+
   it('watches its player once however often screens initialise it', async () => {
     const { tts, player } = await service(vi.fn(async () => mp3(1)));
     const watch = vi.spyOn(player, 'onState');

@@ -2,6 +2,7 @@ import { type AudioFilePlayer, createAudioFilePlayer } from '../platform/audioFi
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { AppPlayback } from './AppPlayback';
 
 export type Accent = 'us' | 'gb';
 
@@ -22,7 +23,11 @@ export class TtsService {
   private static _instance: TtsService | null = null;
 
   static get instance(): TtsService {
-    TtsService._instance ??= new TtsService(createAudioFilePlayer(), fetchFromServer);
+    if (!TtsService._instance) {
+      const service = new TtsService(createAudioFilePlayer(), fetchFromServer);
+      AppPlayback.register(() => service._player.stop());
+      TtsService._instance = service;
+    }
     return TtsService._instance;
   }
 

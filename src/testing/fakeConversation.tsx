@@ -16,6 +16,11 @@ export class FakeConversation extends ChangeNotifier {
   streamingMessageId = '';
   currentSubjectId: string | null = null;
   isRecording = false;
+  /** Waiting for the socket or the microphone before recording. */
+  isStartingTurn = false;
+  get isTurnActive() {
+    return this.isRecording || this.isStartingTurn;
+  }
   recordDuration = 0;
   readonly audioService = { forceStopPlayback: vi.fn(async () => {}) };
   setCurrentSubjectId = vi.fn(async (id: string) => {
