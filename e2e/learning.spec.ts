@@ -60,6 +60,9 @@ test.describe('learning records', () => {
     await history.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => history.getByTestId('history-card').count()).toBeGreaterThan(6);
 
+    // Only the rows near the screen exist: back at the top, the first card is today's conversation again.
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(card).toContainText('自由话题 > 自由畅聊');
     await card.getByText('继续>>').click();
     await expect(page.getByRole('heading', { name: '自由畅聊' })).toBeVisible();
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);

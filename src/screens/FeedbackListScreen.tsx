@@ -14,6 +14,7 @@ import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { WindowedList } from '../widgets/WindowedList';
 
 export function _getStatusColor(status: number): string {
   switch (status) {
@@ -212,16 +213,19 @@ export function FeedbackListScreen() {
     );
   else
     body = (
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        {feedbacks.map((item) => (
-          <li key={item.id}>
-            <FeedbackItem item={item} onTap={() => void open(item)} />
-          </li>
-        ))}
-      </Box>
+      <WindowedList
+        testId="feedback-list"
+        count={feedbacks.length}
+        estimateSize={96}
+        itemKey={(i) => feedbacks[i].id}
+        renderItem={(i) => (
+          <Box sx={{ pb: 1.5 }}>
+            <FeedbackItem item={feedbacks[i]} onTap={() => void open(feedbacks[i])} />
+          </Box>
+        )}
+        onRefresh={_loadFeedbacks}
+        padding={{ top: 16, bottom: 4, x: 16 }}
+      />
     );
 
   return (
@@ -231,7 +235,11 @@ export function FeedbackListScreen() {
     >
       <PageAppBar title="我的反馈" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => void _loadFeedbacks()}>{body}</PullToRefresh>
+        {isLoading || hasError || feedbacks.length === 0 ? (
+          <PullToRefresh onRefresh={_loadFeedbacks}>{body}</PullToRefresh>
+        ) : (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        )}
       </Box>
     </Box>
   );

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type UIEvent, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { pushWordDetail } from '../app/routes';
@@ -24,6 +24,7 @@ import { UserDictService } from '../services/UserDictService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
+import { WindowedList } from '../widgets/WindowedList';
 
 const TAG = '[WordBookScreen]';
 const AMBER = '#FFC107';
@@ -311,23 +312,27 @@ function EndMark() {
 }
 
 function WordList({ state }: { state: WordBookScreenState }) {
-  const onScroll = (e: UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  const words = state._words;
   return (
-    <Box data-testid="word-list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
-      {state._words.map((w) => (
-        <WordRow key={w.userDictId} state={state} item={w} />
-      ))}
-      {!state._hasMore ? (
-        <EndMark />
-      ) : state._isLoadingMore ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <Spinner size={24} />
-        </Box>
-      ) : null}
-    </Box>
+    <WindowedList
+      testId="word-list"
+      ariaLabel="单词列表"
+      count={words.length}
+      estimateSize={96}
+      itemKey={(i) => words[i].userDictId}
+      renderItem={(i) => <WordRow state={state} item={words[i]} />}
+      onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+      padding={{ x: 8 }}
+      footer={
+        !state._hasMore ? (
+          <EndMark />
+        ) : state._isLoadingMore ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <Spinner size={24} />
+          </Box>
+        ) : null
+      }
+    />
   );
 }
 
