@@ -1,23 +1,6 @@
-import type { Locator } from '@playwright/test';
 import { RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { type AppPage, expect, test } from './fixtures';
-
-/** Drags the list down from its top and lets go. */
-async function pullToRefresh(list: Locator) {
-  await list.evaluate(async (el) => {
-    const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y) }),
-      );
-    fire('touchstart', 200);
-    for (let y = 220; y <= 400; y += 30) {
-      fire('touchmove', y);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    fire('touchend', 400);
-  });
-}
+import { pullToRefresh } from './listSteps';
 
 const figure = (app: AppPage, label: string) => app.page.getByTestId(`figure-${label}`);
 
