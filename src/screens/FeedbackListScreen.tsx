@@ -1,7 +1,5 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Inbox from '@mui/icons-material/InboxOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -12,6 +10,7 @@ import { FeedbackService } from '../services/FeedbackService';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { WindowedList } from '../widgets/WindowedList';
@@ -93,18 +92,6 @@ export function StatusBadge({ status, name }: { status: number; name: string }) 
       }}
     >
       {name}
-    </Box>
-  );
-}
-
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 14, gap: 1.5 }}>
-      <ErrorOutline sx={{ fontSize: 56, color: '#BDBDBD' }} />
-      <Typography color="text.secondary">加载失败</Typography>
-      <Button variant="contained" disableElevation onClick={onRetry}>
-        重试
-      </Button>
     </Box>
   );
 }
@@ -203,7 +190,7 @@ export function FeedbackListScreen() {
 
   let body: ReactNode;
   if (isLoading) body = <CentredSpinner />;
-  else if (hasError) body = <LoadFailed onRetry={() => void _loadFeedbacks()} />;
+  else if (hasError) body = <LoadFailed onRetry={() => void _loadFeedbacks()} sx={{ pt: 14 }} />;
   else if (feedbacks.length === 0)
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 14, gap: 1.5 }}>

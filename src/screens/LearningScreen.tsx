@@ -26,6 +26,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import { WindowedList } from '../widgets/WindowedList';
 import type { SentencePracticeHandle } from './ChatScreen';
@@ -268,6 +269,13 @@ function HistoryTab({
     log('[UI] ⏳ 首次加载，显示加载中...');
     return <Centred>{<CircularProgress />}</Centred>;
   }
+  if (groups.length === 0 && learning.historyFailed) {
+    return (
+      <Centred>
+        <LoadFailed onRetry={() => void learning.loadRecords({ forceRefresh: true })} />
+      </Centred>
+    );
+  }
   if (groups.length === 0) {
     log('[UI] 📭 数据为空，显示空状态');
     return (
@@ -332,6 +340,13 @@ function PracticeTab({
   if (checking) return <Centred>{<CircularProgress />}</Centred>;
   const records = learning.practiceRecords;
   if (learning.isPracticeLoading && records.length === 0) return <Centred>{<CircularProgress />}</Centred>;
+  if (records.length === 0 && learning.practiceFailed) {
+    return (
+      <Centred>
+        <LoadFailed onRetry={() => void learning.loadPracticeRecords({ forceRefresh: true })} />
+      </Centred>
+    );
+  }
   if (records.length === 0) {
     return (
       <EmptyView
@@ -435,12 +450,20 @@ function TodayCard({ learning }: { learning: LearningProvider }) {
       }}
     >
       <Typography sx={{ fontSize: 15, fontWeight: 600, mb: 1.25 }}>今日数据</Typography>
-      <Box sx={{ display: 'flex' }}>
-        <Figure label="对话次数" value={today ? String(today.totalTimes) : '0'} />
-        <Figure label="对话轮数" value={today ? String(today.totalRounds) : '0'} />
-        <Figure label="发音均分" value={today ? String(today.overallScore) : '0'} />
-        <Figure label="对话时长" value={today ? today.totalDuration : '00:00:00'} small />
-      </Box>
+      {learning.todayFailed && !learning.isLoading ? (
+        <LoadFailed
+          compact
+          onRetry={() => void learning.loadRecords({ forceRefresh: true })}
+          sx={{ py: 0.5 }}
+        />
+      ) : (
+        <Box sx={{ display: 'flex' }}>
+          <Figure label="对话次数" value={today ? String(today.totalTimes) : '0'} />
+          <Figure label="对话轮数" value={today ? String(today.totalRounds) : '0'} />
+          <Figure label="发音均分" value={today ? String(today.overallScore) : '0'} />
+          <Figure label="对话时长" value={today ? today.totalDuration : '00:00:00'} small />
+        </Box>
+      )}
     </Box>
   );
 }

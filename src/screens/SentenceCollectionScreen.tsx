@@ -15,6 +15,7 @@ import { useHolder } from '../app/AppScope';
 import { useNavigator } from '../app/navigator';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { useListenable } from '../providers/ChangeNotifier';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { SelectableWordText } from '../widgets/SelectableWordText';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -59,6 +60,13 @@ function Collection({ deps }: { deps?: Partial<SentenceCollectionDeps> }) {
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="加载中" sx={{ color: PURPLE }} />
       </Box>
+    );
+  } else if (state.sentences.length === 0 && state.loadFailed) {
+    body = (
+      <LoadFailed
+        onRetry={() => void state.loadSentences()}
+        sx={{ flex: 1, justifyContent: 'center', pb: 8 }}
+      />
     );
   } else if (state.sentences.length === 0) {
     body = (

@@ -23,6 +23,7 @@ import { TtsService } from '../services/TtsService';
 import { UserDictService } from '../services/UserDictService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import { WindowedList } from '../widgets/WindowedList';
 
@@ -40,6 +41,8 @@ export class WordBookScreenState extends ChangeNotifier {
   _isLoadingMore = false;
   _hasMore = true;
   _lastUpdateTime: string | null = null;
+  /** The last first-page load failed; with no rows to show, the screen says so instead of "empty". */
+  _loadFailed = false;
   readonly _favoriteStatus = new Map<number, boolean>();
   readonly _playingStatus = new Map<number, boolean>();
   _showSearch = false;
@@ -102,10 +105,12 @@ export class WordBookScreenState extends ChangeNotifier {
       if (!page) throw new Error('没有得到单词本');
       if (this.mounted) {
         this._words = page.data;
+        this._loadFailed = false;
         this._takePage(page.data, page.hasMore, page.lastUpdateTime);
       }
     } catch (e) {
       log(`${TAG} ❌ 加载单词失败: ${e}`);
+      this._loadFailed = true;
     } finally {
       this._isLoading = false;
       this._changed();
@@ -503,6 +508,11 @@ function WordBookView({ state }: { state: WordBookScreenState }) {
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <Spinner />
         </Box>
+      ) : state._words.length === 0 && state._loadFailed ? (
+        <LoadFailed
+          onRetry={() => void state._loadWords()}
+          sx={{ flex: 1, justifyContent: 'center', pb: 10 }}
+        />
       ) : state._words.length === 0 ? (
         <EmptyBook />
       ) : (
