@@ -1,23 +1,6 @@
-import type { Locator } from '@playwright/test';
 import { RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { type AppPage, expect, test } from './fixtures';
-
-/** Drags the list down from its top and lets go. */
-async function pullToRefresh(list: Locator) {
-  await list.evaluate(async (el) => {
-    const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y) }),
-      );
-    fire('touchstart', 200);
-    for (let y = 220; y <= 400; y += 30) {
-      fire('touchmove', y);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    fire('touchend', 400);
-  });
-}
+import { pullToRefresh } from './listSteps';
 
 const figure = (app: AppPage, label: string) => app.page.getByTestId(`figure-${label}`);
 
@@ -60,6 +43,9 @@ test.describe('learning records', () => {
     await history.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => history.getByTestId('history-card').count()).toBeGreaterThan(6);
 
+    // Only the rows near the screen exist: back at the top, the first card is today's conversation again.
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(card).toContainText('自由话题 > 自由畅聊');
     await card.getByText('继续>>').click();
     await expect(page.getByRole('heading', { name: '自由畅聊' })).toBeVisible();
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);

@@ -93,12 +93,15 @@ test('words kept from a chat fill the word book: search, a word in full, its not
   expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
 });
 
-test('an empty word book after a failed load', async ({ app, page }) => {
+test('a failed load says so, and 重试 shows the empty word book', async ({ app, page }) => {
   await holdTurn(app, '13700008888');
   app.standIn.app.faults.push({ path: '/api/dict/user_dict', method: 'GET', status: 500, times: 1 });
   await app.hooks((h) => {
     void h.navigatorKey.current.pushNamed('wordBook');
   });
+  await expect(page.getByText('加载失败')).toBeVisible();
+  await expect(page.getByText('单词本还是空的')).toHaveCount(0);
+  await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText('单词本还是空的')).toBeVisible();
   if (shots) await page.screenshot({ path: `${shots}/word-book-empty.png` });
 });

@@ -16,7 +16,16 @@ const unauthorised = { status: 401, json: { detail: '登录已过期，请重新
 export function registerSentences(app: StandInApp): void {
   const byUser = new Map<string, Map<string, Collected>>();
   let seq = 0;
-  app.onReset(() => byUser.clear());
+  // Strictly increasing, so that a page cursor never falls between two sentences kept in one millisecond.
+  let clock = 0;
+  const tick = () => {
+    clock = Math.max(Date.now(), clock + 1);
+    return clock;
+  };
+  app.onReset(() => {
+    byUser.clear();
+    clock = 0;
+  });
   const mine = (userId: string) => {
     let m = byUser.get(userId);
     if (!m) {
@@ -81,7 +90,7 @@ export function registerSentences(app: StandInApp): void {
       message_text: b.message_text,
       source: b.source as number,
       subject_id: typeof b.subject_id === 'string' ? b.subject_id : null,
-      updated: Date.now(),
+      updated: tick(),
     });
     return { json: { success: true, message: '收藏成功' } };
   });

@@ -68,6 +68,7 @@ const kinds = [
     more: (p: LearningProvider) => p.loadMoreRecords(),
     rows: (p: LearningProvider) => p.historyGroups.map((g) => g.label),
     state: (p: LearningProvider) => ({ hasMore: p.hasMore, cursor: p.lastDate, loaded: p.hasLoaded }),
+    failed: (p: LearningProvider) => p.historyFailed,
     cursorArg: (cursor: string) => ({ lastDate: cursor }),
   },
   {
@@ -82,6 +83,7 @@ const kinds = [
       cursor: p.lastTime,
       loaded: p.hasLoadedPractice,
     }),
+    failed: (p: LearningProvider) => p.practiceFailed,
     cursorArg: (cursor: string) => ({ lastTime: cursor }),
   },
 ] as const;
@@ -149,6 +151,25 @@ describe.each(kinds)('$name list', (kind) => {
     expect(kind.state(provider)).toEqual({ hasMore: false, cursor: null, loaded: true });
   });
 
+  it('tells a failed first load from an empty one; a failed next page is no failed load', async () => {
+    mock(null);
+    await kind.load(provider);
+    expect([kind.rows(provider), kind.failed(provider)]).toEqual([[], true]);
+    mock([], false, null);
+    await kind.load(provider, true);
+    expect([kind.rows(provider), kind.failed(provider)]).toEqual([[], false]);
+    mock(['a'], true, 'c1');
+    await kind.load(provider, true);
+    mock(null);
+    await kind.more(provider);
+    expect([kind.rows(provider), kind.failed(provider)]).toEqual([['a'], false]);
+    mock(null);
+    await kind.load(provider, true);
+    expect(kind.failed(provider)).toBe(true);
+    provider.switchUser('someone else');
+    expect(kind.failed(provider)).toBe(false);
+  });
+
   it('a second next page is not asked for while one is on its way', async () => {
     mock(['a'], true, 'c1');
     await kind.load(provider);
@@ -194,10 +215,14 @@ it("a forced load replaces today's figures with the new answer, null included", 
   histories.mockResolvedValue(historyPage(['今天'], false, null));
   await provider.loadRecords();
   expect(provider.todayStatistics).toEqual(today);
+  expect(provider.todayFailed).toBe(false);
   todaySpy.mockResolvedValueOnce(null);
   await provider.loadRecords({ forceRefresh: true });
   expect(provider.todayStatistics).toBeNull();
+  expect(provider.todayFailed).toBe(true);
   expect(provider.historyGroups).toHaveLength(1);
+  await provider.loadRecords({ forceRefresh: true });
+  expect(provider.todayFailed).toBe(false);
 });
 
 it("another account's sign-in drops the records held, so that its first load runs", async () => {

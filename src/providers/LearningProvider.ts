@@ -23,6 +23,10 @@ export class LearningProvider extends ChangeNotifier {
   private _hasMorePractice = true;
   private _lastTime: string | null = null;
   private _hasLoadedPractice = false;
+  // A failed first load leaves an empty list, which must not read as "no records".
+  private _historyFailed = false;
+  private _todayFailed = false;
+  private _practiceFailed = false;
   // A page that was asked for before a newer first load (or another account) would mix two chains.
   private _historyGen = 0;
   private _practiceGen = 0;
@@ -67,6 +71,18 @@ export class LearningProvider extends ChangeNotifier {
   get hasLoadedPractice(): boolean {
     return this._hasLoadedPractice;
   }
+  /** The last first history page failed to load. */
+  get historyFailed(): boolean {
+    return this._historyFailed;
+  }
+  /** Today's figures of the last full load failed to load. */
+  get todayFailed(): boolean {
+    return this._todayFailed;
+  }
+  /** The last first practice page failed to load. */
+  get practiceFailed(): boolean {
+    return this._practiceFailed;
+  }
 
   /** Drops everything held when the signed-in account is not the one the records were loaded for. */
   switchUser(userId: string | null): void {
@@ -97,6 +113,9 @@ export class LearningProvider extends ChangeNotifier {
     this._hasMorePractice = true;
     this._lastTime = null;
     this._hasLoadedPractice = false;
+    this._historyFailed = false;
+    this._todayFailed = false;
+    this._practiceFailed = false;
     this.notifyListeners();
   }
 
@@ -141,7 +160,9 @@ export class LearningProvider extends ChangeNotifier {
 
       t = performance.now();
       this._todayStatistics = today;
+      this._todayFailed = today === null;
       log(`${TAG}📊 今日统计数据处理完成`);
+      this._historyFailed = history === null;
       if (history === null) {
         this._historyGroups = [];
         this._hasMore = false;
@@ -160,6 +181,7 @@ export class LearningProvider extends ChangeNotifier {
       this._historyGroups = [];
       this._hasMore = false;
       this._hasLoaded = true;
+      this._historyFailed = true;
     } finally {
       if (gen === this._historyGen) this._isLoading = false;
       const t = performance.now();
@@ -208,6 +230,7 @@ export class LearningProvider extends ChangeNotifier {
       this.notifyListeners();
       const page = await PracticeRecordService.getPracticeRecords();
       if (gen !== this._practiceGen) return;
+      this._practiceFailed = page === null;
       if (page === null) {
         this._practiceRecords = [];
         this._hasMorePractice = false;
@@ -223,6 +246,7 @@ export class LearningProvider extends ChangeNotifier {
       this._practiceRecords = [];
       this._hasMorePractice = false;
       this._hasLoadedPractice = true;
+      this._practiceFailed = true;
     } finally {
       if (gen === this._practiceGen) this._isPracticeLoading = false;
       this.notifyListeners();

@@ -15,9 +15,10 @@ import type { Feedback } from '../models/Feedback';
 import { FeedbackService } from '../services/FeedbackService';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
 import { ZoomableImage } from '../widgets/ZoomableImage';
-import { _getStatusColor, _parseTime, CentredSpinner, fieldsOf, LoadFailed } from './FeedbackListScreen';
+import { _getStatusColor, _parseTime, CentredSpinner, fieldsOf } from './FeedbackListScreen';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -134,7 +135,7 @@ export function FeedbackDetailScreen({ feedbackId }: { feedbackId: string }) {
 
   let body: ReactNode;
   if (isLoading) body = <CentredSpinner />;
-  else if (hasError || !feedback) body = <LoadFailed onRetry={() => void _loadDetail()} />;
+  else if (hasError || !feedback) body = <LoadFailed onRetry={() => void _loadDetail()} sx={{ pt: 14 }} />;
   else {
     const f = feedback;
     const images = (f.images ?? []).map(feedbackImageUrl).filter((u): u is string => u !== null);

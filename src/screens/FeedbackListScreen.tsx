@@ -1,7 +1,5 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Inbox from '@mui/icons-material/InboxOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -12,8 +10,10 @@ import { FeedbackService } from '../services/FeedbackService';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { WindowedList } from '../widgets/WindowedList';
 
 export function _getStatusColor(status: number): string {
   switch (status) {
@@ -92,18 +92,6 @@ export function StatusBadge({ status, name }: { status: number; name: string }) 
       }}
     >
       {name}
-    </Box>
-  );
-}
-
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 14, gap: 1.5 }}>
-      <ErrorOutline sx={{ fontSize: 56, color: '#BDBDBD' }} />
-      <Typography color="text.secondary">加载失败</Typography>
-      <Button variant="contained" disableElevation onClick={onRetry}>
-        重试
-      </Button>
     </Box>
   );
 }
@@ -202,7 +190,7 @@ export function FeedbackListScreen() {
 
   let body: ReactNode;
   if (isLoading) body = <CentredSpinner />;
-  else if (hasError) body = <LoadFailed onRetry={() => void _loadFeedbacks()} />;
+  else if (hasError) body = <LoadFailed onRetry={() => void _loadFeedbacks()} sx={{ pt: 14 }} />;
   else if (feedbacks.length === 0)
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 14, gap: 1.5 }}>
@@ -212,16 +200,19 @@ export function FeedbackListScreen() {
     );
   else
     body = (
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        {feedbacks.map((item) => (
-          <li key={item.id}>
-            <FeedbackItem item={item} onTap={() => void open(item)} />
-          </li>
-        ))}
-      </Box>
+      <WindowedList
+        testId="feedback-list"
+        count={feedbacks.length}
+        estimateSize={96}
+        itemKey={(i) => feedbacks[i].id}
+        renderItem={(i) => (
+          <Box sx={{ pb: 1.5 }}>
+            <FeedbackItem item={feedbacks[i]} onTap={() => void open(feedbacks[i])} />
+          </Box>
+        )}
+        onRefresh={_loadFeedbacks}
+        padding={{ top: 16, bottom: 4, x: 16 }}
+      />
     );
 
   return (
@@ -231,7 +222,11 @@ export function FeedbackListScreen() {
     >
       <PageAppBar title="我的反馈" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => void _loadFeedbacks()}>{body}</PullToRefresh>
+        {isLoading || hasError || feedbacks.length === 0 ? (
+          <PullToRefresh onRefresh={_loadFeedbacks}>{body}</PullToRefresh>
+        ) : (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        )}
       </Box>
     </Box>
   );

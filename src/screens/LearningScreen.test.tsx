@@ -222,15 +222,48 @@ describe('LearningScreen', () => {
 
   it('shows the empty views when the first loads bring nothing', async () => {
     await signIn();
-    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValue(null);
-    vi.mocked(LearningHistoryService.getTodayStatistics).mockResolvedValue(null);
-    vi.mocked(PracticeRecordService.getPracticeRecords).mockResolvedValue(null);
+    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValue({
+      data: [],
+      hasMore: false,
+      lastDate: null,
+    });
+    vi.mocked(PracticeRecordService.getPracticeRecords).mockResolvedValue({
+      data: [],
+      hasMore: false,
+      lastTime: null,
+    });
     render();
     await screen.findByText('暂无学习记录');
-    expect(screen.getByTestId('figure-对话次数')).toHaveTextContent('0');
-    expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:00:00');
+    expect(screen.getByTestId('figure-对话次数')).toHaveTextContent('3');
     await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
     await screen.findByText('暂无跟读记录');
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('failed first loads say so in the history, the practice list and the figures; 重试 loads again', async () => {
+    await signIn();
+    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValueOnce(null);
+    vi.mocked(LearningHistoryService.getTodayStatistics).mockResolvedValueOnce(null);
+    vi.mocked(PracticeRecordService.getPracticeRecords).mockResolvedValueOnce(null);
+    render();
+    const today = screen.getByTestId('today-card');
+    await within(today).findByText('加载失败');
+    expect(within(today).queryByTestId('figure-对话次数')).toBeNull();
+    const historyPanel = screen.getAllByRole('tabpanel')[0];
+    expect(within(historyPanel).getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('暂无学习记录')).toBeNull();
+
+    await userEvent.click(within(historyPanel).getByRole('button', { name: '重试' }));
+    expect(await screen.findAllByTestId('history-card')).toHaveLength(3);
+    expect(within(today).getByTestId('figure-对话次数')).toHaveTextContent('3');
+    expect(within(today).queryByText('加载失败')).toBeNull();
+
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    const practicePanel = screen.getAllByRole('tabpanel', { hidden: true })[1];
+    await within(practicePanel).findByText('加载失败');
+    expect(screen.queryByText('暂无跟读记录')).toBeNull();
+    await userEvent.click(within(practicePanel).getByRole('button', { name: '重试' }));
+    expect(await within(practicePanel).findAllByTestId('practice-card')).toHaveLength(2);
   });
 
   it('lists practice records with their scores and the end text, and says when the sheet is not there yet', async () => {

@@ -12,7 +12,7 @@ import Dialog from '@mui/material/Dialog';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type UIEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BOTTOM_INSET, BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
 import {
@@ -35,9 +35,11 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
+import { WindowedList } from '../widgets/WindowedList';
 import type { SentencePracticeHandle } from './ChatScreen';
 
 const TAG = '[LearningScreen] ';
@@ -101,89 +103,9 @@ function EmptyView({ icon, title, hint }: { icon: ReactNode; title: string; hint
   );
 }
 
-const PULL_TRIGGER = 64;
+const LIST_PADDING = { top: 16, bottom: 16, x: 16 };
 
-/**
- * A scrolling list with pull-to-refresh and the paging rule: within 200 px of the end, load more.
- * The refresh indicator stays until `onRefresh` ends.
- */
-function RefreshableList({
-  testId,
-  children,
-  onRefresh,
-  onNearEnd,
-}: {
-  testId: string;
-  children: ReactNode;
-  onRefresh: () => Promise<void>;
-  onNearEnd: () => void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-  const nearEnd = useRef(onNearEnd);
-  nearEnd.current = onNearEnd;
-
-  const checkEnd = useCallback((el: HTMLElement) => {
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - PAGING_DISTANCE) nearEnd.current();
-  }, []);
-  // A first page shorter than the list would never scroll, and so never page.
-  useEffect(() => {
-    if (ref.current && ref.current.scrollHeight > 0) checkEnd(ref.current);
-  });
-
-  const release = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_TRIGGER || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
-
-  return (
-    <Box
-      ref={ref}
-      data-testid={testId}
-      onScroll={(e: UIEvent<HTMLDivElement>) => checkEnd(e.currentTarget)}
-      onTouchStart={(e) => {
-        start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(120, (e.touches[0].clientY - start.current) / 2)));
-      }}
-      onTouchEnd={release}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          role="progressbar"
-          aria-label="刷新中"
-          sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, height: refreshing ? 48 : pull }}
-        >
-          <CircularProgress
-            size={24}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-            sx={{ color: BRAND_PURPLE }}
-          />
-        </Box>
-      )}
-      <Box sx={{ p: 2 }}>{children}</Box>
-    </Box>
-  );
-}
-
-const rowSx = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
+const nearEnd = (el: HTMLElement) => el.scrollTop >= el.scrollHeight - el.clientHeight - PAGING_DISTANCE;
 
 function PagingSpinner() {
   return (
@@ -347,6 +269,13 @@ function HistoryTab({
     log('[UI] ⏳ 首次加载，显示加载中...');
     return <Centred>{<CircularProgress />}</Centred>;
   }
+  if (groups.length === 0 && learning.historyFailed) {
+    return (
+      <Centred>
+        <LoadFailed onRetry={() => void learning.loadRecords({ forceRefresh: true })} />
+      </Centred>
+    );
+  }
   if (groups.length === 0) {
     log('[UI] 📭 数据为空，显示空状态');
     return (
@@ -359,27 +288,31 @@ function HistoryTab({
   }
   const started = performance.now();
   log(`[UI] 📊 计算总项数: ${rows.length + (learning.hasMore ? 1 : 0)}`);
+  const hasMore = learning.hasMore;
   const list = (
-    <RefreshableList
+    <WindowedList
       testId="history-list"
-      onRefresh={() => learning.loadRecords({ forceRefresh: true })}
-      onNearEnd={() => {
-        if (!learning.isLoadingMore && learning.hasMore) void learning.loadMoreRecords();
-      }}
-    >
-      {rows.map((row) =>
-        row.kind === 'header' ? (
-          <Typography key={row.key} sx={{ fontWeight: 600, color: 'grey.800', fontSize: 15, mb: 1, mt: 0.5 }}>
+      count={rows.length}
+      estimateSize={112}
+      itemKey={(i) => rows[i].key}
+      renderItem={(i) => {
+        const row = rows[i];
+        return row.kind === 'header' ? (
+          <Typography sx={{ fontWeight: 600, color: 'grey.800', fontSize: 15, mb: 1, mt: 0.5 }}>
             {row.label}
           </Typography>
         ) : (
-          <Box key={row.key} sx={rowSx}>
-            <HistoryCard item={row.item} onResume={onResume} />
-          </Box>
-        ),
-      )}
-      {learning.hasMore && <PagingSpinner />}
-    </RefreshableList>
+          <HistoryCard item={row.item} onResume={onResume} />
+        );
+      }}
+      footer={hasMore && <PagingSpinner />}
+      onRefresh={() => learning.loadRecords({ forceRefresh: true })}
+      onScroll={(el) => {
+        if (nearEnd(el) && !learning.isLoadingMore && learning.hasMore) void learning.loadMoreRecords();
+      }}
+      checkAfterRender
+      padding={LIST_PADDING}
+    />
   );
   log(`[UI] ⏱️ 列表构建耗时: ${Math.trunc(performance.now() - started)}ms`);
   return list;
@@ -407,6 +340,13 @@ function PracticeTab({
   if (checking) return <Centred>{<CircularProgress />}</Centred>;
   const records = learning.practiceRecords;
   if (learning.isPracticeLoading && records.length === 0) return <Centred>{<CircularProgress />}</Centred>;
+  if (records.length === 0 && learning.practiceFailed) {
+    return (
+      <Centred>
+        <LoadFailed onRetry={() => void learning.loadPracticeRecords({ forceRefresh: true })} />
+      </Centred>
+    );
+  }
   if (records.length === 0) {
     return (
       <EmptyView
@@ -417,30 +357,35 @@ function PracticeTab({
     );
   }
   return (
-    <RefreshableList
+    <WindowedList
       testId="practice-list"
+      count={records.length}
+      estimateSize={84}
+      itemKey={(i) => records[i].id}
+      renderItem={(i) => (
+        <Box sx={{ px: 1.5 }}>
+          <PracticeCard record={records[i]} onPractice={() => onPractice(records[i])} />
+          {i < records.length - 1 && <DashedLinePainter />}
+        </Box>
+      )}
+      rowsSx={{ bgcolor: '#fff', borderRadius: '12px', boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}
+      footer={
+        learning.hasMorePractice ? (
+          <PagingSpinner />
+        ) : (
+          <Typography sx={{ textAlign: 'center', color: 'grey.500', fontSize: 13, p: 2 }}>
+            -----没有更多记录了-----
+          </Typography>
+        )
+      }
       onRefresh={() => learning.loadPracticeRecords({ forceRefresh: true })}
-      onNearEnd={() => {
-        if (!learning.isPracticeLoadingMore && learning.hasMorePractice)
+      onScroll={(el) => {
+        if (nearEnd(el) && !learning.isPracticeLoadingMore && learning.hasMorePractice)
           void learning.loadMorePracticeRecords();
       }}
-    >
-      <Box sx={{ bgcolor: '#fff', borderRadius: '12px', px: 1.5, boxShadow: '0 2px 10px rgba(0,0,0,0.06)' }}>
-        {records.map((record, i) => (
-          <Box key={record.id} sx={rowSx}>
-            <PracticeCard record={record} onPractice={() => onPractice(record)} />
-            {i < records.length - 1 && <DashedLinePainter />}
-          </Box>
-        ))}
-      </Box>
-      {learning.hasMorePractice ? (
-        <PagingSpinner />
-      ) : (
-        <Typography sx={{ textAlign: 'center', color: 'grey.500', fontSize: 13, p: 2 }}>
-          -----没有更多记录了-----
-        </Typography>
-      )}
-    </RefreshableList>
+      checkAfterRender
+      padding={LIST_PADDING}
+    />
   );
 }
 
@@ -505,12 +450,20 @@ function TodayCard({ learning }: { learning: LearningProvider }) {
       }}
     >
       <Typography sx={{ fontSize: 15, fontWeight: 600, mb: 1.25 }}>今日数据</Typography>
-      <Box sx={{ display: 'flex' }}>
-        <Figure label="对话次数" value={today ? String(today.totalTimes) : '0'} />
-        <Figure label="对话轮数" value={today ? String(today.totalRounds) : '0'} />
-        <Figure label="发音均分" value={today ? String(today.overallScore) : '0'} />
-        <Figure label="对话时长" value={today ? today.totalDuration : '00:00:00'} small />
-      </Box>
+      {learning.todayFailed && !learning.isLoading ? (
+        <LoadFailed
+          compact
+          onRetry={() => void learning.loadRecords({ forceRefresh: true })}
+          sx={{ py: 0.5 }}
+        />
+      ) : (
+        <Box sx={{ display: 'flex' }}>
+          <Figure label="对话次数" value={today ? String(today.totalTimes) : '0'} />
+          <Figure label="对话轮数" value={today ? String(today.totalRounds) : '0'} />
+          <Figure label="发音均分" value={today ? String(today.overallScore) : '0'} />
+          <Figure label="对话时长" value={today ? today.totalDuration : '00:00:00'} small />
+        </Box>
+      )}
     </Box>
   );
 }

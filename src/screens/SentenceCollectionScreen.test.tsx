@@ -91,11 +91,23 @@ describe('paging', () => {
     expect(screen.queryByText('没有更多句子了') !== null).toBe(endMark);
   });
 
-  it('a failed first page leaves the empty collection, not a spinner', async () => {
-    setup({}, []);
+  it('an empty first page shows the empty collection, not a spinner', async () => {
+    setup({}, [page([], false, null)]);
     await screen.findByText('还没有收藏的句子');
     expect(screen.getByText('在对话中点击三个点菜单收藏句子')).toBeInTheDocument();
     expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('a failed first page says so instead of "empty", and 重试 loads it again', async () => {
+    const { deps } = setup({}, []);
+    await screen.findByText('加载失败');
+    expect(screen.queryByText('还没有收藏的句子')).toBeNull();
+    deps.sentences.getUserSentences.mockResolvedValueOnce(page([sentence(4)], false, 'c4'));
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await entry('m4');
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(deps.sentences.getUserSentences).toHaveBeenCalledTimes(2);
   });
 });
 

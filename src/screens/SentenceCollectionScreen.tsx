@@ -15,9 +15,11 @@ import { useHolder } from '../app/AppScope';
 import { useNavigator } from '../app/navigator';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { useListenable } from '../providers/ChangeNotifier';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { SelectableWordText } from '../widgets/SelectableWordText';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
+import { WindowedList } from '../widgets/WindowedList';
 import { type SentenceCollectionDeps, SentenceCollectionScreenState } from './SentenceCollectionScreenState';
 
 const PRACTICE_ROUTE = 'sentencePractice';
@@ -59,6 +61,13 @@ function Collection({ deps }: { deps?: Partial<SentenceCollectionDeps> }) {
         <CircularProgress aria-label="加载中" sx={{ color: PURPLE }} />
       </Box>
     );
+  } else if (state.sentences.length === 0 && state.loadFailed) {
+    body = (
+      <LoadFailed
+        onRetry={() => void state.loadSentences()}
+        sx={{ flex: 1, justifyContent: 'center', pb: 8 }}
+      />
+    );
   } else if (state.sentences.length === 0) {
     body = (
       <Box
@@ -78,25 +87,21 @@ function Collection({ deps }: { deps?: Partial<SentenceCollectionDeps> }) {
       </Box>
     );
   } else {
+    const sentences = state.sentences;
     body = (
-      <Box
-        data-testid="sentence-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 'env(safe-area-inset-bottom, 0px)' }}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-        }}
-      >
-        {state.sentences.map((item) => (
-          <SentenceEntry
-            key={`${item.id}-${item.messageId}`}
-            state={state}
-            item={item}
-            onPractice={() => practise(item)}
-          />
-        ))}
-        <LastRow state={state} />
-      </Box>
+      <WindowedList
+        testId="sentence-list"
+        count={sentences.length}
+        estimateSize={120}
+        itemKey={(i) => `${sentences[i].id}-${sentences[i].messageId}`}
+        renderItem={(i) => (
+          <SentenceEntry state={state} item={sentences[i]} onPractice={() => practise(sentences[i])} />
+        )}
+        footer={<LastRow state={state} />}
+        onScroll={(el) => state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight)}
+        padding={{ x: 16 }}
+        sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}
+      />
     );
   }
 

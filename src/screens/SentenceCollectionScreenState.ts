@@ -69,6 +69,8 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
   isLoadingMore = false;
   hasMore = true;
   lastUpdateTime: string | null = null;
+  /** The last first-page load failed; with no sentences to show, the screen says so instead of "empty". */
+  loadFailed = false;
   readonly favoriteStatus = new Map<string, boolean>();
   readonly translations = new Map<string, string>();
   readonly translationVisible = new Map<string, boolean>();
@@ -140,11 +142,13 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
       if (!page) throw new Error('没有返回数据');
       if (!this._mounted) return;
       this.sentences = [...page.data];
+      this.loadFailed = false;
       this.hasMore = page.hasMore;
       this.lastUpdateTime = page.lastUpdateTime;
       for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
     } catch (e) {
       log(`${TAG}❌ 加载句子失败: `, e);
+      this.loadFailed = true;
     } finally {
       this.isLoading = false;
       this._update();

@@ -130,14 +130,46 @@ describe('SubjectSelectScreen', () => {
     expect(order()).toEqual(['💼类1', '💼类2', '💼类3']);
   });
 
-  it.each([
-    ['no answer', null],
-    ['an empty category', scenes('空', 0)],
-  ])('%s shows the empty grid text', async (_name, value) => {
+  it('an empty category shows the empty grid text', async () => {
     renderAsHome(() => <SubjectSelectScreen />);
     await waitFor(() => expect(pending.has('1')).toBe(true));
-    await answer('1', value);
+    await answer('1', scenes('空', 0));
     expect(screen.getByText('该行业暂无场景')).toBeInTheDocument();
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('scenes that failed to load say so, and 重试 asks for the same category again', async () => {
+    renderAsHome(() => <SubjectSelectScreen />);
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    await answer('1', null);
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('该行业暂无场景')).toBeNull();
+    pending.delete('1');
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    await answer('1', scenes('一', 2));
+    expect(within(screen.getByTestId('scene-grid')).getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('failed free topics and categories say so; 重试 loads them and selects the first category', async () => {
+    vi.mocked(SubjectService.getIndustryCategories).mockResolvedValueOnce(null);
+    const topics = vi.mocked(SubjectService.getCategoryWithSubjects);
+    const answerScenes = topics.getMockImplementation()!;
+    topics.mockImplementationOnce(async () => null);
+    renderAsHome(() => <SubjectSelectScreen />);
+    const section = await screen.findByRole('region', { name: '自由话题' });
+    await within(section).findByText('加载失败');
+    expect(within(section).queryByText('暂无话题')).toBeNull();
+    const failed = screen.getAllByText('加载失败');
+    expect(failed).toHaveLength(2);
+    expect(screen.queryByText('暂无分类')).toBeNull();
+
+    topics.mockImplementation(answerScenes);
+    await userEvent.click(within(section).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(within(section).getAllByRole('button', { name: /自由场景/ })).toHaveLength(6));
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pending.has('1')).toBe(true));
+    expect(tab('类1')).toHaveAttribute('aria-selected', 'true');
   });
 
   it('shows two rows of topics until expanded', async () => {

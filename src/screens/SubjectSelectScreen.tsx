@@ -14,6 +14,7 @@ import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../mode
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
 import { log } from '../utils/log';
+import { LoadFailed } from '../widgets/LoadFailed';
 
 const TAG = 'SubjectSelectScreen';
 const PURPLE_TINT = 'rgba(106, 17, 203, 0.08)';
@@ -41,6 +42,11 @@ export class SubjectSelectState extends ChangeNotifier {
   freeTopics: CategoryWithSubjects | null = null;
   categories: SubjectCategory[] = [];
   scenes: CategoryWithSubjects | null = null;
+  // The service answers none for every failure; the tab then offers to try again rather than
+  // showing "nothing here".
+  topicsFailed = false;
+  categoriesFailed = false;
+  scenesFailed = false;
 
   private _life = { alive: false };
   private _started = false;
@@ -71,12 +77,22 @@ export class SubjectSelectState extends ChangeNotifier {
     log('[SubjectSelectScreen] 🚀 开始加载数据...');
     const started = performance.now();
     await Promise.all([this._loadFreeTopics(), this._loadIndustryCategories()]);
+    await this._selectFirstCategory();
+    log(`[SubjectSelectScreen] ✅ 数据加载完成，耗时: ${Math.round(performance.now() - started)}ms`);
+  }
+
+  private async _selectFirstCategory(): Promise<void> {
     // The user may have picked a category already; keep that choice.
     if (this.categories.length > 0 && this.selectedCategory === null) {
       this.selectedCategory = this.categories[0].categoryId;
       await this._loadCategorySubjects(this.selectedCategory);
     }
-    log(`[SubjectSelectScreen] ✅ 数据加载完成，耗时: ${Math.round(performance.now() - started)}ms`);
+  }
+
+  /** "重试" after the categories failed: load them, then select the first as the start does. */
+  async retryCategories(): Promise<void> {
+    await this._loadIndustryCategories();
+    await this._selectFirstCategory();
   }
 
   async _loadFreeTopics(): Promise<void> {
@@ -85,8 +101,10 @@ export class SubjectSelectState extends ChangeNotifier {
     this._changed(life);
     try {
       this.freeTopics = await SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID);
+      this.topicsFailed = this.freeTopics === null;
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 自由话题加载异常: ', e);
+      this.topicsFailed = true;
     }
     this.topicsLoading = false;
     this._changed(life);
@@ -97,9 +115,12 @@ export class SubjectSelectState extends ChangeNotifier {
     this.categoriesLoading = true;
     this._changed(life);
     try {
-      this.categories = (await SubjectService.getIndustryCategories()) ?? [];
+      const categories = await SubjectService.getIndustryCategories();
+      this.categories = categories ?? [];
+      this.categoriesFailed = categories === null;
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 行业分类加载异常: ', e);
+      this.categoriesFailed = true;
     }
     this.categoriesLoading = false;
     this._changed(life);
@@ -118,6 +139,7 @@ export class SubjectSelectState extends ChangeNotifier {
     // An answer for a category that is no longer selected would show the wrong scenes.
     if (this.selectedCategory !== categoryId) return;
     this.scenes = scenes;
+    this.scenesFailed = scenes === null;
     this.scenesLoading = false;
     this._changed(life);
   }
@@ -203,6 +225,8 @@ function FreeTopics({ state }: { state: SubjectSelectState }) {
       <Box ref={ref} sx={{ mt: 1 }}>
         {state.topicsLoading ? (
           <Typography sx={greyCentred}>加载中...</Typography>
+        ) : state.topicsFailed ? (
+          <LoadFailed compact onRetry={() => void state._loadFreeTopics()} sx={{ py: 0.5 }} />
         ) : subjects.length === 0 ? (
           <Typography sx={greyCentred}>暂无话题</Typography>
         ) : (
@@ -246,6 +270,8 @@ function CategoryColumn({ state }: { state: SubjectSelectState }) {
     <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
       <CircularProgress size={24} />
     </Box>
+  ) : state.categoriesFailed ? (
+    <LoadFailed compact onRetry={() => void state.retryCategories()} sx={{ py: 3 }} />
   ) : state.categories.length === 0 ? (
     <Typography sx={{ color: 'grey.500', fontSize: 12, textAlign: 'center', py: 3 }}>暂无分类</Typography>
   ) : (
@@ -364,6 +390,14 @@ function SceneGrid({ state }: { state: SubjectSelectState }) {
         <CircularProgress size={28} />
       </Box>
     );
+  if (state.scenesFailed) {
+    const selected = state.selectedCategory;
+    return (
+      <Box sx={centred}>
+        <LoadFailed onRetry={() => void state._loadCategorySubjects(selected)} />
+      </Box>
+    );
+  }
   const subjects = state.scenes?.subjects ?? [];
   if (subjects.length === 0) return <Box sx={centred}>该行业暂无场景</Box>;
   return (

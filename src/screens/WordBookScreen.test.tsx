@@ -63,14 +63,35 @@ function scrollList(fromEnd: number) {
 }
 
 describe('WordBookScreen list', () => {
-  it('shows the empty book after the spinner when the first page fails', async () => {
-    getUserDict.mockResolvedValueOnce(null);
+  it('shows the empty book after the spinner when the first page is empty', async () => {
+    getUserDict.mockResolvedValueOnce(page([]));
     renderAsHome(() => <WordBookScreen />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await screen.findByText('单词本还是空的')).toBeInTheDocument();
     expect(screen.getByText('在对话中点击单词即可收藏')).toBeInTheDocument();
+    expect(screen.queryByText('加载失败')).toBeNull();
     // The first cursor is the local time now, without a zone.
     expect(getUserDict.mock.calls[0][0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('a failed first page says so instead of "empty", and 重试 loads it again', async () => {
+    await open(null, page([row(1, 'cup')]));
+    expect(screen.getByText('加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('单词本还是空的')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(rows()).toEqual(['cup']));
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
+  it('a failed reload after a word keeps the rows shown', async () => {
+    const nav = await open(page([row(1, 'cup')]), null);
+    fireEvent.click(screen.getByText('cup'));
+    await screen.findByText('详情页');
+    act(() => nav.pop());
+    await waitFor(() => expect(getUserDict).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(rows()).toEqual(['cup']);
+    expect(screen.queryByText('加载失败')).toBeNull();
   });
 
   it('loads the next page with the last cursor near the end of the list, then shows the end mark', async () => {

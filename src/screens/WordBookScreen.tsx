@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { type UIEvent, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { pushWordDetail } from '../app/routes';
@@ -23,7 +23,9 @@ import { TtsService } from '../services/TtsService';
 import { UserDictService } from '../services/UserDictService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
+import { WindowedList } from '../widgets/WindowedList';
 
 const TAG = '[WordBookScreen]';
 const AMBER = '#FFC107';
@@ -39,6 +41,8 @@ export class WordBookScreenState extends ChangeNotifier {
   _isLoadingMore = false;
   _hasMore = true;
   _lastUpdateTime: string | null = null;
+  /** The last first-page load failed; with no rows to show, the screen says so instead of "empty". */
+  _loadFailed = false;
   readonly _favoriteStatus = new Map<number, boolean>();
   readonly _playingStatus = new Map<number, boolean>();
   _showSearch = false;
@@ -101,10 +105,12 @@ export class WordBookScreenState extends ChangeNotifier {
       if (!page) throw new Error('没有得到单词本');
       if (this.mounted) {
         this._words = page.data;
+        this._loadFailed = false;
         this._takePage(page.data, page.hasMore, page.lastUpdateTime);
       }
     } catch (e) {
       log(`${TAG} ❌ 加载单词失败: ${e}`);
+      this._loadFailed = true;
     } finally {
       this._isLoading = false;
       this._changed();
@@ -311,23 +317,27 @@ function EndMark() {
 }
 
 function WordList({ state }: { state: WordBookScreenState }) {
-  const onScroll = (e: UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  const words = state._words;
   return (
-    <Box data-testid="word-list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
-      {state._words.map((w) => (
-        <WordRow key={w.userDictId} state={state} item={w} />
-      ))}
-      {!state._hasMore ? (
-        <EndMark />
-      ) : state._isLoadingMore ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-          <Spinner size={24} />
-        </Box>
-      ) : null}
-    </Box>
+    <WindowedList
+      testId="word-list"
+      ariaLabel="单词列表"
+      count={words.length}
+      estimateSize={96}
+      itemKey={(i) => words[i].userDictId}
+      renderItem={(i) => <WordRow state={state} item={words[i]} />}
+      onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+      padding={{ x: 8 }}
+      footer={
+        !state._hasMore ? (
+          <EndMark />
+        ) : state._isLoadingMore ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <Spinner size={24} />
+          </Box>
+        ) : null
+      }
+    />
   );
 }
 
@@ -498,6 +508,11 @@ function WordBookView({ state }: { state: WordBookScreenState }) {
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <Spinner />
         </Box>
+      ) : state._words.length === 0 && state._loadFailed ? (
+        <LoadFailed
+          onRetry={() => void state._loadWords()}
+          sx={{ flex: 1, justifyContent: 'center', pb: 10 }}
+        />
       ) : state._words.length === 0 ? (
         <EmptyBook />
       ) : (
