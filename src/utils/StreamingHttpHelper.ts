@@ -23,21 +23,35 @@ class HeadTimeout extends Error {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Splits Server-Sent Events into payloads, keeping an incomplete last line for the next piece. */
+/**
+ * Splits Server-Sent Events into payloads, keeping an incomplete last line for the next piece.
+ * Only the new piece is searched for line ends, and the unfinished line is kept as a list of pieces,
+ * so a long event costs time in proportion to its size, however finely it arrives.
+ */
 export class SseLineBuffer {
-  private _buffer = '';
+  private _pending: string[] = [];
 
   push(piece: string, onData: (payload: string) => void): void {
-    const text = this._buffer + piece;
-    this._buffer = '';
-    const lines = text.split('\n');
-    if (!text.endsWith('\n')) this._buffer = lines.pop() ?? '';
-    for (const line of lines) SseLineBuffer._line(line, onData);
+    let end = piece.indexOf('\n');
+    if (end < 0) {
+      if (piece !== '') this._pending.push(piece);
+      return;
+    }
+    this._pending.push(piece.slice(0, end));
+    SseLineBuffer._line(this._pending.join(''), onData);
+    this._pending = [];
+    let start = end + 1;
+    for (end = piece.indexOf('\n', start); end >= 0; end = piece.indexOf('\n', start)) {
+      SseLineBuffer._line(piece.slice(start, end), onData);
+      start = end + 1;
+    }
+    if (start < piece.length) this._pending.push(piece.slice(start));
   }
 
   end(onData: (payload: string) => void): void {
-    if (this._buffer !== '') SseLineBuffer._line(this._buffer, onData);
-    this._buffer = '';
+    const rest = this._pending.join('');
+    this._pending = [];
+    if (rest !== '') SseLineBuffer._line(rest, onData);
   }
 
   private static _line(line: string, onData: (payload: string) => void) {
