@@ -4,6 +4,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { onNativeBackButton } from '../platform/backButton';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import { ShownScope } from './ShownScope';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -300,6 +301,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
     <div
       className="route-page"
       data-route={entry.spec.name}
+      data-shown={!hidden}
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
       style={{
@@ -310,7 +312,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
         background: 'var(--page-bg, #fff)',
       }}
     >
-      {content}
+      <ShownScope shown={!hidden}>{content}</ShownScope>
     </div>
   );
 }
