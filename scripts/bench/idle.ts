@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { BenchContext } from '../bench';
+import { metric, openSignedIn } from '../benchPage';
 
 const WINDOW_MS = 5000;
 const SETTLE_MS = 3000;
@@ -9,10 +10,7 @@ const FREE_TALK_SUBJECT = '266265597656965847';
 async function idleShare(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
+  const taskSeconds = () => metric(cdp, 'TaskDuration');
   await page.waitForTimeout(SETTLE_MS);
   const before = await taskSeconds();
   const t0 = Date.now();
@@ -25,20 +23,7 @@ async function idleShare(page: Page): Promise<number> {
 
 /** The home tab just after start-up, and an open chat over it, both left alone. */
 export default async function idle(ctx: BenchContext) {
-  const page = await ctx.browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(() => localStorage.setItem('zelvo.privacy_policy_agreed', 'true'));
-  await page.goto(ctx.url);
-  await page.waitForFunction(() => (window as any).__e2e?.started === true);
-  const user = ctx.standIn.app.users.findOrCreate('13700006666');
-  await page.evaluate(
-    async ({ token, userId }) => {
-      const h = (window as any).__e2e;
-      await h.SecureStorageUtil.setToken(token);
-      await h.SpUtil.setUserId(userId);
-      await h.HttpManager.refreshTokenCache();
-    },
-    { token: ctx.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
-  );
+  const { page } = await openSignedIn(ctx, '13700006666');
   await page.getByTestId('home-screen').waitFor();
   ctx.report('idle main-thread CPU, home tab', await idleShare(page), '%', '1 %');
 
