@@ -1,3 +1,4 @@
+import { countCanvasStrokes } from './canvasStrokes';
 import type { AppPage } from './fixtures';
 import { expect, test } from './fixtures';
 
@@ -159,15 +160,7 @@ test.describe('nothing runs on the home screen while nobody looks at it', () => 
     app,
     page,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as any;
-      w.__strokes = 0;
-      const stroke = CanvasRenderingContext2D.prototype.stroke;
-      CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...args: any[]) {
-        w.__strokes++;
-        return (stroke as any).apply(this, args);
-      };
-    });
+    await countCanvasStrokes(page);
     await app.open();
     await app.hooks((h) => h.registerRoute('cover', () => ({ build: () => '遮挡页' })));
     await page.waitForTimeout(300);

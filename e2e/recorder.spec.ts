@@ -1,19 +1,12 @@
 import { conversationHub } from '../devserver/routes/conversation';
+import { countCanvasStrokes } from './canvasStrokes';
 import { expect, test } from './fixtures';
 
 test('the recording waveform slides and renews its heights only while the chat can be seen', async ({
   app,
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as any;
-    w.__strokes = 0;
-    const stroke = CanvasRenderingContext2D.prototype.stroke;
-    CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...args: any[]) {
-      w.__strokes++;
-      return (stroke as any).apply(this, args);
-    };
-  });
+  await countCanvasStrokes(page);
   const hub = conversationHub(app.standIn.app);
   await app.open();
   await app.signInAs('13700008181');
