@@ -52,9 +52,7 @@ function recordingPoints(span: number, paint: (ctx: CanvasRenderingContext2D, sp
     {},
     {
       get: (_t, name) =>
-        name === 'moveTo' || name === 'lineTo'
-          ? (x: number, y: number) => points.push([x, y])
-          : () => {},
+        name === 'moveTo' || name === 'lineTo' ? (x: number, y: number) => points.push([x, y]) : () => {},
       set: () => true,
     },
   );
