@@ -9,10 +9,11 @@ export default async function sse(ctx: BenchContext) {
     const payload = `{"definition":"${'释义 meaning 🌱 '.repeat((5 * 2 ** 20) / 20)}"}`;
     const body = new TextEncoder().encode(`data: ${payload}\n\ndata: [DONE]\n\n`);
     const realFetch = window.fetch;
-    // The body as the network hands it over: one read per kilobyte.
+    // The body as the network hands it over: a byte stream, as fetch gives it, in 1 KB pieces.
     window.fetch = async () =>
       new Response(
-        new ReadableStream<Uint8Array>({
+        new ReadableStream({
+          type: 'bytes',
           start(c) {
             for (let at = 0; at < body.length; at += 1024) c.enqueue(body.slice(at, at + 1024));
             c.close();

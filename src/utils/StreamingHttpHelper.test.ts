@@ -181,6 +181,24 @@ describe('StreamingHttpHelper', () => {
     expect(await run(true)).toEqual(['data:{"word":"hello"}', 'done']);
   });
 
+  it('a long body in small pieces, characters cut in two, comes out whole from both kinds of request', async () => {
+    const words = Array.from({ length: 400 }, (_, i) => `第${i}个 naïve 🌱`);
+    const body = Buffer.from(words.map((w) => `data: ${w}\r\n\r\n`).join(''));
+    const pieces = Array.from({ length: Math.ceil(body.length / 7) }, (_, i) =>
+      body.subarray(i * 7, i * 7 + 7),
+    );
+    script = chunks(pieces, 0);
+    expect(await run(true)).toEqual([...words.map((w) => `data:${w}`), 'done']);
+    const plain = await run(false);
+    expect(plain.at(-1)).toBe('done');
+    expect(
+      plain
+        .slice(0, -1)
+        .map((d) => d.slice('data:'.length))
+        .join(''),
+    ).toBe(body.toString('utf8'));
+  });
+
   it('a head after the SSE limit times out, while the plain stream still waits', async () => {
     StreamingHttpHelper.sseHeadTimeoutMs = 100;
     StreamingHttpHelper.streamHeadTimeoutMs = 1000;

@@ -62,6 +62,36 @@ export class SseLineBuffer {
   }
 }
 
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+const READ_BYTES = 64 * 1024;
+
+/**
+ * Reads a response body. Where the body is a byte stream, each read takes all the bytes already there
+ * (up to 64 KB) at once, so many small network pieces that are waiting cost one read and one decode.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const { done, value } = await byob.read(new Uint8Array(buffer));
+      // The bytes come back in the same memory, handed over; the caller has decoded them before the next read.
+      if (value) buffer = value.buffer as ArrayBuffer;
+      return done ? { done } : { done, value };
+    },
+    cancel: () => byob.cancel(),
+  };
+}
+
 /** Answers that arrive piece by piece: plain UTF-8 text streams and Server-Sent Events. */
 export class StreamingHttpHelper {
   /** Time allowed to the response head. */
@@ -144,7 +174,7 @@ export class StreamingHttpHelper {
       return null;
     }
     log(`${TAG}${sse ? '✅ SSE连接建立成功' : '✅ 流式连接建立成功'}`);
-    const reader = res.body.getReader();
+    const reader = bodyReader(res.body);
     let cancelled = false;
     void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
     return {
@@ -156,12 +186,7 @@ export class StreamingHttpHelper {
     };
   }
 
-  private static async _pump(
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    sse: boolean,
-    h: Handlers,
-    isCancelled: () => boolean,
-  ) {
+  private static async _pump(reader: BodyReader, sse: boolean, h: Handlers, isCancelled: () => boolean) {
     // Malformed UTF-8 is an error, not replaced.
     const decoder = new TextDecoder('utf-8', { fatal: true });
     try {
