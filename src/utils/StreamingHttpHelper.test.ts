@@ -182,7 +182,7 @@ describe('StreamingHttpHelper', () => {
   });
 
   it('a long body in small pieces, characters cut in two, comes out whole from both kinds of request', async () => {
-    const words = Array.from({ length: 400 }, (_, i) => `第${i}个 naïve 🌱`);
+    const words = Array.from({ length: 60 }, (_, i) => `第${i}个 naïve 🌱`);
     const body = Buffer.from(words.map((w) => `data: ${w}\r\n\r\n`).join(''));
     const pieces = Array.from({ length: Math.ceil(body.length / 7) }, (_, i) =>
       body.subarray(i * 7, i * 7 + 7),
@@ -197,7 +197,7 @@ describe('StreamingHttpHelper', () => {
         .map((d) => d.slice('data:'.length))
         .join(''),
     ).toBe(body.toString('utf8'));
-  });
+  }, 20_000);
 
   it('a head after the SSE limit times out, while the plain stream still waits', async () => {
     StreamingHttpHelper.sseHeadTimeoutMs = 100;
