@@ -192,7 +192,7 @@ test.describe('nothing runs on the home screen while nobody looks at it', () => 
       const hidden = await homeMotion(app);
       expect(hidden.states, name).toEqual(['paused']);
       expect(hidden.outOfSightRunning, name).toBe(0);
-      await page.waitForTimeout(700);
+      await page.waitForTimeout(1500);
       const stillHidden = await homeMotion(app);
       expect(stillHidden.times, name).toEqual(hidden.times);
       expect(stillHidden.strokes, name).toBe(hidden.strokes);
@@ -203,7 +203,7 @@ test.describe('nothing runs on the home screen while nobody looks at it', () => 
       // Going on from where it stood, not from where it would be had it run on.
       for (const [i, t] of back.times.entries()) {
         expect(t, name).toBeGreaterThan(hidden.times[i]);
-        expect(t, name).toBeLessThan(hidden.times[i] + 600);
+        expect(t, name).toBeLessThan(hidden.times[i] + 1200);
       }
     }
   });

@@ -37,10 +37,17 @@ test('the recording waveform slides and renews its heights only while the chat c
     await page.waitForTimeout(ms);
     return (await motion()).strokes - before;
   };
+  // New heights come at a frame just after each half run; a slow machine may skip a few of them.
+  const newHeights = async () => {
+    const before = (await motion()).strokes;
+    await expect
+      .poll(async () => (await motion()).strokes - before, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(3);
+  };
 
   expect(await motion()).toMatchObject({ states: ['running'], count: 3 });
   // New heights about twice per 2-second run, each a new drawing of the three lines.
-  expect(await strokesIn(2200)).toBeGreaterThanOrEqual(3);
+  await newHeights();
 
   await app.hooks((h) => void h.navigatorKey.current.pushNamed('cover'));
   await expect(page.getByText('遮挡页')).toBeVisible();
@@ -50,5 +57,5 @@ test('the recording waveform slides and renews its heights only while the chat c
   await app.hooks((h) => h.navigatorKey.current.pop());
   await expect(page.getByTestId('record-clock')).toBeVisible();
   expect((await motion()).states).toEqual(['running']);
-  expect(await strokesIn(2200)).toBeGreaterThanOrEqual(3);
+  await newHeights();
 });

@@ -204,10 +204,11 @@ export function WaveformPainter({ animation, color, amplitudes, offset }: Wavefo
       }
     });
     const follow = () => {
+      // Paused first, then placed: a pause takes effect at the next frame, and would hold a later time.
       for (const slide of slides) {
+        if (!animation.isRunning) slide.pause();
         slide.currentTime = animation.value * animation.durationMs;
         if (animation.isRunning) slide.play();
-        else slide.pause();
       }
     };
     follow();
