@@ -3,7 +3,8 @@ import type { BenchContext } from '../bench';
 import { metric, openSignedIn } from '../benchPage';
 
 const WINDOW_MS = 5000;
-const SETTLE_MS = 3000;
+// Start-up work (the store, the version check, the tabs' first loads) is over by then.
+const SETTLE_MS = 5000;
 const FREE_TALK_SUBJECT = '266265597656965847';
 
 /** Main-thread busy time over five seconds with nothing touched, as a share of one core. */

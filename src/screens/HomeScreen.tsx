@@ -14,7 +14,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
@@ -463,13 +463,24 @@ const frosted = {
   color: '#fff',
 } as const;
 
-/** The online-time item of the top bar; only it redraws as the clock counts, and only while shown. */
+/**
+ * The online-time item of the top bar. Each new second only rewrites its text, without a render of
+ * the screen, and only while it is shown.
+ */
 function OnlineTimeItem({ clock }: { clock: OnlineClock }) {
-  useListenable(clock);
+  const textRef = useRef<HTMLSpanElement>(null);
   const shown = useScreenShown();
   useEffect(() => {
     clock.shown = shown;
   }, [clock, shown]);
+  useLayoutEffect(() => {
+    const write = () => {
+      if (textRef.current) textRef.current.textContent = _formatOnlineTime(clock.seconds);
+    };
+    write();
+    clock.addListener(write);
+    return () => clock.removeListener(write);
+  }, [clock]);
   return (
     <Box
       data-testid="online-time"
@@ -484,9 +495,11 @@ function OnlineTimeItem({ clock }: { clock: OnlineClock }) {
       }}
     >
       <AccessTime sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
-        {_formatOnlineTime(clock.seconds)}
-      </Typography>
+      <Typography
+        ref={textRef}
+        component="span"
+        sx={{ fontSize: 13, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}
+      />
     </Box>
   );
 }
