@@ -1,3 +1,4 @@
+import { countCanvasStrokes } from './canvasStrokes';
 import type { AppPage } from './fixtures';
 import { expect, test } from './fixtures';
 
@@ -124,5 +125,116 @@ test.describe('home and scenes', () => {
     await page.waitForTimeout(2200);
     await page.getByRole('tab', { name: '自由对话' }).click();
     await expect(page.getByTestId('online-time')).not.toHaveText(/^0m[01]s$/);
+  });
+});
+
+test.describe('nothing runs on the home screen while nobody looks at it', () => {
+  /** The home screen's running animations: their states and positions, and the strokes painted so far. */
+  const homeMotion = (app: AppPage) =>
+    app.page.evaluate(() => {
+      const home = document.querySelector('[data-testid="home-screen"]')!;
+      const moves = home.getAnimations({ subtree: true });
+      const outOfSight = document
+        .getAnimations()
+        .filter((a) => ((a.effect as KeyframeEffect).target as Element).closest('[data-shown="false"]'));
+      return {
+        states: [...new Set(moves.map((a) => a.playState))],
+        times: moves.map((a) => Number(a.currentTime)),
+        count: moves.length,
+        strokes: (window as any).__strokes as number,
+        outOfSightRunning: outOfSight.filter((a) => a.playState === 'running').length,
+      };
+    });
+
+  const setPageHidden = (app: AppPage, hidden: boolean) =>
+    app.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+
+  test('the waveform slides without painting, and waits where it was while covered, on another tab or hidden', async ({
+    app,
+    page,
+  }) => {
+    await countCanvasStrokes(page);
+    await app.open();
+    await app.hooks((h) => h.registerRoute('cover', () => ({ build: () => '遮挡页' })));
+    await page.waitForTimeout(300);
+    const shown = await homeMotion(app);
+    // The float of the picture and one slide per sine line.
+    expect(shown.count).toBe(4);
+    expect(shown.states).toEqual(['running']);
+    await page.waitForTimeout(1000);
+    const later = await homeMotion(app);
+    expect(later.strokes).toBe(shown.strokes);
+    expect(later.times.every((t, i) => t > shown.times[i] + 500)).toBe(true);
+
+    const hideAndReturn: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+      [
+        'another tab',
+        () => page.getByRole('tab', { name: '学习记录' }).click(),
+        () => page.getByRole('tab', { name: '自由对话' }).click(),
+      ],
+      [
+        'a page over it',
+        () => app.hooks((h) => void h.navigatorKey.current.pushNamed('cover')),
+        () => app.hooks((h) => h.navigatorKey.current.pop()),
+      ],
+      ['the page hidden', () => setPageHidden(app, true), () => setPageHidden(app, false)],
+    ];
+    for (const [name, hide, show] of hideAndReturn) {
+      await hide();
+      await page.waitForTimeout(100);
+      const hidden = await homeMotion(app);
+      expect(hidden.states, name).toEqual(['paused']);
+      expect(hidden.outOfSightRunning, name).toBe(0);
+      await page.waitForTimeout(1500);
+      const stillHidden = await homeMotion(app);
+      expect(stillHidden.times, name).toEqual(hidden.times);
+      expect(stillHidden.strokes, name).toBe(hidden.strokes);
+      await show();
+      await page.waitForTimeout(200);
+      const back = await homeMotion(app);
+      expect(back.states, name).toEqual(['running']);
+      // Going on from where it stood, not from where it would be had it run on.
+      for (const [i, t] of back.times.entries()) {
+        expect(t, name).toBeGreaterThan(hidden.times[i]);
+        expect(t, name).toBeLessThan(hidden.times[i] + 1200);
+      }
+    }
+  });
+
+  test('the online clock keeps its count without redrawing while hidden', async ({ app, page }) => {
+    await app.open();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__clockChanges = 0;
+      new MutationObserver((records) => {
+        w.__clockChanges += records.length;
+      }).observe(document.querySelector('[data-testid="online-time"]')!, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const seconds = async () => {
+      const [, m, s] = /^(\d+)m(\d+)s$/.exec((await page.getByTestId('online-time').textContent()) ?? '')!;
+      return Number(m) * 60 + Number(s);
+    };
+    await expect.poll(() => page.evaluate(() => (window as any).__clockChanges)).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    const before = await seconds();
+    await page.evaluate(() => {
+      (window as any).__clockChanges = 0;
+    });
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => (window as any).__clockChanges)).toBe(0);
+    await page.getByRole('tab', { name: '自由对话' }).click();
+    expect(await seconds()).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(seconds).toBeGreaterThanOrEqual(before + 3);
   });
 });

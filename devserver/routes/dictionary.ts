@@ -34,6 +34,33 @@ const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;
 const NOTES_MAX = 2000;
 const PAGE_MAX = 100;
 const FALLBACK_FIRST_ID = 100_000;
+const BULK_FIRST_ID = 1_000_000;
+
+const SYLLABLES = [
+  'ba',
+  'ce',
+  'di',
+  'fo',
+  'gu',
+  'ka',
+  'le',
+  'mi',
+  'no',
+  'pu',
+  'ra',
+  'se',
+  'ti',
+  'vo',
+  'wu',
+  'za',
+];
+
+/** A made-up word, different for every n: its syllables are the digits of n in base 16. */
+function bulkWord(n: number): string {
+  let word = '';
+  for (let rest = n, i = 0; i < 5; i++, rest = Math.floor(rest / 16)) word = SYLLABLES[rest % 16] + word;
+  return word;
+}
 
 const unauthorized = { status: 401, json: { detail: '未登录或登录已过期' } };
 const badRequest = (detail: string) => ({ status: 400, json: { detail } });
@@ -43,6 +70,8 @@ const notFound = (detail: string) => ({ status: 404, json: { detail } });
 export class DictionaryHub {
   /** Pause between two events of the explanation stream. */
   gapMs = 120;
+  /** Benchmarks: how many rows a word-book page holds whatever the request asks, to meet a whole book at once. */
+  pageSizeOverride: number | null = null;
   private _byWord = new Map<string, Entry>();
   private _byId = new Map<number, Entry>();
   private _fallbacks = 0;
@@ -53,6 +82,7 @@ export class DictionaryHub {
 
   reset(): void {
     this.gapMs = 120;
+    this.pageSizeOverride = null;
     this._byWord.clear();
     this._byId.clear();
     this._fallbacks = 0;
@@ -123,6 +153,32 @@ export class DictionaryHub {
     const row: Row = { id: ++this._rowSeq, dictId: entry.id, notes: null, updated: at ?? this.tick() };
     this.book(userId).set(row.id, row);
     return row;
+  }
+
+  /**
+   * For benchmarks: `count` made-up dictionary words, all in the user's word book, the newest first,
+   * changed one second apart before now. Answers the words, newest first.
+   */
+  seedBulkBook(userId: string, count: number): string[] {
+    const book = this.book(userId);
+    const now = this.tick();
+    const words: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const entry: Entry = {
+        id: BULK_FIRST_ID + this._byId.size,
+        word: bulkWord(this._byId.size),
+        phonetic_gb: 'ˈbentʃ.wɜːd',
+        phonetic_us: 'ˈbentʃ.wɝːd',
+        definition: `n. 练习用词条（第 ${i + 1} 个）\nv. 用于检验长列表的显示`,
+        tag: 'CET4,CET6',
+        example: '',
+      };
+      this._add(entry);
+      const row: Row = { id: ++this._rowSeq, dictId: entry.id, notes: null, updated: now - (i + 1) * 1000 };
+      book.set(row.id, row);
+      words.push(entry.word);
+    }
+    return words;
   }
 
   /** Now, but always later than the time it answered before. */
@@ -223,7 +279,7 @@ export function registerDictionary(app: StandInApp): void {
     if (Number.isNaN(before)) return badRequest('last_update_time must be an ISO 8601 time');
     const size = Number(ctx.url.searchParams.get('page_size') ?? PAGE_MAX);
     if (!Number.isSafeInteger(size) || size < 1) return badRequest('page_size must be a positive integer');
-    const { rows, hasMore } = hub.page(ctx.userId, before, Math.min(size, PAGE_MAX));
+    const { rows, hasMore } = hub.page(ctx.userId, before, hub.pageSizeOverride ?? Math.min(size, PAGE_MAX));
     const at = (ms: number) => new Date(ms).toISOString();
     return {
       json: {

@@ -178,10 +178,51 @@ function seededPractice(userId: string, now: Date): PracticeRecord[] {
   });
 }
 
+/** Made-up past conversations for benchmarks, by stand-in and user. */
+const bulkHistories = new WeakMap<StandInApp, Map<string, Conversation[]>>();
+
+function bulkOf(app: StandInApp): Map<string, Conversation[]> {
+  let bulk = bulkHistories.get(app);
+  if (!bulk) {
+    bulk = new Map();
+    bulkHistories.set(app, bulk);
+  }
+  return bulk;
+}
+
+/**
+ * For benchmarks: gives the user `count` more past conversations, spread evenly over the `days` days
+ * before today (three days fill exactly the first page of the history).
+ */
+export function seedBulkHistory(app: StandInApp, userId: string, count: number, days = 3): void {
+  const rand = seededRandom(`bulk:${userId}`);
+  const now = new Date();
+  const list = bulkOf(app).get(userId) ?? [];
+  for (let i = 0; i < count; i++) {
+    const day = 1 + (i % days);
+    const minute = Math.floor(i / days) % (24 * 60);
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day, 0, minute, rand(60));
+    const scores = Array.from({ length: 2 + rand(4) }, () => 60 + rand(35));
+    list.push({
+      date: dateKey(start),
+      subjectId: SUBJECT_LIST[rand(SUBJECT_LIST.length)].subject_id,
+      start,
+      end: new Date(start.getTime() + 40_000),
+      scores,
+      grammarLevel: level(mean(scores)),
+      vocabularyLevel: level(mean(scores)),
+    });
+  }
+  bulkOf(app).set(userId, list);
+}
+
 /** Learning history, today's figures, practice records and the report, for the signed-in user only. */
 export function registerLearning(app: StandInApp): void {
   const seeds = new Map<string, { conversations: Conversation[]; practice: PracticeRecord[] }>();
-  app.onReset(() => seeds.clear());
+  app.onReset(() => {
+    seeds.clear();
+    bulkOf(app).clear();
+  });
   const live = practiceRecords(app);
 
   // A valid token is a signed-in user; tests sign tokens for users the store never registered.
@@ -196,9 +237,11 @@ export function registerLearning(app: StandInApp): void {
     return s;
   };
   const conversations = (userId: string) =>
-    [...liveConversations(app.conversations.allOf(userId)), ...seeded(userId).conversations].sort(
-      (a, b) => b.start.getTime() - a.start.getTime(),
-    );
+    [
+      ...liveConversations(app.conversations.allOf(userId)),
+      ...seeded(userId).conversations,
+      ...(bulkOf(app).get(userId) ?? []),
+    ].sort((a, b) => b.start.getTime() - a.start.getTime());
   /** The practices scored on the sockets, then the ones the account came with. */
   const practices = (userId: string) => [...live.of(userId), ...seeded(userId).practice];
   const pageSize = (ctx: RequestContext, fallback: number) =>

@@ -14,6 +14,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { toastOverlay } from '../widgets/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
@@ -28,6 +29,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     HttpManager,
     SecureStorageUtil,
     SpUtil,
+    StreamingHttpHelper,
     navigatorKey,
     sqliteMessageService: SQLiteMessageService.instance,
     globalMessageCache: GlobalMessageCache.instance,

@@ -5,6 +5,7 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import { onNativeBackButton } from '../platform/backButton';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import type { RouteArgList, RouteArgs, RouteName, RouteResult } from './routeArgs';
+import { ShownScope } from './ShownScope';
 
 export type { PlainRouteName, RouteArgs, RouteName } from './routeArgs';
 
@@ -306,6 +307,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
     <div
       className="route-page"
       data-route={entry.spec.name}
+      data-shown={!hidden}
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
       style={{
@@ -316,7 +318,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
         background: 'var(--page-bg, #fff)',
       }}
     >
-      {content}
+      <ShownScope shown={!hidden}>{content}</ShownScope>
     </div>
   );
 }

@@ -36,3 +36,29 @@ export function onAppPaused(fn: () => void): () => void {
     window.removeEventListener('pagehide', fn);
   };
 }
+
+let _nativeActive = true;
+let _nativeWatch: Promise<unknown> | null = null;
+const _visibilityListeners = new Set<() => void>();
+
+/** Whether the app is in the foreground with its page visible. */
+export function isAppVisible(): boolean {
+  return _nativeActive && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+}
+
+/** Calls `fn` whenever `isAppVisible()` may have changed; returns the unsubscribe. */
+export function onAppVisibilityChange(fn: () => void): () => void {
+  if (Capacitor.isNativePlatform() && !_nativeWatch) {
+    // One watcher for the app's life, so that the flag is right whoever asks.
+    _nativeWatch = App.addListener('appStateChange', (state) => {
+      _nativeActive = state.isActive;
+      for (const listener of [..._visibilityListeners]) listener();
+    });
+  }
+  _visibilityListeners.add(fn);
+  document.addEventListener('visibilitychange', fn);
+  return () => {
+    _visibilityListeners.delete(fn);
+    document.removeEventListener('visibilitychange', fn);
+  };
+}

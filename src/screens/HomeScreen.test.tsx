@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../app/navigator';
 import type { CategoryWithSubjects } from '../models/SubjectInfo';
 import { DifficultyOption } from '../models/UserPreference';
@@ -9,7 +9,7 @@ import { UserPreferenceService } from '../services/UserPreferenceService';
 import type { MemoryPreferences } from '../testing/memoryStores';
 import { fakeRoutes, freshStores, quietCanvas, renderAsHome, signIn } from '../testing/screenHarness';
 import { SpUtil } from '../utils/SpUtil';
-import { _formatOnlineTime, HomeScreen, pickDifficulty } from './HomeScreen';
+import { _formatOnlineTime, HomeScreen, OnlineClock, pickDifficulty } from './HomeScreen';
 
 const option = (level: string, isDefault = false) =>
   DifficultyOption.fromJson({ level, slogan: '', default: isDefault });
@@ -23,6 +23,28 @@ describe('_formatOnlineTime', () => {
     [3725, '1h2m5s'],
   ])('%i s reads %s', (seconds, text) => {
     expect(_formatOnlineTime(seconds)).toBe(text);
+  });
+});
+
+describe('OnlineClock', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('tells of each second while shown, keeps counting in silence while not, and shows the count on return', () => {
+    const clock = new OnlineClock();
+    const heard: number[] = [];
+    clock.addListener(() => heard.push(clock.seconds));
+    clock.start();
+    vi.advanceTimersByTime(3100);
+    expect(heard).toEqual([1, 2, 3]);
+    clock.shown = false;
+    vi.advanceTimersByTime(60_000);
+    expect(heard).toEqual([1, 2, 3]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.seconds).toBe(63);
+    clock.shown = true;
+    vi.advanceTimersByTime(1000);
+    expect(heard).toEqual([1, 2, 3, 63, 64]);
   });
 });
 

@@ -14,10 +14,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
+import { useScreenShown } from '../app/ShownScope';
 import type { DifficultyOption } from '../models/UserPreference';
 import { exitApp } from '../platform/appExit';
 import { onAppResumed } from '../platform/lifecycle';
@@ -26,7 +27,7 @@ import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectServic
 import { UserPreferenceService } from '../services/UserPreferenceService';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { RepeatingAnimation, WaveformPainter } from '../widgets/WaveformPainter';
+import { useRepeatingAnimation, WaveformPainter } from '../widgets/WaveformPainter';
 
 const TAG = 'HomeScreen';
 
@@ -46,6 +47,66 @@ export function pickDifficulty(options: readonly DifficultyOption[], stored: str
   return chosen.level;
 }
 
+/**
+ * The time spent in the app, in whole seconds since the clock started. The count comes from the
+ * monotonic clock, so it goes on while nothing is shown (and timers are slowed or frozen in the
+ * background); listeners hear of each new second only while the clock is shown.
+ */
+export class OnlineClock extends ChangeNotifier {
+  private _since: number | null = null;
+  private _running = false;
+  private _shown = true;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  get seconds(): number {
+    return this._since === null ? 0 : Math.floor((performance.now() - this._since) / 1000);
+  }
+
+  /** Starts counting, or goes on with the count it has. */
+  start(): void {
+    this._since ??= performance.now();
+    this._running = true;
+    this._schedule();
+  }
+
+  cancel(): void {
+    this._running = false;
+    this._clearTimer();
+  }
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  set shown(shown: boolean) {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    if (!shown) {
+      this._clearTimer();
+      return;
+    }
+    this.notifyListeners();
+    this._schedule();
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _schedule(): void {
+    this._clearTimer();
+    if (!this._running || !this._shown || this._since === null) return;
+    // Just after the next whole second, so that the text changes when the count does.
+    const wait = 1000 - ((performance.now() - this._since) % 1000) + 5;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this.notifyListeners();
+      this._schedule();
+    }, wait);
+  }
+}
+
 export interface BottomMessage {
   id: number;
   text: string;
@@ -57,12 +118,11 @@ export class HomeScreenState extends ChangeNotifier {
   selectedDifficulty: string | null = null;
   loadingPreferences = true;
   savingDifficulty = false;
-  onlineSeconds = 0;
+  readonly onlineClock = new OnlineClock();
   bottomMessage: BottomMessage | null = null;
 
   // One life per mount: work started in an earlier life sees it ended and changes nothing.
   private _life = { alive: false };
-  private _onlineTimer: ReturnType<typeof setInterval> | null = null;
   private _openingChat = false;
   private _difficultyDialogId: number | null = null;
   private _messageId = 0;
@@ -72,6 +132,10 @@ export class HomeScreenState extends ChangeNotifier {
     private readonly _onSwitchTab: (index: number) => void,
   ) {
     super();
+  }
+
+  get onlineSeconds(): number {
+    return this.onlineClock.seconds;
   }
 
   get mounted(): boolean {
@@ -96,18 +160,12 @@ export class HomeScreenState extends ChangeNotifier {
       life.alive = false;
       cancelAnimationFrame(frame);
       offResume();
-      if (this._onlineTimer) clearInterval(this._onlineTimer);
-      this._onlineTimer = null;
+      this.onlineClock.cancel();
     };
   }
 
   private _startOnlineTimer(): void {
-    if (this._onlineTimer) clearInterval(this._onlineTimer);
-    this._onlineTimer = setInterval(() => {
-      if (!this.mounted) return;
-      this.onlineSeconds++;
-      this.notifyListeners();
-    }, 1000);
+    this.onlineClock.start();
   }
 
   showBottomMessage(text: string): void {
@@ -405,6 +463,47 @@ const frosted = {
   color: '#fff',
 } as const;
 
+/**
+ * The online-time item of the top bar. Each new second only rewrites its text, without a render of
+ * the screen, and only while it is shown.
+ */
+function OnlineTimeItem({ clock }: { clock: OnlineClock }) {
+  const textRef = useRef<HTMLSpanElement>(null);
+  const shown = useScreenShown();
+  useEffect(() => {
+    clock.shown = shown;
+  }, [clock, shown]);
+  useLayoutEffect(() => {
+    const write = () => {
+      if (textRef.current) textRef.current.textContent = _formatOnlineTime(clock.seconds);
+    };
+    write();
+    clock.addListener(write);
+    return () => clock.removeListener(write);
+  }, [clock]);
+  return (
+    <Box
+      data-testid="online-time"
+      sx={{
+        ...frosted,
+        height: 32,
+        px: 1.5,
+        borderRadius: 16,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+      }}
+    >
+      <AccessTime sx={{ fontSize: 16 }} />
+      <Typography
+        ref={textRef}
+        component="span"
+        sx={{ fontSize: 13, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}
+      />
+    </Box>
+  );
+}
+
 export interface HomeScreenProps {
   onSwitchTab: (index: number) => void;
 }
@@ -412,7 +511,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
   const nav = useNavigator();
   const [state] = useState(() => new HomeScreenState(nav, onSwitchTab));
-  const [breathe] = useState(() => new RepeatingAnimation(2000));
+  const breathe = useRepeatingAnimation(2000);
+  const shown = useScreenShown();
   useListenable(state);
   useEffect(() => state.attach(), [state]);
 
@@ -430,6 +530,7 @@ export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
           backgroundSize: 'cover',
           backgroundPosition: 'center 40%',
           animation: 'home-float 4s ease-in-out infinite alternate',
+          animationPlayState: shown ? 'running' : 'paused',
         }}
       />
       <Box
@@ -453,23 +554,7 @@ export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
           gap: 1.5,
         }}
       >
-        <Box
-          data-testid="online-time"
-          sx={{
-            ...frosted,
-            height: 32,
-            px: 1.5,
-            borderRadius: 16,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.75,
-          }}
-        >
-          <AccessTime sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 13, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
-            {_formatOnlineTime(state.onlineSeconds)}
-          </Typography>
-        </Box>
+        <OnlineTimeItem clock={state.onlineClock} />
         <IconButton
           aria-label="我的"
           onClick={() => void state.openProfile()}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey, type RouteArgs, registerRoute } from '../app/navigator';
-import { TabShownContext } from '../app/tabShown';
+import { ShownScope } from '../app/ShownScope';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import { LearningHistoryService } from '../services/LearningHistoryService';
@@ -84,9 +84,9 @@ function InTab() {
   const [shown, set] = useState(true);
   setShown = set;
   return (
-    <TabShownContext.Provider value={shown}>
+    <ShownScope shown={shown}>
       <LearningScreen />
-    </TabShownContext.Provider>
+    </ShownScope>
   );
 }
 

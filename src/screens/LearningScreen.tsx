@@ -24,7 +24,7 @@ import {
   useRoute,
 } from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
-import { useTabShown } from '../app/tabShown';
+import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
@@ -494,7 +494,7 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
  */
 function useTodayRefresh(learning: LearningProvider) {
   const route = useRoute();
-  const tabShown = useTabShown();
+  const tabShown = useScreenShown();
   const covered = useRef(false);
   useEffect(() => {
     if (!route.isCurrent) covered.current = true;

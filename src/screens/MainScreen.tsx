@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
-import { TabShownContext } from '../app/tabShown';
+import { ShownScope } from '../app/ShownScope';
 import { HomeScreen } from './HomeScreen';
 
 const SubjectSelectScreen = lazy(() =>
@@ -23,11 +23,12 @@ function TabPage({ active, children }: { active: boolean; children: ReactNode })
   return (
     <Box
       role="tabpanel"
+      data-shown={active}
       aria-hidden={!active || undefined}
       inert={!active || undefined}
       sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}
     >
-      <TabShownContext.Provider value={active}>{children}</TabShownContext.Provider>
+      <ShownScope shown={active}>{children}</ShownScope>
     </Box>
   );
 }

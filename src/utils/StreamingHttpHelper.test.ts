@@ -80,6 +80,72 @@ describe('SseLineBuffer', () => {
   });
 });
 
+/** Cuts the body's bytes at `cuts`, decodes them as the response reader does and feeds a fresh buffer. */
+function payloadsOf(bytes: Uint8Array, cuts: readonly number[]): string[] {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const buffer = new SseLineBuffer();
+  const out: string[] = [];
+  const onData = (d: string) => out.push(d);
+  let from = 0;
+  for (const to of [...cuts, bytes.length]) {
+    const text = decoder.decode(bytes.subarray(from, to), { stream: true });
+    if (text) buffer.push(text, onData);
+    from = to;
+  }
+  const rest = decoder.decode();
+  if (rest) buffer.push(rest, onData);
+  buffer.end(onData);
+  return out;
+}
+
+describe('SseLineBuffer, however the body is cut', () => {
+  const lines = [
+    'data: {"word":"naïve","definition":"天真的 🌱"}',
+    'event: definition',
+    'data: [DONE]',
+    ': a comment',
+    'data: ',
+    'data:  two spaces',
+    '',
+    'id: 4',
+    'data: 最后一行',
+  ];
+  const expected = ['{"word":"naïve","definition":"天真的 🌱"}', ' two spaces', '最后一行'];
+  const bodies = ['\n', '\r\n'].flatMap((eol) => [
+    [`${eol === '\n' ? 'LF' : 'CRLF'}, ended`, lines.join(eol) + eol + eol],
+    [`${eol === '\n' ? 'LF' : 'CRLF'}, last line open`, lines.join(eol)],
+  ]);
+
+  it.each(bodies)('%s: every one and every two cuts give the uncut payloads', (_n, body) => {
+    const bytes = new TextEncoder().encode(body);
+    expect(payloadsOf(bytes, [])).toEqual(expected);
+    for (let i = 0; i <= bytes.length; i++) {
+      expect(payloadsOf(bytes, [i]), `cut at ${i}`).toEqual(expected);
+      for (let j = i; j <= bytes.length; j++) {
+        const got = payloadsOf(bytes, [i, j]);
+        if (got.join('\u0000') !== expected.join('\u0000'))
+          expect(got, `cuts at ${i}, ${j}`).toEqual(expected);
+      }
+    }
+    const everyByte = Array.from({ length: bytes.length }, (_, i) => i);
+    expect(payloadsOf(bytes, everyByte)).toEqual(expected);
+  });
+
+  it('a 5 MB event in 1 KB pieces comes out whole, in time linear in its size', () => {
+    const payload = `{"definition":"${'释义 meaning 🌱 '.repeat(Math.ceil((5 * 1024 * 1024) / 20))}"}`;
+    const bytes = new TextEncoder().encode(`data: ${payload}\r\n\r\ndata: [DONE]\n\n`);
+    expect(bytes.length).toBeGreaterThan(5 * 1024 * 1024);
+    const cuts = Array.from({ length: Math.floor(bytes.length / 1024) }, (_, i) => (i + 1) * 1024);
+    const t0 = performance.now();
+    const out = payloadsOf(bytes, cuts);
+    const ms = performance.now() - t0;
+    expect(out).toHaveLength(1);
+    expect(out[0] === payload).toBe(true);
+    // Re-scanning the whole line on every piece takes seconds here; one pass takes a few milliseconds.
+    expect(ms).toBeLessThan(3000);
+  });
+});
+
 describe('StreamingHttpHelper', () => {
   it('hands each piece over as it comes, before the next is sent, with the token', async () => {
     await SpUtil.setToken('tok');
@@ -114,6 +180,24 @@ describe('StreamingHttpHelper', () => {
     script = chunks(['data: {"word":"he', 'llo"}\n\n', 'data: [DONE]\n\n']);
     expect(await run(true)).toEqual(['data:{"word":"hello"}', 'done']);
   });
+
+  it('a long body in small pieces, characters cut in two, comes out whole from both kinds of request', async () => {
+    const words = Array.from({ length: 60 }, (_, i) => `第${i}个 naïve 🌱`);
+    const body = Buffer.from(words.map((w) => `data: ${w}\r\n\r\n`).join(''));
+    const pieces = Array.from({ length: Math.ceil(body.length / 7) }, (_, i) =>
+      body.subarray(i * 7, i * 7 + 7),
+    );
+    script = chunks(pieces, 0);
+    expect(await run(true)).toEqual([...words.map((w) => `data:${w}`), 'done']);
+    const plain = await run(false);
+    expect(plain.at(-1)).toBe('done');
+    expect(
+      plain
+        .slice(0, -1)
+        .map((d) => d.slice('data:'.length))
+        .join(''),
+    ).toBe(body.toString('utf8'));
+  }, 20_000);
 
   it('a head after the SSE limit times out, while the plain stream still waits', async () => {
     StreamingHttpHelper.sseHeadTimeoutMs = 100;

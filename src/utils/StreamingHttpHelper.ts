@@ -23,21 +23,35 @@ class HeadTimeout extends Error {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Splits Server-Sent Events into payloads, keeping an incomplete last line for the next piece. */
+/**
+ * Splits Server-Sent Events into payloads, keeping an incomplete last line for the next piece.
+ * Only the new piece is searched for line ends, and the unfinished line is kept as a list of pieces,
+ * so a long event costs time in proportion to its size, however finely it arrives.
+ */
 export class SseLineBuffer {
-  private _buffer = '';
+  private _pending: string[] = [];
 
   push(piece: string, onData: (payload: string) => void): void {
-    const text = this._buffer + piece;
-    this._buffer = '';
-    const lines = text.split('\n');
-    if (!text.endsWith('\n')) this._buffer = lines.pop() ?? '';
-    for (const line of lines) SseLineBuffer._line(line, onData);
+    let end = piece.indexOf('\n');
+    if (end < 0) {
+      if (piece !== '') this._pending.push(piece);
+      return;
+    }
+    this._pending.push(piece.slice(0, end));
+    SseLineBuffer._line(this._pending.join(''), onData);
+    this._pending = [];
+    let start = end + 1;
+    for (end = piece.indexOf('\n', start); end >= 0; end = piece.indexOf('\n', start)) {
+      SseLineBuffer._line(piece.slice(start, end), onData);
+      start = end + 1;
+    }
+    if (start < piece.length) this._pending.push(piece.slice(start));
   }
 
   end(onData: (payload: string) => void): void {
-    if (this._buffer !== '') SseLineBuffer._line(this._buffer, onData);
-    this._buffer = '';
+    const rest = this._pending.join('');
+    this._pending = [];
+    if (rest !== '') SseLineBuffer._line(rest, onData);
   }
 
   private static _line(line: string, onData: (payload: string) => void) {
@@ -46,6 +60,36 @@ export class SseLineBuffer {
     const payload = trimmed.slice(6);
     if (payload !== '[DONE]') onData(payload);
   }
+}
+
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+const READ_BYTES = 64 * 1024;
+
+/**
+ * Reads a response body. Where the body is a byte stream, each read takes all the bytes already there
+ * (up to 64 KB) at once, so many small network pieces that are waiting cost one read and one decode.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      const { done, value } = await byob.read(new Uint8Array(buffer));
+      // The bytes come back in the same memory, handed over; the caller has decoded them before the next read.
+      if (value) buffer = value.buffer as ArrayBuffer;
+      return done ? { done } : { done, value };
+    },
+    cancel: () => byob.cancel(),
+  };
 }
 
 /** Answers that arrive piece by piece: plain UTF-8 text streams and Server-Sent Events. */
@@ -130,7 +174,7 @@ export class StreamingHttpHelper {
       return null;
     }
     log(`${TAG}${sse ? '✅ SSE连接建立成功' : '✅ 流式连接建立成功'}`);
-    const reader = res.body.getReader();
+    const reader = bodyReader(res.body);
     let cancelled = false;
     void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
     return {
@@ -142,12 +186,7 @@ export class StreamingHttpHelper {
     };
   }
 
-  private static async _pump(
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    sse: boolean,
-    h: Handlers,
-    isCancelled: () => boolean,
-  ) {
+  private static async _pump(reader: BodyReader, sse: boolean, h: Handlers, isCancelled: () => boolean) {
     // Malformed UTF-8 is an error, not replaced.
     const decoder = new TextDecoder('utf-8', { fatal: true });
     try {

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
-import { RepeatingAnimation, WaveformPainter } from './WaveformPainter';
+import { type Animation, useRepeatingAnimation, WaveformPainter } from './WaveformPainter';
 
 /** The recording clock: minutes and seconds, two digits each; hours are dropped. */
 export function _formatDuration(durationMs: number): string {
@@ -37,21 +37,14 @@ const WAVE_COLOR = 'rgba(255, 255, 255, 0.3)';
 const WAVE_OFFSET = [0, -2] as const;
 
 /** Keeps the three line heights moving: new ones about twice per 2-second cycle. */
-function useAmplitudes(animation: RepeatingAnimation, running: boolean): number[] {
-  const [amplitudes] = useState(() => [Math.random(), Math.random(), Math.random()]);
+function useAmplitudes(animation: Animation, running: boolean): readonly number[] {
+  const [amplitudes, setAmplitudes] = useState(() => [Math.random(), Math.random(), Math.random()]);
   useEffect(() => {
     if (!running) return;
-    let frame = 0;
-    const tick = () => {
-      // The painter reads the list on its next frame, so changing it in place is enough.
-      if (animation.value % 0.5 < 0.01) {
-        for (let i = 0; i < amplitudes.length; i++) amplitudes[i] = 0.5 + Math.random() * 0.5;
-      }
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [animation, amplitudes, running]);
+    return animation.addListener(() => {
+      if (animation.value % 0.5 < 0.01) setAmplitudes((old) => old.map(() => 0.5 + Math.random() * 0.5));
+    });
+  }, [animation, running]);
   return amplitudes;
 }
 
@@ -63,7 +56,7 @@ export function AudioRecorderButton({
   isRecording,
   recordingDuration,
 }: AudioRecorderButtonProps) {
-  const [animation] = useState(() => new RepeatingAnimation(2000));
+  const animation = useRepeatingAnimation(2000);
   const amplitudes = useAmplitudes(animation, isRecording);
 
   if (!isRecording) {
