@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
@@ -22,10 +28,16 @@ interface Reply {
 let server: Server;
 let host: string;
 let reply: Reply = { status: 200 };
+/** Answers in place of `reply` when set. */
+let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
 const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (handler) {
+      handler(req, res);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
@@ -41,7 +53,13 @@ beforeAll(async () => {
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(
+  () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    }),
+);
 
 let secure: MemorySecureStore;
 
@@ -57,6 +75,8 @@ beforeEach(async () => {
   HttpManager.resetForTest();
   HttpManager.init();
   HttpManager.connectTimeoutMs = 10_000;
+  HttpManager.longTimeoutMs = 60_000;
+  handler = null;
   toastOverlay.dismissAll();
   seen.length = 0;
   reply = { status: 200, body: '{"code":200,"msg":"ok","data":{"n":1}}' };
@@ -200,6 +220,24 @@ describe('error policy', () => {
       2500,
     ],
     ['a plain-text body', { status: 403, body: '禁止访问', type: 'text/plain' }, '禁止访问', 2500],
+    [
+      'a detail object nested again',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":{"reason":"x"}}}' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'a detail number inside the object',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":42}}' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'a megabyte of text',
+      { status: 403, body: '拒'.repeat(1024 * 1024), type: 'text/plain' },
+      `${'拒'.repeat(99)}…`,
+      4500,
+    ],
   ])('403 with %s', async (_n, r, text, ms) => {
     reply = r;
     await failure(HttpManager.get('/x'));
@@ -236,6 +274,105 @@ describe('error policy', () => {
     const error = await failure(HttpManager.get(`http://127.0.0.1:${port}/api/x`));
     expect(error.kind).toBe('connectionError');
     expect(lastToast()).toEqual({ text: '无法连接到服务器', ms: 3000 });
+  });
+});
+
+/** Reads the request body at about `bytesPerSecond`, then answers with how many bytes came. */
+function throttledReader(bytesPerSecond: number) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      req.pause();
+      setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000);
+    });
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ received }));
+    });
+  };
+}
+
+function uploadForm(megabytes: number): FormData {
+  const form = new FormData();
+  for (let i = 0; i < megabytes / 5; i++)
+    form.append('files', new Blob([new Uint8Array(5 * 1024 * 1024)], { type: 'image/png' }), `p${i}.png`);
+  return form;
+}
+
+describe('time limits by call kind', () => {
+  it('an upload outlasts its limit while its bytes move, and fails once they stop', async () => {
+    HttpManager.longTimeoutMs = 1000;
+    handler = throttledReader(4 * 1024 * 1024);
+    const started = Date.now();
+    const res = await HttpManager.request('/upload/feedback-images', {
+      method: 'POST',
+      data: uploadForm(15),
+    });
+    expect(Date.now() - started).toBeGreaterThan(2500);
+    expect(res.data.received).toBeGreaterThan(15 * 1024 * 1024);
+
+    // The server stops reading: nothing moves any more.
+    handler = () => {};
+    const error = await failure(
+      HttpManager.request('/upload/feedback-images', { method: 'POST', data: uploadForm(15) }),
+    );
+    expect(error.kind).toBe('sendTimeout');
+    expect(lastToast()).toEqual({ text: '网络连接超时，请检查网络设置', ms: 3000 });
+  }, 20_000);
+
+  it('an upload waits the long limit for the head after its last byte', async () => {
+    HttpManager.longTimeoutMs = 1000;
+    handler = (req, res) => {
+      req.resume();
+      req.on('end', () => setTimeout(() => res.end('{}'), 1500));
+    };
+    const error = await failure(
+      HttpManager.request('/upload/feedback-images', { method: 'POST', data: uploadForm(5) }),
+    );
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
+  it('a 20 s head: a computed answer waits for it, an ordinary call gives up at 10 s', async () => {
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"overall_score":"80"}');
+      }, 20_000);
+    };
+    const started = Date.now();
+    const ordinary = failure(HttpManager.get('/histories/today'));
+    const computed = HttpManager.get('/report/summary', { kind: 'computed' });
+    const error = await ordinary;
+    expect(error.kind).toBe('connectTimeout');
+    expect(Date.now() - started).toBeLessThan(12_000);
+    expect((await computed).data).toEqual({ overall_score: '80' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(19_900);
+  }, 30_000);
+});
+
+describe('a body that breaks off', () => {
+  const cutAfterHead = (status: number) => (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'content-length': '1000' });
+    res.write('{"detail":"');
+    setTimeout(() => res.socket?.destroy(), 50);
+  };
+
+  it('of a success is a lost connection, not a time-out', async () => {
+    handler = cutAfterHead(200);
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.kind).toBe('connectionError');
+    expect(lastToast()).toEqual({ text: '无法连接到服务器', ms: 3000 });
+  });
+
+  it('of a 401 keeps its status: the sign-out still happens', async () => {
+    await secure.write('jwt_token', 'tok');
+    await SpUtil.setUserId('42');
+    handler = cutAfterHead(401);
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.response?.statusCode).toBe(401);
+    expect(lastToast()).toEqual({ text: '登录已过期，请重新登录', ms: 3000 });
+    await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
   });
 });
 
