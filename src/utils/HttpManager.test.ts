@@ -8,6 +8,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
@@ -199,6 +200,17 @@ describe('error policy', () => {
     await Promise.allSettled([HttpManager.get('/a'), HttpManager.get('/b'), HttpManager.get('/c')]);
     await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
+    await signIn();
+    registerRoute('login', () => ({ build: () => 'login' }));
+    navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    vi.spyOn(secure, 'delete').mockRejectedValue(new Error('keystore unavailable'));
+    reply = { status: 401, body: '{}' };
+    await failure(HttpManager.get('/x'));
+    await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.spec.name)).toEqual(['login']));
+    navigatorKey.current = null;
   });
 
   const long = (n: number) => '错'.repeat(n);

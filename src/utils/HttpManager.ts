@@ -411,7 +411,12 @@ export class HttpManager {
 
   /** The forced sign-out: the login screen becomes the only route. */
   static async _handleLogout(): Promise<void> {
-    await SpUtil.logout();
+    try {
+      await SpUtil.logout();
+    } catch (e) {
+      // The login screen comes whatever the clean-up managed.
+      log('[HTTP] ❌ 退出登录清理失败: ', e);
+    }
     const nav = navigatorKey.current;
     if (!nav) return;
     try {
