@@ -101,6 +101,17 @@ describe('FeedbackSubmitScreen', () => {
     expect(toastOverlay.toast?.text).toBe('选择图片失败');
   });
 
+  it('Enter in the title does not submit; only the button does', async () => {
+    const submit = vi.spyOn(FeedbackService, 'submitFeedback').mockResolvedValue('new-id');
+    open();
+    await fillValid();
+    await userEvent.type(screen.getByLabelText('标题'), '{Enter}');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(submit).not.toHaveBeenCalled();
+    await press();
+    await waitFor(() => expect(submit).toHaveBeenCalledOnce());
+  });
+
   it('refuses an invalid form without a request', async () => {
     const submit = vi.spyOn(FeedbackService, 'submitFeedback');
     open();

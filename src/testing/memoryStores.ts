@@ -22,11 +22,14 @@ export class MemorySecureStore implements SecureStore {
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, PrefValue>();
+  /** Writes answer false and keep nothing, as a full disk does. */
+  failWrites = false;
 
   get(key: string) {
     return this.values.get(key);
   }
   async set(key: string, value: PrefValue) {
+    if (this.failWrites) return false;
     this.values.set(key, value);
     return true;
   }
