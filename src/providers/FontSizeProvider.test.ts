@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { MemoryPreferences, refuseLocalStorageWrites } from '../testing/memoryStores';
 import * as logModule from '../utils/log';
 import { FontSizeLevel, FontSizeProvider } from './FontSizeProvider';
 
@@ -47,11 +47,7 @@ describe('FontSizeProvider', () => {
 
 describe('a failed write', () => {
   it('is logged as a failure, and the new size stays in force', async () => {
-    // The real store over localStorage, whose writes fail as on a full disk.
-    setPreferencesFactory(null);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
+    refuseLocalStorageWrites();
     const lines = vi.spyOn(logModule, 'log');
     const p = new FontSizeProvider();
     await p.loaded;

@@ -4,7 +4,7 @@ import * as appInfo from '../platform/appInfo';
 import * as deviceInfo from '../platform/deviceInfo';
 import { setPreferencesFactory } from '../platform/preferences';
 import * as urlOpener from '../platform/urlOpener';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { MemoryPreferences, refuseLocalStorageWrites } from '../testing/memoryStores';
 import { HttpManager } from '../utils/HttpManager';
 import * as logModule from '../utils/log';
 import { AppVersionService } from './AppVersionService';
@@ -141,10 +141,7 @@ describe('performUpdate', () => {
 
 describe('recordUpdateDialogShown', () => {
   it('logs a failed write as a failure', async () => {
-    setPreferencesFactory(null);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
+    refuseLocalStorageWrites();
     const lines = vi.spyOn(logModule, 'log');
     await AppVersionService.recordUpdateDialogShown();
     expect(lines.mock.calls.some((c) => String(c[0]).includes('记录弹框时间失败'))).toBe(true);

@@ -1,4 +1,5 @@
-import type { PreferencesStore, PrefValue } from '../platform/preferences';
+import { vi } from 'vitest';
+import { type PreferencesStore, type PrefValue, setPreferencesFactory } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 
 export class MemorySecureStore implements SecureStore {
@@ -47,4 +48,12 @@ export class MemoryPreferences implements PreferencesStore {
     this.values.clear();
     return true;
   }
+}
+
+/** The real preferences store over localStorage, whose writes now fail as on a full disk. */
+export function refuseLocalStorageWrites(): void {
+  setPreferencesFactory(null);
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError');
+  });
 }

@@ -15,6 +15,7 @@ import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { toastOverlay } from '../widgets/toastOverlay';
 import { HttpError, HttpManager } from './HttpManager';
+import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { ToastUtil } from './ToastUtil';
@@ -77,6 +78,7 @@ beforeEach(async () => {
   HttpManager.init();
   HttpManager.connectTimeoutMs = 10_000;
   HttpManager.longTimeoutMs = 60_000;
+  HttpManager.uploadTransport = null;
   handler = null;
   toastOverlay.dismissAll();
   seen.length = 0;
@@ -289,14 +291,12 @@ describe('error policy', () => {
   });
 });
 
-/** Reads the request body at about `bytesPerSecond`, then answers with how many bytes came. */
-function throttledReader(bytesPerSecond: number) {
+/** Answers with how many bytes of the body came. */
+function byteCounter() {
   return (req: IncomingMessage, res: ServerResponse) => {
     let received = 0;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      req.pause();
-      setTimeout(() => req.resume(), (chunk.length / bytesPerSecond) * 1000);
     });
     req.on('end', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -315,7 +315,9 @@ function uploadForm(megabytes: number): FormData {
 describe('time limits by call kind', () => {
   it('an upload outlasts its limit while its bytes move, and fails once they stop', async () => {
     HttpManager.longTimeoutMs = 1000;
-    handler = throttledReader(4 * 1024 * 1024);
+    // A link of 4 MB/s: the 15 MB take about 4 s.
+    HttpManager.uploadTransport = makeStreamingFetchTransport({ bytesPerSecond: 4 * 1024 * 1024 });
+    handler = byteCounter();
     const started = Date.now();
     const res = await HttpManager.request('/upload/feedback-images', {
       method: 'POST',
@@ -325,6 +327,7 @@ describe('time limits by call kind', () => {
     expect(res.data.received).toBeGreaterThan(15 * 1024 * 1024);
 
     // The server stops reading: nothing moves any more.
+    HttpManager.uploadTransport = null;
     handler = () => {};
     const error = await failure(
       HttpManager.request('/upload/feedback-images', { method: 'POST', data: uploadForm(15) }),

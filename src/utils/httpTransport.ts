@@ -24,36 +24,44 @@ export const fetchTransport: Transport = (req) =>
 const CHUNK = 64 * 1024;
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
-/** fetch with the body handed over in pieces, each piece counting as progress. */
-export const streamingFetchTransport: Transport = async (req) => {
-  if (req.body === undefined) return fetchTransport(req);
-  // Let the platform encode the body (multipart boundary included), then stream the bytes.
-  const encoded = new Request('http://upload.invalid/', { method: 'POST', body: req.body });
-  const contentType = encoded.headers.get('content-type');
-  const bytes = new Uint8Array(await encoded.arrayBuffer());
-  const headers = new Headers(req.headers);
-  if (contentType && !headers.has('content-type')) headers.set('content-type', contentType);
-  let offset = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (offset >= bytes.length) {
-        controller.close();
-        req.onUploadDone?.();
-        return;
-      }
-      controller.enqueue(bytes.subarray(offset, offset + CHUNK));
-      offset += CHUNK;
-      req.onUploadProgress?.();
-    },
-  });
-  return fetch(req.url, {
-    method: req.method,
-    headers,
-    body: stream,
-    signal: req.signal,
-    duplex: 'half',
-  } as RequestInit);
-};
+/**
+ * fetch with the body handed over in pieces, each piece counting as progress. `bytesPerSecond` paces
+ * the pieces like a slow link (tests).
+ */
+export const makeStreamingFetchTransport =
+  ({ bytesPerSecond }: { bytesPerSecond?: number } = {}): Transport =>
+  async (req) => {
+    if (req.body === undefined) return fetchTransport(req);
+    // Let the platform encode the body (multipart boundary included), then stream the bytes.
+    const encoded = new Request('http://upload.invalid/', { method: 'POST', body: req.body });
+    const contentType = encoded.headers.get('content-type');
+    const bytes = new Uint8Array(await encoded.arrayBuffer());
+    const headers = new Headers(req.headers);
+    if (contentType && !headers.has('content-type')) headers.set('content-type', contentType);
+    let offset = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (bytesPerSecond) await new Promise((r) => setTimeout(r, (CHUNK / bytesPerSecond) * 1000));
+        if (offset >= bytes.length) {
+          controller.close();
+          req.onUploadDone?.();
+          return;
+        }
+        controller.enqueue(bytes.subarray(offset, offset + CHUNK));
+        offset += CHUNK;
+        req.onUploadProgress?.();
+      },
+    });
+    return fetch(req.url, {
+      method: req.method,
+      headers,
+      body: stream,
+      signal: req.signal,
+      duplex: 'half',
+    } as RequestInit);
+  };
+
+export const streamingFetchTransport = makeStreamingFetchTransport();
 
 function parseHeaders(raw: string): Headers {
   const headers = new Headers();
