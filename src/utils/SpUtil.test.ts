@@ -134,6 +134,15 @@ describe('session', () => {
     expect(await SpUtil.getToken()).toBe('t2');
   });
 
+  it('a first launch whose secure store cannot be cleared goes on and tries again next time', async () => {
+    vi.spyOn(secure, 'deleteAll').mockRejectedValueOnce(new Error('store cannot be opened'));
+    await expect(SpUtil.clearStaleAuthOnFirstLaunch()).resolves.toBeUndefined();
+    expect(prefs.containsKey('app_installed_flag')).toBe(false);
+    await SpUtil.setToken('left behind');
+    await SpUtil.clearStaleAuthOnFirstLaunch();
+    expect(await SpUtil.getToken()).toBeNull();
+  });
+
   it('logout removes the sign-in keys and keeps the settings', async () => {
     await signIn('t');
     await SpUtil.setPrivacyPolicyAgreed();
