@@ -208,7 +208,10 @@ export class HttpManager {
     const controller = new AbortController();
     let timedOut: HttpErrorKind | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let headSeen = false;
     const arm = (onExpiry: HttpErrorKind) => {
+      // Late progress of a body the server answered early must not limit the answer's own body.
+      if (headSeen) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = onExpiry;
@@ -239,6 +242,7 @@ export class HttpManager {
       const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
       throw HttpManager._onError(new HttpError(failed, null, e));
     } finally {
+      headSeen = true;
       clearTimeout(timer);
     }
 
