@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { type StandIn, startStandIn } from '../devserver/server';
 
 export const SMS_CODE = '246810';
+/** The login screen's agreement box, named by the sentence beside it. */
+export const AGREEMENT = '我已阅读并同意 《用户协议》 和 《隐私政策》';
 
 type WorkerFixtures = { standIn: StandIn };
 type TestFixtures = { consoleErrors: string[]; app: AppPage };
@@ -55,7 +57,7 @@ export class AppPage {
     await page.getByRole('button', { name: '获取验证码' }).click();
     const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
     await page.getByLabel('验证码').fill(data.code);
-    await page.getByLabel('同意用户协议和隐私政策').check();
+    await page.getByRole('checkbox', { name: AGREEMENT }).check();
     await page.getByRole('button', { name: '登录 / 注册' }).click();
   }
 

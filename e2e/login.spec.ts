@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { AGREEMENT, expect, test } from './fixtures';
 
 const PHONE = '13712345678';
 
@@ -14,7 +14,7 @@ test.describe('sign-in by SMS code', () => {
     const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${PHONE}`)).json();
 
     await page.getByLabel('验证码').fill('000000');
-    await page.getByLabel('同意用户协议和隐私政策').check();
+    await page.getByRole('checkbox', { name: AGREEMENT }).check();
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expect(page.getByRole('status')).toHaveText('验证码错误');
 
@@ -43,7 +43,7 @@ test.describe('sign-in by SMS code', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('请先阅读并同意用户协议和隐私政策')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '同意并登录' })).toBeDisabled();
-    await dialog.getByLabel('同意用户协议和隐私政策').check();
+    await dialog.getByRole('checkbox', { name: AGREEMENT }).check();
     await dialog.getByRole('button', { name: '同意并登录' }).click();
     await expect(page.getByTestId('main-screen')).toBeVisible();
     expect(await app.hooks((h) => h.navigatorKey.current.routes.length)).toBe(1);

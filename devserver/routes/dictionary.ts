@@ -305,18 +305,17 @@ export function registerDictionary(app: StandInApp): void {
   app.router.on('POST', '/api/dict/user_dict', async (ctx) => {
     if (!ctx.userId) return unauthorized;
     const body = await ctx.json().catch(() => null);
-    let entry: Entry | undefined;
+    // By word (the word card) the answer names the dictionary entry; by entry it names the new row.
     if (typeof body?.word === 'string') {
       if (!WORD.test(body.word)) return badRequest('word must be an English word');
-      entry = hub.lookUp(body.word);
-    } else if (positiveInt(body?.dict_id)) {
-      entry = hub.byId(body.dict_id);
-      if (!entry) return notFound('单词不存在');
-    } else {
-      return badRequest('word or dict_id required');
+      const entry = hub.lookUp(body.word);
+      hub.keep(ctx.userId, entry);
+      return { json: { dict_id: entry.id } };
     }
-    const row = hub.keep(ctx.userId, entry);
-    return { json: { dict_id: entry.id, user_dict_id: row.id } };
+    if (!positiveInt(body?.dict_id)) return badRequest('word or dict_id required');
+    const entry = hub.byId(body.dict_id);
+    if (!entry) return notFound('单词不存在');
+    return { json: { user_dict_id: hub.keep(ctx.userId, entry).id } };
   });
 
   app.router.on('DELETE', '/api/dict/user_dict', async (ctx) => {

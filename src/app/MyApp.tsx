@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
+import { AppErrorBoundary } from '../widgets/AppErrorBoundary';
 import { ToastOverlayView } from '../widgets/ToastOverlayView';
 import { AppScope } from './AppScope';
 import type { AppServices } from './globals';
@@ -21,15 +22,17 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppScope services={services}>
-        <div className="app-root">
-          <NavigatorView nav={nav} />
-          {rootOverlays.map((overlay, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed at start-up
-            <OverlaySlot key={i} render={overlay} />
-          ))}
-        </div>
-      </AppScope>
+      <div className="app-root">
+        <AppErrorBoundary>
+          <AppScope services={services}>
+            <NavigatorView nav={nav} />
+            {rootOverlays.map((overlay, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed at start-up
+              <OverlaySlot key={i} render={overlay} />
+            ))}
+          </AppScope>
+        </AppErrorBoundary>
+      </div>
     </ThemeProvider>
   );
 }

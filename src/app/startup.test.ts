@@ -138,11 +138,13 @@ describe('the app chain', () => {
     expect(AppConfig.getWsUrl('7')).toBe('wss://api.example.com/api/ws/7');
   });
 
-  it('releases both signals when the secure store fails early', async () => {
+  it('goes on signed out when the secure store cannot be read', async () => {
     secure.failReads = true;
-    const boxes = vi.spyOn(Boxes, 'init');
+    // Stop the chain right after the step that the failure used to skip.
+    const boxes = vi.spyOn(Boxes, 'init').mockRejectedValue(new Error('stop here'));
     await _initServicesAsync(createServices());
     await expect(Promise.all([SpUtil.ready, SpUtil.authReady])).resolves.toBeDefined();
-    expect(boxes).not.toHaveBeenCalled();
+    expect(boxes).toHaveBeenCalled();
+    expect(HttpManager.hasCachedToken()).toBe(false);
   });
 });

@@ -9,6 +9,14 @@ export interface SecureStore {
   deleteAll(): Promise<void>;
 }
 
+/** An entry is there but cannot be decrypted (its key is lost or was replaced). */
+export class SecureStoreUnreadableError extends Error {
+  constructor(key: string, cause: unknown) {
+    super(`安全存储条目无法解密: ${key}`, { cause });
+    this.name = 'SecureStoreUnreadableError';
+  }
+}
+
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -65,11 +73,17 @@ export class WebCryptoSecureStore implements SecureStore {
   async read(key: string) {
     const sealed = (await (await this.db()).get(VALUE_STORE, key)) as Sealed | undefined;
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-      await this.key(),
-      sealed.data,
-    );
+    const cryptoKey = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch (e) {
+      throw new SecureStoreUnreadableError(key, e);
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -102,7 +116,12 @@ class NativeSecureStore implements SecureStore {
     const plugin = await this.plugin();
     const { value: keys } = await plugin.keys();
     if (!keys.includes(key)) return null;
-    return (await plugin.get({ key })).value;
+    try {
+      return (await plugin.get({ key })).value;
+    } catch (e) {
+      // Listed but unreadable: the keystore key is gone (for example after a backup restore).
+      throw new SecureStoreUnreadableError(key, e);
+    }
   }
 
   async write(key: string, value: string) {

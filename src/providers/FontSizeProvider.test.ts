@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { MemoryPreferences, refuseLocalStorageWrites } from '../testing/memoryStores';
+import * as logModule from '../utils/log';
 import { FontSizeLevel, FontSizeProvider } from './FontSizeProvider';
 
 let prefs: MemoryPreferences;
@@ -41,5 +42,20 @@ describe('FontSizeProvider', () => {
     await again.loaded;
     expect(again.currentLevel).toBe(FontSizeLevel.large);
     expect(String(again.currentLevel)).toBe('FontSizeLevel.large');
+  });
+});
+
+describe('a failed write', () => {
+  it('is logged as a failure, and the new size stays in force', async () => {
+    refuseLocalStorageWrites();
+    const lines = vi.spyOn(logModule, 'log');
+    const p = new FontSizeProvider();
+    await p.loaded;
+    await p.setFontSize(FontSizeLevel.large);
+    const text = lines.mock.calls.map((c) => String(c[0]));
+    expect(text.some((l) => l.startsWith('[FontSize] 保存字体大小失败'))).toBe(true);
+    expect(text.some((l) => l.startsWith('[FontSize] 已保存字体大小'))).toBe(false);
+    expect(p.currentLevel).toBe(FontSizeLevel.large);
+    vi.restoreAllMocks();
   });
 });

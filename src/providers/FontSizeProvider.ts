@@ -57,7 +57,7 @@ export class FontSizeProvider extends ChangeNotifier {
     this.currentLevel = level;
     this.notifyListeners();
     try {
-      await (await loadPreferences()).set(KEY, level.index);
+      if (!(await (await loadPreferences()).set(KEY, level.index))) throw new Error('存储写入失败');
       log(`[FontSize] 已保存字体大小: ${sizeText(level)}`);
     } catch (e) {
       log('[FontSize] 保存字体大小失败: ', e);

@@ -101,6 +101,18 @@ describe('FeedbackSubmitScreen', () => {
     expect(toastOverlay.toast?.text).toBe('选择图片失败');
   });
 
+  it('Enter in the title does not submit; only the button does', async () => {
+    const submit = vi.spyOn(FeedbackService, 'submitFeedback').mockResolvedValue('new-id');
+    open();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '闪退' } });
+    fireEvent.change(screen.getByLabelText('详细描述'), { target: { value: '打开对话就闪退' } });
+    await userEvent.type(screen.getByLabelText('标题'), '{Enter}');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(submit).not.toHaveBeenCalled();
+    await press();
+    await waitFor(() => expect(submit).toHaveBeenCalledOnce());
+  });
+
   it('refuses an invalid form without a request', async () => {
     const submit = vi.spyOn(FeedbackService, 'submitFeedback');
     open();

@@ -152,12 +152,6 @@ export function FeedbackSubmitScreen() {
     >
       <PageAppBar title="提交反馈" />
       <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -284,7 +278,7 @@ export function FeedbackSubmitScreen() {
           </Box>
         </Box>
         <Button
-          type="submit"
+          onClick={() => void _submit()}
           variant="contained"
           disableElevation
           fullWidth

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../app/navigator';
@@ -8,6 +8,7 @@ import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectServic
 import { UserPreferenceService } from '../services/UserPreferenceService';
 import type { MemoryPreferences } from '../testing/memoryStores';
 import { fakeRoutes, freshStores, quietCanvas, renderAsHome, signIn } from '../testing/screenHarness';
+import * as logModule from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { _formatOnlineTime, HomeScreen, OnlineClock, pickDifficulty } from './HomeScreen';
 
@@ -104,6 +105,16 @@ describe('HomeScreen', () => {
       expect(prefs.get('privacy_policy_agreed')).toBe(true);
     });
 
+    it('a consent the store fails to keep closes the dialog and is logged as a failure', async () => {
+      prefs = await freshStores();
+      prefs.failWrites = true;
+      const lines = vi.spyOn(logModule, 'log');
+      renderHome();
+      await userEvent.click(await screen.findByRole('button', { name: '同意并继续' }));
+      await waitFor(() => expect(screen.queryByTestId('privacy-consent-dialog')).toBeNull());
+      expect(lines.mock.calls.some((c) => String(c[0]).includes('保存隐私政策同意失败'))).toBe(true);
+    });
+
     it('is not shown once consent is stored', async () => {
       renderHome();
       await screen.findByText('0m0s');
@@ -198,6 +209,20 @@ describe('HomeScreen', () => {
       await screen.findByText('难度保存失败，已恢复原来的难度');
       await openDialog();
       expect(ticked()).toContain('中级');
+    });
+
+    it('a double tap opens one dialog, which a choice closes', async () => {
+      await signIn();
+      vi.spyOn(UserPreferenceService, 'updateDifficulty').mockResolvedValue(true);
+      const nav = renderHome();
+      const button = screen.getByRole('button', { name: /难度/ });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await screen.findByText('选择对话难度');
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(routeNames(nav)).toEqual(['main', 'difficulty']);
+      await userEvent.click(screen.getByRole('button', { name: /高级/ }));
+      await waitFor(() => expect(routeNames(nav)).toEqual(['main']));
     });
 
     it('with no options says they are still loading', async () => {

@@ -125,6 +125,7 @@ export class HomeScreenState extends ChangeNotifier {
   private _life = { alive: false };
   private _openingChat = false;
   private _difficultyDialogId: number | null = null;
+  private _openingDifficulty = false;
   private _messageId = 0;
 
   constructor(
@@ -193,7 +194,8 @@ export class HomeScreenState extends ChangeNotifier {
       build: () => (
         <PrivacyConsentDialog
           onAgree={async () => {
-            await SpUtil.setPrivacyPolicyAgreed();
+            // Agreed for this run either way; a failed write asks again at the next start.
+            if (!(await SpUtil.setPrivacyPolicyAgreed())) log('[HomeScreen] ❌ 保存隐私政策同意失败');
             if (this.mounted) this._nav.remove(routeId);
           }}
           onDisagree={() => {
@@ -270,6 +272,17 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   async _showDifficultyDialog(): Promise<void> {
+    // One dialog at a time: a second tap while one opens or is open does nothing.
+    if (this._openingDifficulty || this._difficultyDialogId !== null) return;
+    this._openingDifficulty = true;
+    try {
+      await this._openDifficultyDialog();
+    } finally {
+      this._openingDifficulty = false;
+    }
+  }
+
+  private async _openDifficultyDialog(): Promise<void> {
     log('[HomeScreen] 打开难度选择对话框，先刷新用户偏好');
     const life = this._life;
     await this._refreshUserPreferences();

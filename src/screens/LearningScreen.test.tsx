@@ -194,6 +194,16 @@ describe('LearningScreen', () => {
     expect(screen.queryByText('-----没有更多记录了-----')).toBeNull();
   });
 
+  it('a user id stored without a token is signed out, checked once', async () => {
+    await SpUtil.setUserId('u-1');
+    const isLogin = vi.spyOn(SpUtil, 'isLogin');
+    render();
+    await screen.findByText('请先登录后查看学习记录');
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(isLogin).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('请先登录后查看学习记录')).toBeInTheDocument();
+  });
+
   it('resumes a conversation in the chat of its subject, once however often it is tapped', async () => {
     await signIn();
     render();

@@ -531,6 +531,7 @@ function LearningView() {
   const practiceOpen = useRef(0);
   const openingChat = useRef(false);
   useTodayRefresh(learning);
+  const signedOutUserId = useRef<string | null>(null);
 
   const settle = useCallback(
     (signedIn: boolean) => {
@@ -554,8 +555,11 @@ function LearningView() {
       return;
     }
     log(`${TAG}🔄 无缓存token，异步检查登录状态...`);
+    const userId = SpUtil.getUserId();
     const signedIn = await SpUtil.isLogin();
     if (!mounted.current) return;
+    // A user id without a token (an interrupted sign-out) is signed out; it is not checked again.
+    signedOutUserId.current = signedIn ? null : userId;
     settle(signedIn);
     if (signedIn) {
       log(`${TAG}✅ 已登录，刷新token缓存`);
@@ -582,7 +586,8 @@ function LearningView() {
         return false;
       }
     };
-    if (test(() => HttpManager.hasCachedToken()) || test(() => SpUtil.isLoginSync())) {
+    const newUserId = () => SpUtil.isLoginSync() && SpUtil.getUserId() !== signedOutUserId.current;
+    if (test(() => HttpManager.hasCachedToken()) || test(newUserId)) {
       checkingRef.current = true;
       void checkLoginStatus();
     }

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { mainRoute } from '../app/routes';
 import { useUpdateCheck } from '../app/useUpdateCheck';
@@ -53,15 +53,17 @@ function _openUrl(url: string) {
 }
 
 function AgreementLine({ agreed, onChange }: { agreed: boolean; onChange: (v: boolean) => void }) {
+  // The box is named by the sentence beside it, so a screen reader reads what the eye sees.
+  const textId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Checkbox
         size="small"
         checked={agreed}
         onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { 'aria-label': '同意用户协议和隐私政策' } }}
+        slotProps={{ input: { 'aria-labelledby': textId } }}
       />
-      <Typography color="text.secondary" component="span" sx={{ fontSize: 13 }}>
+      <Typography id={textId} color="text.secondary" component="span" sx={{ fontSize: 13 }}>
         我已阅读并同意{' '}
         <Link
           component="button"

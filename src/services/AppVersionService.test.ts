@@ -4,8 +4,9 @@ import * as appInfo from '../platform/appInfo';
 import * as deviceInfo from '../platform/deviceInfo';
 import { setPreferencesFactory } from '../platform/preferences';
 import * as urlOpener from '../platform/urlOpener';
-import { MemoryPreferences } from '../testing/memoryStores';
+import { MemoryPreferences, refuseLocalStorageWrites } from '../testing/memoryStores';
 import { HttpManager } from '../utils/HttpManager';
+import * as logModule from '../utils/log';
 import { AppVersionService } from './AppVersionService';
 
 const published = (data: Record<string, unknown> | null, code = 200) =>
@@ -135,5 +136,15 @@ describe('performUpdate', () => {
     expect(
       await AppVersionService.performUpdate(info({ update_method: 1, download_url: 'javascript:alert(1)' })),
     ).toBe(false);
+  });
+});
+
+describe('recordUpdateDialogShown', () => {
+  it('logs a failed write as a failure', async () => {
+    refuseLocalStorageWrites();
+    const lines = vi.spyOn(logModule, 'log');
+    await AppVersionService.recordUpdateDialogShown();
+    expect(lines.mock.calls.some((c) => String(c[0]).includes('记录弹框时间失败'))).toBe(true);
+    vi.restoreAllMocks();
   });
 });

@@ -100,7 +100,7 @@ export class AppVersionService {
 
   static async recordUpdateDialogShown(): Promise<void> {
     try {
-      await (await loadPreferences()).set(LAST_SHOWN_KEY, Date.now());
+      if (!(await (await loadPreferences()).set(LAST_SHOWN_KEY, Date.now()))) throw new Error('存储写入失败');
     } catch (e) {
       log(`${TAG}记录弹框时间失败: `, e);
     }

@@ -49,6 +49,8 @@ describe('AuthService against the stand-in', () => {
     ['a token of the wrong type', { code: 200, data: { access_token: 5, user_id: '1' } }, ''],
     ['no user id', { code: 200, data: { access_token: 'x' } }, ''],
     ['a code that is text', { code: '200', data: { access_token: 'x', user_id: '1' } }, ''],
+    ['an empty user id', { code: 200, data: { access_token: 'x', user_id: '' } }, ''],
+    ['an empty token', { code: 200, data: { access_token: '', user_id: '1' } }, ''],
   ])('fails on %s and stores nothing', async (_n, body, message) => {
     answerWith(body);
     const error = await AuthService.loginUnified(PHONE, '000000').catch((e: Error) => e);
@@ -65,6 +67,18 @@ describe('AuthService against the stand-in', () => {
     });
     const d = await AuthService.loginUnified(PHONE, '000000');
     expect(d.user_id).toBe('266265597656956928');
+    expect(prefs.get('nick_name')).toBe('老用户');
+  });
+
+  it('takes a null nickname as absent', async () => {
+    await SpUtil.setNickName('老用户');
+    answerWith({
+      code: 200,
+      msg: 'ok',
+      data: { access_token: standIn.app.tokens.sign('u-null-nick'), user_id: 'u-null-nick', nick_name: null },
+    });
+    await AuthService.loginUnified(PHONE, '000000');
+    expect(SpUtil.getUserId()).toBe('u-null-nick');
     expect(prefs.get('nick_name')).toBe('老用户');
   });
 

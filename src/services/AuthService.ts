@@ -12,10 +12,11 @@ const loginAnswer = z.object({
   msg: z.optional(z.string()),
 });
 
+// An empty token or user id would leave a session that can neither be used nor ended.
 const loginData = z.looseObject({
-  access_token: z.string(),
-  user_id: z.string(),
-  nick_name: z.optional(z.string()),
+  access_token: z.string().check(z.minLength(1)),
+  user_id: z.string().check(z.minLength(1)),
+  nick_name: z.nullish(z.string()),
 });
 
 export type LoginData = z.infer<typeof loginData>;
@@ -52,7 +53,7 @@ export class AuthService {
     await SpUtil.setToken(d.access_token);
     await SpUtil.setUserId(d.user_id);
     await SpUtil.setPhone(phone);
-    if (d.nick_name !== undefined) await SpUtil.setNickName(d.nick_name);
+    if (d.nick_name != null) await SpUtil.setNickName(d.nick_name);
     try {
       await AuthService._loadUserPreferences(d.user_id);
     } catch (e) {

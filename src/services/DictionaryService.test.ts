@@ -117,14 +117,15 @@ describe('against the stand-in', () => {
 
   it("keeps a word in the user's own book: add, see it in the stream and the entry, note it, take it out", async () => {
     await signInAs(standIn, 'u-1');
-    const rowId = await DictionaryService.favoriteWord('sandwich');
-    expect(rowId).toBeGreaterThanOrEqual(1);
-    // The answer is the row id that taking the word out needs.
-    expect(await DictionaryService.favoriteWord('sandwich')).toBe(rowId);
+    // The stand-in answers as the server does: the dictionary id only.
+    expect(await DictionaryService.favoriteWord('sandwich')).toEqual({ kept: true, userDictId: null });
 
+    // The row id comes with the next lookup.
     const payloads: string[] = [];
     await DictionaryService.queryWord('sandwich', (p) => payloads.push(p));
-    expect(payloads.map((p) => JSON.parse(p)).find((p) => 'user_dict_id' in p)?.user_dict_id).toBe(rowId);
+    const rowId: number = payloads.map((p) => JSON.parse(p)).find((p) => 'user_dict_id' in p)?.user_dict_id;
+    expect(rowId).toBeGreaterThanOrEqual(1);
+    expect(await DictionaryService.favoriteWord('sandwich')).toEqual({ kept: true, userDictId: null });
 
     const [hit] = await DictionaryService.searchWords('sandw');
     expect(hit.word).toBe('sandwich');
@@ -161,17 +162,15 @@ describe('against the stand-in', () => {
     expect(await call()).toEqual(expected);
   });
 
-  it('favoriteWord answers -1 for an answer without a row id', async () => {
+  it.each<[string, unknown, { kept: boolean; userDictId: number | null }]>([
+    ['the dictionary id', { dict_id: 4 }, { kept: true, userDictId: null }],
+    ['a bare integer', 7, { kept: true, userDictId: null }],
+    ['both ids', { dict_id: 4, user_dict_id: 9 }, { kept: true, userDictId: 9 }],
+    ['no id', { msg: 'ok' }, { kept: false, userDictId: null }],
+    ['an id of 0', { dict_id: 0 }, { kept: false, userDictId: null }],
+  ])('favoriteWord with an answer of %s', async (_name, body, result) => {
     await signInAs(standIn, 'u-1');
-    standIn.app.faults.push({
-      path: '/api/dict/user_dict',
-      method: 'POST',
-      status: 200,
-      body: { dict_id: 4 },
-      times: 1,
-    });
-    expect(await DictionaryService.favoriteWord('cup')).toBe(-1);
-    standIn.app.faults.push({ path: '/api/dict/user_dict', method: 'POST', status: 200, body: 7, times: 1 });
-    expect(await DictionaryService.favoriteWord('cup')).toBe(7);
+    standIn.app.faults.push({ path: '/api/dict/user_dict', method: 'POST', status: 200, body, times: 1 });
+    expect(await DictionaryService.favoriteWord('cup')).toEqual(result);
   });
 });

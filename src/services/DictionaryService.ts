@@ -13,6 +13,12 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** An id from an answer that is an integer or an object holding one under `key`; null when below 1. */
+/** Whether the word is now in the word book, and its row id when the answer gave it. */
+export interface FavoriteResult {
+  kept: boolean;
+  userDictId: number | null;
+}
+
 function idFrom(body: unknown, key: string): number | null {
   const value = isObject(body) ? body[key] : body;
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : null;
@@ -147,15 +153,17 @@ export class DictionaryService {
   }
 
   /**
-   * Adds `word` to the word book. The answer is the new word-book row id (what taking it out again
-   * needs), -1 when the answer holds none, null when the request failed.
+   * Adds `word` to the word book; null when the request failed. The server answers the dictionary id
+   * (`dict_id`, or the bare integer); taking the word out again needs the word-book row id, which comes
+   * only when the server also sends `user_dict_id`, and otherwise from the next lookup.
    */
-  static async favoriteWord(word: string): Promise<number | null> {
+  static async favoriteWord(word: string): Promise<FavoriteResult | null> {
     try {
       const res = await HttpManager.post('/dict/user_dict', { data: { word } });
-      const id = idFrom(res.data, 'user_dict_id');
-      log(id === null ? `${TAG} ⚠️ 收藏响应中没有有效ID: ${word}` : `${TAG} ✅ 已收藏: ${word}`);
-      return id ?? -1;
+      const userDictId = isObject(res.data) ? idFrom(res.data, 'user_dict_id') : null;
+      const kept = userDictId !== null || idFrom(res.data, 'dict_id') !== null;
+      log(kept ? `${TAG} ✅ 已收藏: ${word}` : `${TAG} ⚠️ 收藏响应中没有有效ID: ${word}`);
+      return { kept, userDictId };
     } catch (e) {
       log(`${TAG} ❌ 收藏单词失败: ${e}`);
       return null;

@@ -9,7 +9,9 @@ export class EvaService {
   static async getExpressionEvaluation(messageId: string): Promise<ExpressionEvaluation | null> {
     try {
       log(`${TAG}📊 查询表达评估: ${messageId}`);
-      const res = await HttpManager.get(`/eva/expression/${encodeURIComponent(messageId)}`);
+      const res = await HttpManager.get(`/eva/expression/${encodeURIComponent(messageId)}`, {
+        kind: 'computed',
+      });
       const evaluation = ExpressionEvaluation.fromJson(res.data);
       log(`${TAG}✅ 查询评估成功`);
       return evaluation;

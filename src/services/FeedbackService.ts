@@ -57,6 +57,7 @@ export class FeedbackService {
     images?: string[] | null;
   }): Promise<string> {
     const res = await HttpManager.post('/feedback/submit', {
+      kind: 'computed',
       data: {
         feedback_type: args.feedbackType,
         title: args.title,
@@ -76,7 +77,11 @@ export class FeedbackService {
       const bytes = await imagePicker().readFile(path);
       form.append('files', new Blob([bytes], { type: _contentTypeOf(name) }), name);
     }
-    const res = await HttpManager.request('/upload/feedback-images', { method: 'POST', data: form });
+    const res = await HttpManager.request('/upload/feedback-images', {
+      method: 'POST',
+      data: form,
+      kind: 'upload',
+    });
     const data = decode(uploadData, dataOf(res, '上传失败'), 'FeedbackUpload');
     return (data.files ?? []).map((f) => f.path);
   }

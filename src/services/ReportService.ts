@@ -6,7 +6,7 @@ export class ReportService {
   static async getReportSummary(): Promise<ReportSummary | null> {
     log('[ReportService] 📊 获取学习报告汇总数据');
     try {
-      const res = await HttpManager.get('/report/summary');
+      const res = await HttpManager.get('/report/summary', { kind: 'computed' });
       const summary = ReportSummary.fromJson(res.data);
       log('[ReportService] ✅ 获取学习报告汇总数据成功');
       return summary;

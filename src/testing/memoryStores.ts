@@ -1,4 +1,5 @@
-import type { PreferencesStore, PrefValue } from '../platform/preferences';
+import { vi } from 'vitest';
+import { type PreferencesStore, type PrefValue, setPreferencesFactory } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 
 export class MemorySecureStore implements SecureStore {
@@ -22,11 +23,14 @@ export class MemorySecureStore implements SecureStore {
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, PrefValue>();
+  /** Writes answer false and keep nothing, as a full disk does. */
+  failWrites = false;
 
   get(key: string) {
     return this.values.get(key);
   }
   async set(key: string, value: PrefValue) {
+    if (this.failWrites) return false;
     this.values.set(key, value);
     return true;
   }
@@ -44,4 +48,12 @@ export class MemoryPreferences implements PreferencesStore {
     this.values.clear();
     return true;
   }
+}
+
+/** The real preferences store over localStorage, whose writes now fail as on a full disk. */
+export function refuseLocalStorageWrites(): void {
+  setPreferencesFactory(null);
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError');
+  });
 }

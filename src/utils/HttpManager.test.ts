@@ -1,13 +1,21 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { toastOverlay } from '../widgets/toastOverlay';
 import { HttpError, HttpManager } from './HttpManager';
+import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { ToastUtil } from './ToastUtil';
@@ -22,10 +30,16 @@ interface Reply {
 let server: Server;
 let host: string;
 let reply: Reply = { status: 200 };
+/** Answers in place of `reply` when set. */
+let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
 const seen: { url: string; headers: IncomingHttpHeaders; body: string }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (handler) {
+      handler(req, res);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
@@ -41,7 +55,13 @@ beforeAll(async () => {
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(
+  () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    }),
+);
 
 let secure: MemorySecureStore;
 
@@ -57,6 +77,9 @@ beforeEach(async () => {
   HttpManager.resetForTest();
   HttpManager.init();
   HttpManager.connectTimeoutMs = 10_000;
+  HttpManager.longTimeoutMs = 60_000;
+  HttpManager.uploadTransport = null;
+  handler = null;
   toastOverlay.dismissAll();
   seen.length = 0;
   reply = { status: 200, body: '{"code":200,"msg":"ok","data":{"n":1}}' };
@@ -181,6 +204,17 @@ describe('error policy', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
+    await signIn();
+    registerRoute('login', () => ({ build: () => 'login' }));
+    navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    vi.spyOn(secure, 'delete').mockRejectedValue(new Error('keystore unavailable'));
+    reply = { status: 401, body: '{}' };
+    await failure(HttpManager.get('/x'));
+    await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.spec.name)).toEqual(['login']));
+    navigatorKey.current = null;
+  });
+
   const long = (n: number) => '错'.repeat(n);
   it.each<[string, Reply, string, number]>([
     ['a 4-character detail', { status: 403, body: JSON.stringify({ detail: long(4) }) }, long(4), 2500],
@@ -200,6 +234,24 @@ describe('error policy', () => {
       2500,
     ],
     ['a plain-text body', { status: 403, body: '禁止访问', type: 'text/plain' }, '禁止访问', 2500],
+    [
+      'a detail object nested again',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":{"reason":"x"}}}' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'a detail number inside the object',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":42}}' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'a megabyte of text',
+      { status: 403, body: '拒'.repeat(1024 * 1024), type: 'text/plain' },
+      `${'拒'.repeat(99)}…`,
+      4500,
+    ],
   ])('403 with %s', async (_n, r, text, ms) => {
     reply = r;
     await failure(HttpManager.get('/x'));
@@ -236,6 +288,106 @@ describe('error policy', () => {
     const error = await failure(HttpManager.get(`http://127.0.0.1:${port}/api/x`));
     expect(error.kind).toBe('connectionError');
     expect(lastToast()).toEqual({ text: '无法连接到服务器', ms: 3000 });
+  });
+});
+
+/** Answers with how many bytes of the body came. */
+function byteCounter() {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ received }));
+    });
+  };
+}
+
+function uploadForm(megabytes: number): FormData {
+  const form = new FormData();
+  for (let i = 0; i < megabytes / 5; i++)
+    form.append('files', new Blob([new Uint8Array(5 * 1024 * 1024)], { type: 'image/png' }), `p${i}.png`);
+  return form;
+}
+
+describe('time limits by call kind', () => {
+  it('an upload outlasts its limit while its bytes move, and fails once they stop', async () => {
+    HttpManager.longTimeoutMs = 1000;
+    // A link of 4 MB/s: the 15 MB take about 4 s.
+    HttpManager.uploadTransport = makeStreamingFetchTransport({ bytesPerSecond: 4 * 1024 * 1024 });
+    handler = byteCounter();
+    const started = Date.now();
+    const res = await HttpManager.request('/upload/feedback-images', {
+      method: 'POST',
+      data: uploadForm(15),
+    });
+    expect(Date.now() - started).toBeGreaterThan(2500);
+    expect(res.data.received).toBeGreaterThan(15 * 1024 * 1024);
+
+    // The server stops reading: nothing moves any more.
+    HttpManager.uploadTransport = null;
+    handler = () => {};
+    const error = await failure(
+      HttpManager.request('/upload/feedback-images', { method: 'POST', data: uploadForm(15) }),
+    );
+    expect(error.kind).toBe('sendTimeout');
+    expect(lastToast()).toEqual({ text: '网络连接超时，请检查网络设置', ms: 3000 });
+  }, 20_000);
+
+  it('an upload waits the long limit for the head after its last byte', async () => {
+    HttpManager.longTimeoutMs = 1000;
+    handler = (req, res) => {
+      req.resume();
+      req.on('end', () => setTimeout(() => res.end('{}'), 1500));
+    };
+    const error = await failure(
+      HttpManager.request('/upload/feedback-images', { method: 'POST', data: uploadForm(5) }),
+    );
+    expect(error.kind).toBe('receiveTimeout');
+  });
+
+  it('a 20 s head: a computed answer waits for it, an ordinary call gives up at 10 s', async () => {
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"overall_score":"80"}');
+      }, 20_000);
+    };
+    const started = Date.now();
+    const ordinary = failure(HttpManager.get('/histories/today'));
+    const computed = HttpManager.get('/report/summary', { kind: 'computed' });
+    const error = await ordinary;
+    expect(error.kind).toBe('connectTimeout');
+    expect(Date.now() - started).toBeLessThan(12_000);
+    expect((await computed).data).toEqual({ overall_score: '80' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(19_900);
+  }, 30_000);
+});
+
+describe('a body that breaks off', () => {
+  const cutAfterHead = (status: number) => (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'content-length': '1000' });
+    res.write('{"detail":"');
+    setTimeout(() => res.socket?.destroy(), 50);
+  };
+
+  it('of a success is a lost connection, not a time-out', async () => {
+    handler = cutAfterHead(200);
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.kind).toBe('connectionError');
+    expect(lastToast()).toEqual({ text: '无法连接到服务器', ms: 3000 });
+  });
+
+  it('of a 401 keeps its status: the sign-out still happens', async () => {
+    await secure.write('jwt_token', 'tok');
+    await SpUtil.setUserId('42');
+    handler = cutAfterHead(401);
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.response?.statusCode).toBe(401);
+    expect(lastToast()).toEqual({ text: '登录已过期，请重新登录', ms: 3000 });
+    await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
   });
 });
 

@@ -1,6 +1,7 @@
 import { namedRoute, navigatorKey } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
 import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { defaultUploadTransport, fetchTransport, type Transport } from './httpTransport';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 import { ERROR_TEXT_STYLE } from './ToastUtil';
@@ -50,6 +51,16 @@ export class HttpError extends Error {
 
 export type ResponseType = 'auto' | 'text' | 'bytes';
 
+/**
+ * How long a call may wait for its answer's head. `json`: an ordinary call. `computed`: an answer the
+ * server works out first. `upload`: a body of files, whose limit restarts while its bytes move and then
+ * waits as long as `computed` for the head.
+ */
+export type CallKind = 'json' | 'computed' | 'upload';
+
+/** Longest shown 403 message; longer ones are cut. */
+const MAX_MESSAGE_LENGTH = 100;
+
 export interface RequestOptions {
   method?: string;
   queryParameters?: Record<string, string | number | boolean | null | undefined>;
@@ -58,7 +69,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   responseType?: ResponseType;
   signal?: AbortSignal;
+  /** `upload` for FormData and Blob bodies, else `json`, unless given. */
+  kind?: CallKind;
 }
+
+type CallOptions = { queryParameters?: RequestOptions['queryParameters']; kind?: CallKind };
 
 function isJsonBody(data: unknown): boolean {
   if (data === null || typeof data !== 'object') return typeof data === 'number' || typeof data === 'boolean';
@@ -98,13 +113,26 @@ function bytesToJson(body: unknown): unknown {
   return JSON.parse(text);
 }
 
+/** A shown message of at most MAX_MESSAGE_LENGTH code units, an ellipsis marking a cut. */
+export function cutMessage(text: string): string {
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  let end = MAX_MESSAGE_LENGTH - 1;
+  // Do not split a surrogate pair.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 const isBytes = (body: unknown) =>
   body instanceof Uint8Array ||
   (Array.isArray(body) && body.length > 0 && body.every((b) => typeof b === 'number'));
 
 export class HttpManager {
-  /** Time allowed to the response head. */
+  /** Time allowed to the response head of an ordinary call. */
   static connectTimeoutMs = 10_000;
+  /** Time allowed to the head of a computed answer, and to an upload between moves of its bytes. */
+  static longTimeoutMs = 60_000;
+  /** Tests may replace how uploads travel. */
+  static uploadTransport: Transport | null = null;
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -135,14 +163,11 @@ export class HttpManager {
     HttpManager._logoutRunning = null;
   }
 
-  static get<T = any>(path: string, options: { queryParameters?: RequestOptions['queryParameters'] } = {}) {
-    return HttpManager.request<T>(path, { method: 'GET', queryParameters: options.queryParameters });
+  static get<T = any>(path: string, options: CallOptions = {}) {
+    return HttpManager.request<T>(path, { method: 'GET', ...options });
   }
 
-  static post<T = any>(
-    path: string,
-    options: { data?: unknown; queryParameters?: RequestOptions['queryParameters'] } = {},
-  ) {
+  static post<T = any>(path: string, options: CallOptions & { data?: unknown } = {}) {
     return HttpManager.request<T>(path, { method: 'POST', ...options });
   }
 
@@ -177,36 +202,63 @@ export class HttpManager {
       }
     }
 
+    const kind: CallKind =
+      options.kind ?? (options.data instanceof FormData || options.data instanceof Blob ? 'upload' : 'json');
+    const limitMs = kind === 'json' ? HttpManager.connectTimeoutMs : HttpManager.longTimeoutMs;
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, HttpManager.connectTimeoutMs);
+    let timedOut: HttpErrorKind | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let headSeen = false;
+    const arm = (onExpiry: HttpErrorKind) => {
+      // Late progress of a body the server answered early must not limit the answer's own body.
+      if (headSeen) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = onExpiry;
+        controller.abort();
+      }, limitMs);
+    };
+    arm(kind === 'upload' && body !== undefined ? 'sendTimeout' : 'connectTimeout');
     const onCallerAbort = () => controller.abort();
     options.signal?.addEventListener('abort', onCallerAbort);
+    const transport =
+      kind === 'upload' && body !== undefined
+        ? (HttpManager.uploadTransport ?? defaultUploadTransport())
+        : fetchTransport;
 
     let res: Response;
     try {
-      res = await fetch(url, { method: options.method ?? 'GET', headers, body, signal: controller.signal });
+      res = await transport({
+        url: url.href,
+        method: options.method ?? 'GET',
+        headers,
+        body,
+        signal: controller.signal,
+        onUploadProgress: () => arm('sendTimeout'),
+        onUploadDone: () => arm('receiveTimeout'),
+      });
     } catch (e) {
-      const kind: HttpErrorKind = timedOut
-        ? 'connectTimeout'
-        : options.signal?.aborted
-          ? 'cancel'
-          : 'connectionError';
-      throw HttpManager._onError(new HttpError(kind, null, e));
+      options.signal?.removeEventListener('abort', onCallerAbort);
+      const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
+      throw HttpManager._onError(new HttpError(failed, null, e));
     } finally {
+      headSeen = true;
       clearTimeout(timer);
     }
 
+    // From the head on, the status decides the policy; a body that breaks off is a lost connection.
     let data: unknown;
     try {
       data = await decodeBody(res, options.responseType ?? 'auto');
     } catch (e) {
-      throw HttpManager._onError(
-        new HttpError(options.signal?.aborted ? 'cancel' : 'receiveTimeout', null, e),
-      );
+      const ok = res.status >= 200 && res.status <= 299;
+      const failed: HttpErrorKind = options.signal?.aborted
+        ? 'cancel'
+        : ok
+          ? 'connectionError'
+          : 'badResponse';
+      const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
+      throw HttpManager._onError(new HttpError(failed, partial, e));
     } finally {
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
@@ -340,7 +392,8 @@ export class HttpManager {
         if (detail && typeof detail === 'object') {
           const d = detail as Record<string, unknown>;
           errorCode = d.error_code == null ? null : String(d.error_code);
-          message = d.detail == null ? null : String(d.detail);
+          // A detail that is not text (an object nested again) has nothing to show.
+          message = typeof d.detail === 'string' ? d.detail : null;
           log(`[HTTP错误] 解析到错误码: ${errorCode}, 详情: ${message}`);
         } else if (typeof detail === 'string') {
           message = detail;
@@ -353,7 +406,7 @@ export class HttpManager {
       if (errorCode != null && message == null) message = '权限不足';
       if (errorCode == null && !message) message = '权限不足';
       log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
-      return message as string;
+      return cutMessage(message as string);
     } catch (e) {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';
@@ -362,7 +415,12 @@ export class HttpManager {
 
   /** The forced sign-out: the login screen becomes the only route. */
   static async _handleLogout(): Promise<void> {
-    await SpUtil.logout();
+    try {
+      await SpUtil.logout();
+    } catch (e) {
+      // The login screen comes whatever the clean-up managed.
+      log('[HTTP] ❌ 退出登录清理失败: ', e);
+    }
     const nav = navigatorKey.current;
     if (!nav) return;
     try {

@@ -1,6 +1,7 @@
+import { openDB } from 'idb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
-import { setSecureStoreFactory } from '../platform/secureStore';
+import { setSecureStoreFactory, WebCryptoSecureStore } from '../platform/secureStore';
 import { fakeJwt } from '../testing/fakeJwt';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import * as logModule from './log';
@@ -83,9 +84,42 @@ describe('clearAuthIfTokenExpired', () => {
     expect(SpUtil.isLoginSync()).toBe(true);
   });
 
-  it('passes a failure of the secure store to the caller', async () => {
+  it('counts a secure store that cannot be read as signed out, and removes nothing', async () => {
+    await signIn(fakeJwt({ exp: 9999999999 }));
     secure.failReads = true;
-    await expect(SpUtil.clearAuthIfTokenExpired()).rejects.toThrow('secure store read failed');
+    await SpUtil.clearAuthIfTokenExpired();
+    expect(await SpUtil.isLogin()).toBe(false);
+    expect(SpUtil.getUserId()).toBe('42');
+    secure.failReads = false;
+    expect(await SpUtil.isLogin()).toBe(true);
+  });
+});
+
+describe('a token that can no longer be decrypted', () => {
+  it('is removed with the session, and a new sign-in is stored and read again', async () => {
+    const name = `secure-${Math.random()}`;
+    const store = new WebCryptoSecureStore(name);
+    setSecureStoreFactory(() => store);
+    SecureStorageUtil.init();
+    await signIn(fakeJwt({ exp: 9999999999 }));
+    // The key beside the ciphertext is lost, as when the browser's key store is reset.
+    const db = await openDB(name, 1);
+    await db.delete('keys', 'master');
+    db.close();
+    const lost = new WebCryptoSecureStore(name);
+    setSecureStoreFactory(() => lost);
+    SecureStorageUtil.init();
+    const spy = vi.spyOn(logModule, 'log');
+
+    await SpUtil.clearAuthIfTokenExpired();
+    const lines = spy.mock.calls.map((c) => String(c[0]));
+    expect(await SpUtil.isLogin()).toBe(false);
+    expect(SpUtil.isLoginSync()).toBe(false);
+    expect(lines.some((l) => l.startsWith('[SpUtil] ⚠️ 登录凭证无法解密'))).toBe(true);
+    await expect(lost.read('jwt_token')).resolves.toBeNull();
+
+    await SpUtil.setToken('fresh');
+    expect(await SpUtil.getToken()).toBe('fresh');
   });
 });
 
@@ -98,6 +132,15 @@ describe('session', () => {
     await SpUtil.setToken('t2');
     await SpUtil.clearStaleAuthOnFirstLaunch();
     expect(await SpUtil.getToken()).toBe('t2');
+  });
+
+  it('a first launch whose secure store cannot be cleared goes on and tries again next time', async () => {
+    vi.spyOn(secure, 'deleteAll').mockRejectedValueOnce(new Error('store cannot be opened'));
+    await expect(SpUtil.clearStaleAuthOnFirstLaunch()).resolves.toBeUndefined();
+    expect(prefs.containsKey('app_installed_flag')).toBe(false);
+    await SpUtil.setToken('left behind');
+    await SpUtil.clearStaleAuthOnFirstLaunch();
+    expect(await SpUtil.getToken()).toBeNull();
   });
 
   it('logout removes the sign-in keys and keeps the settings', async () => {

@@ -1,4 +1,5 @@
 import { loadPreferences, type PreferencesStore } from '../platform/preferences';
+import { SecureStoreUnreadableError } from '../platform/secureStore';
 import { Completer } from './Completer';
 import { HttpManager } from './HttpManager';
 import { JwtShapeError, readJwtExp } from './jwt';
@@ -69,12 +70,27 @@ export class SpUtil {
     return id != null && id !== '';
   }
 
-  static isLogin(): Promise<boolean> {
-    return SecureStorageUtil.isLogin();
+  static async isLogin(): Promise<boolean> {
+    const token = await SpUtil.getToken();
+    return token != null && token !== '';
   }
 
-  static getToken(): Promise<string | null> {
-    return SecureStorageUtil.getToken();
+  /**
+   * The stored token. One that can no longer be decrypted is removed with the session (the user signs in
+   * again); a store that cannot be read at all counts as signed out, and nothing is removed.
+   */
+  static async getToken(): Promise<string | null> {
+    try {
+      return await SecureStorageUtil.getToken();
+    } catch (e) {
+      if (e instanceof SecureStoreUnreadableError) {
+        log('[SpUtil] ⚠️ 登录凭证无法解密（密钥已丢失），已清除登录态: ', e);
+        await SpUtil.logout().catch((err) => log('[SpUtil] ❌ 清除登录态失败: ', err));
+      } else {
+        log('[SpUtil] ❌ 安全存储无法读取，按未登录处理: ', e);
+      }
+      return null;
+    }
   }
 
   static setToken(token: string): Promise<void> {
@@ -137,7 +153,13 @@ export class SpUtil {
 
   static async clearStaleAuthOnFirstLaunch(): Promise<void> {
     if (SpUtil.prefs.containsKey('app_installed_flag')) return;
-    await SecureStorageUtil.clearAll();
+    try {
+      await SecureStorageUtil.clearAll();
+    } catch (e) {
+      // Not marked as installed: the next launch tries again.
+      log('[SpUtil] ❌ 安全存储无法清空，下次启动再试: ', e);
+      return;
+    }
     await SpUtil.prefs.set('app_installed_flag', true);
   }
 

@@ -222,6 +222,13 @@ describe('StreamingHttpHelper', () => {
       ['权限不足', 2500],
     ],
     ['403 with a body that is not JSON', 403, 'nope', '权限不足', ['权限不足', 2500]],
+    [
+      '403 with a detail of a megabyte',
+      403,
+      JSON.stringify({ detail: '拒'.repeat(1024 * 1024) }),
+      '权限不足',
+      [`${'拒'.repeat(99)}…`, 4500],
+    ],
     ['another status', 502, '', 'HTTP 502', null],
   ])('%s', async (_n, status, body, message, toast) => {
     script = (res) => {

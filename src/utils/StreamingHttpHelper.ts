@@ -1,4 +1,4 @@
-import { HttpManager } from './HttpManager';
+import { cutMessage, HttpManager } from './HttpManager';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 
@@ -242,6 +242,6 @@ export class StreamingHttpHelper {
       durationMs = 2500;
     }
     log(`${TAG}📢 显示Toast: ${message}`);
-    HttpManager._policyToast(message, durationMs);
+    HttpManager._policyToast(cutMessage(message), durationMs);
   }
 }

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WordSearchItem } from '../models/WordSearchItem';
 import { AudioService } from '../services/AudioService';
-import { DictionaryService } from '../services/DictionaryService';
+import { DictionaryService, type FavoriteResult } from '../services/DictionaryService';
 import { TtsService } from '../services/TtsService';
 import { SingleListenerStream } from '../utils/SingleListenerStream';
 import { formatPhonetic, keepOnScreen, overlayPlacement, StreamingWordOverlay } from './StreamingWordOverlay';
@@ -122,7 +123,7 @@ describe('StreamingWordOverlay', () => {
   });
 
   it('adds the word with a spinner in place of the star, then takes it out with the answered row id', async () => {
-    const added = deferred<number | null>();
+    const added = deferred<FavoriteResult | null>();
     const favorite = vi.spyOn(DictionaryService, 'favoriteWord').mockReturnValue(added.promise);
     const unfavorite = vi.spyOn(DictionaryService, 'unfavoriteWord').mockResolvedValue(true);
     show({ definition: 'd' });
@@ -130,7 +131,7 @@ describe('StreamingWordOverlay', () => {
     const star = screen.getByRole('button', { name: '收藏' });
     await userEvent.click(star);
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
-    await act(async () => added.resolve(41));
+    await act(async () => added.resolve({ kept: true, userDictId: 41 }));
     expect(favorite).toHaveBeenCalledExactlyOnceWith('coffee');
 
     await userEvent.click(screen.getByText('已收藏'));
@@ -138,8 +139,23 @@ describe('StreamingWordOverlay', () => {
     expect(await screen.findByRole('button', { name: '收藏' })).toBeVisible();
   });
 
+  it('an add answered with the dictionary id only shows "已收藏" and takes the word out by the row id of the next lookup', async () => {
+    vi.spyOn(DictionaryService, 'favoriteWord').mockResolvedValue({ kept: true, userDictId: null });
+    vi.spyOn(DictionaryService, 'searchWords').mockResolvedValue([
+      WordSearchItem.fromJson({ id: 3, word: 'coffeehouse', user_dict_id: 70 }),
+      WordSearchItem.fromJson({ id: 4, word: 'coffee', user_dict_id: 71 }),
+    ]);
+    const unfavorite = vi.spyOn(DictionaryService, 'unfavoriteWord').mockResolvedValue(true);
+    show({ definition: 'd' });
+    end();
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await userEvent.click(await screen.findByText('已收藏'));
+    expect(unfavorite).toHaveBeenCalledExactlyOnceWith(71);
+    expect(await screen.findByRole('button', { name: '收藏' })).toBeVisible();
+  });
+
   it.each([
-    ['no id', -1],
+    ['no id', { kept: false, userDictId: null }],
     ['a failed request', null],
   ])('a failed add (%s) brings the star back', async (_name, answer) => {
     vi.spyOn(DictionaryService, 'favoriteWord').mockResolvedValue(answer);

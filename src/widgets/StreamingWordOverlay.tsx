@@ -70,6 +70,9 @@ interface Card {
   phoneticUs: string;
   definition: string;
   tags: string[];
+  /** In the word book. */
+  kept: boolean;
+  /** Its word-book row, when known; a word added here learns it from the next lookup. */
   userDictId: number | null;
 }
 
@@ -79,6 +82,7 @@ const EMPTY_CARD: Card = {
   phoneticUs: '',
   definition: '',
   tags: [],
+  kept: false,
   userDictId: null,
 };
 
@@ -115,8 +119,16 @@ function applyPayload(card: Card, text: string): Card {
   if ('user_dict_id' in j) {
     const id = j.user_dict_id;
     next.userDictId = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+    next.kept = next.userDictId !== null;
   }
   return next;
+}
+
+/** The word-book row of `word`, looked up again when the add answered only the dictionary id. */
+async function rowIdFromLookup(word: string): Promise<number | null> {
+  const hits = await DictionaryService.searchWords(word);
+  const hit = hits.find((h) => h.word.toLowerCase() === word.toLowerCase() && (h.userDictId ?? 0) >= 1);
+  return hit?.userDictId ?? null;
 }
 
 let ttsInitialized = false;
@@ -211,30 +223,30 @@ export function StreamingWordOverlay({
     busy.current = true;
     log(`${TAG} ⭐ 收藏单词: ${word}`);
     setFavoriting(true);
-    const id = await DictionaryService.favoriteWord(word);
+    const result = await DictionaryService.favoriteWord(word);
     busy.current = false;
     if (!mounted.current) return;
-    if (id === null || id < 1) {
+    if (!result?.kept) {
       setFavoriting(false);
       log(`${TAG} ❌ 收藏失败: ${word}`);
       return;
     }
-    latest.current = { ...latest.current, userDictId: id };
+    latest.current = { ...latest.current, kept: true, userDictId: result.userDictId };
     setCard(latest.current);
     setFavoriting(false);
   };
 
   const unfavorite = async () => {
-    const id = latest.current.userDictId;
-    if (busy.current || id === null) return;
+    if (busy.current || !latest.current.kept) return;
     busy.current = true;
     setFavoriting(true);
-    const done = await DictionaryService.unfavoriteWord(id);
+    const id = latest.current.userDictId ?? (await rowIdFromLookup(word));
+    const done = id !== null && (await DictionaryService.unfavoriteWord(id));
     busy.current = false;
     if (!mounted.current) return;
     setFavoriting(false);
     if (done) {
-      latest.current = { ...latest.current, userDictId: null };
+      latest.current = { ...latest.current, kept: false, userDictId: null };
       setCard(latest.current);
       log(`${TAG} ✅ 已取消收藏: ${word}`);
     } else {
@@ -246,7 +258,7 @@ export function StreamingWordOverlay({
   const top = height > 0 ? keepOnScreen(place.top, height, window.innerHeight) : place.top;
 
   let favoriteControl: ReactNode = null;
-  if (!isLoading && card.userDictId === null && !isFavoriting) {
+  if (!isLoading && !card.kept && !isFavoriting) {
     favoriteControl = (
       <IconButton
         size="small"
@@ -257,7 +269,7 @@ export function StreamingWordOverlay({
         <StarBorder sx={{ fontSize: 22 }} />
       </IconButton>
     );
-  } else if (isLoading || card.userDictId === null) {
+  } else if (isLoading || !card.kept) {
     favoriteControl = isFavoriting ? (
       <Box sx={{ display: 'flex', px: '8px' }}>{smallSpinner(ORANGE)}</Box>
     ) : null;

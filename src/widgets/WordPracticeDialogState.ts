@@ -31,7 +31,7 @@ export interface WordPracticeDeps {
   assess: (form: FormData) => Promise<unknown>;
 }
 
-const defaultDeps: WordPracticeDeps = {
+export const defaultDeps: WordPracticeDeps = {
   lookup: async (word) => (await HttpManager.get('/dict/fast', { queryParameters: { word } })).data,
   download: downloadBytes,
   assess: async (form) =>
@@ -39,6 +39,7 @@ const defaultDeps: WordPracticeDeps = {
       await HttpManager.request(`${AppConfig.getHttpUrl()}/api/word/practice`, {
         method: 'POST',
         data: form,
+        kind: 'upload',
       })
     ).data,
 };

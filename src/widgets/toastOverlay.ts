@@ -23,7 +23,7 @@ export const PLAIN_TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
  */
 class ToastOverlayState extends ChangeNotifier {
   toast: ShownToast | null = null;
-  loadingCount = 0;
+  private _loading = new Set<number>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
 
@@ -42,26 +42,28 @@ class ToastOverlayState extends ChangeNotifier {
 
   /** Covers the page, swallowing taps and back, until the returned function (or `dismissAll`) closes it. */
   showLoading(): () => void {
-    this.loadingCount++;
+    // Each closer closes only its own indicator, also after `dismissAll` made way for newer ones.
+    const id = this._nextId++;
+    this._loading.add(id);
     this.notifyListeners();
-    let closed = false;
     return () => {
-      if (closed || this.loadingCount === 0) return;
-      closed = true;
-      this.loadingCount--;
-      this.notifyListeners();
+      if (this._loading.delete(id)) this.notifyListeners();
     };
   }
 
+  get loadingCount(): number {
+    return this._loading.size;
+  }
+
   get isLoading(): boolean {
-    return this.loadingCount > 0;
+    return this._loading.size > 0;
   }
 
   dismissAll(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
     this.toast = null;
-    this.loadingCount = 0;
+    this._loading.clear();
     this.notifyListeners();
   }
 }
