@@ -191,6 +191,16 @@ export function useRoute(): RouteHandle {
   };
 }
 
+/** Whether this route is on screen: no page has been pushed above it (dialogs and sheets leave it showing). */
+export function useRouteVisible(): boolean {
+  const nav = useNavigator();
+  const entry = useContext(RouteContext);
+  useListenable(nav);
+  if (!entry) return true;
+  const index = nav.routes.findIndex((r) => r.id === entry.id);
+  return index >= 0 && !nav.routes.slice(index + 1).some((r) => (r.spec.kind ?? 'page') === 'page');
+}
+
 /** Intercepts back on this route while `handler` is given; return true to consume it. */
 export function useBackHandler(handler: (() => boolean) | null): void {
   const entry = useContext(RouteContext);

@@ -18,6 +18,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { DifficultyOption } from '../models/UserPreference';
 import { exitApp } from '../platform/appExit';
 import { onAppResumed } from '../platform/lifecycle';
@@ -415,6 +416,7 @@ export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
   const [breathe] = useState(() => new RepeatingAnimation(2000));
   useListenable(state);
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('light');
 
   return (
     <Box

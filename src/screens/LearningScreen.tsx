@@ -17,6 +17,7 @@ import { useAppScope, useHolder } from '../app/AppScope';
 import { BOTTOM_INSET, BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator } from '../app/navigator';
 import { pushChat, pushLogin } from '../app/routes';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -675,6 +676,7 @@ function LearningView() {
 
   const buildStart = performance.now();
   log(`${TAG}🎨 build方法开始`);
+  useStatusBarStyle('dark');
   const { checking, signedIn } = login;
   const content =
     signedIn || checking ? (

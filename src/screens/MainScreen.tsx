@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
+import { TabVisibleContext } from '../app/useStatusBarStyle';
 import { HomeScreen } from './HomeScreen';
 
 const SubjectSelectScreen = lazy(() =>
@@ -26,7 +27,7 @@ function TabPage({ active, children }: { active: boolean; children: ReactNode })
       inert={!active || undefined}
       sx={{ position: 'absolute', inset: 0, visibility: active ? 'visible' : 'hidden' }}
     >
-      {children}
+      <TabVisibleContext.Provider value={active}>{children}</TabVisibleContext.Provider>
     </Box>
   );
 }
