@@ -1,10 +1,11 @@
 import { lazy, type ReactNode, Suspense } from 'react';
+import { setInAppPageOpener } from '../platform/urlOpener';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import type { ExpressionEvaluationProps } from '../widgets/ExpressionEvaluationDialogState';
 import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDialog';
-import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
+import { type NavigatorState, navigatorKey, type RouteSpec, registerRoute } from './navigator';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
 const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
@@ -43,6 +44,9 @@ const FeedbackDetailScreen = lazy(() =>
 );
 const WordBookScreen = lazy(() =>
   import('../screens/WordBookScreen').then((m) => ({ default: m.WordBookScreen })),
+);
+const WebPageScreen = lazy(() =>
+  import('../screens/WebPageScreen').then((m) => ({ default: m.WebPageScreen })),
 );
 const WordDetailScreen = lazy(() =>
   import('../screens/WordDetailScreen').then((m) => ({ default: m.WordDetailScreen })),
@@ -92,6 +96,15 @@ export function registerAppRoutes(): void {
   registerRoute('wordDetail', (args) => {
     const { dictId } = args as { dictId: number };
     return page(() => <WordDetailScreen dictId={dictId} />)();
+  });
+  registerRoute('webPage', (args) => {
+    const { url } = args as { url: string };
+    return page(() => <WebPageScreen url={url} />)();
+  });
+  setInAppPageOpener((url) => {
+    const nav = navigatorKey.current;
+    if (nav) void nav.pushNamed('webPage', { url });
+    return nav !== null;
   });
   registerRoute('feedbackDetail', (args) => {
     const { feedbackId } = args as { feedbackId: string };

@@ -12,15 +12,29 @@ export function canLaunchUrl(url: string): boolean {
   }
 }
 
-/** Opens a web address outside the app (the system browser, or a new tab). */
+let _inAppPageOpener: ((url: string) => boolean) | null = null;
+
+/** How the app shows one of its own pages inside itself; it answers whether it could. */
+export function setInAppPageOpener(opener: ((url: string) => boolean) | null): void {
+  _inAppPageOpener = opener;
+}
+
+/**
+ * Opens a web address outside the app (the system browser, or a new tab). In the Android shell the
+ * app's own pages are served by the app itself, which no outside browser can reach: those open
+ * inside the app.
+ */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!canLaunchUrl(url)) return false;
-  const absolute = new URL(url, location.href).href;
+  const target = new URL(url, location.href);
   if (Capacitor.isNativePlatform()) {
-    await Browser.open({ url: absolute });
+    if (target.origin === location.origin) {
+      return _inAppPageOpener?.(target.href) ?? false;
+    }
+    await Browser.open({ url: target.href });
     return true;
   }
-  window.open(absolute, '_blank', 'noopener,noreferrer');
+  window.open(target.href, '_blank', 'noopener,noreferrer');
   return true;
 }
 
