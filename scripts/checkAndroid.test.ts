@@ -82,6 +82,11 @@ describe('checkAndroidProject', () => {
       'uses-feature',
     ],
     [
+      'an app-store scheme not queried',
+      (r) => edit(r, MANIFEST, (t) => t.replace('<data android:scheme="mimarket" />', '')),
+      'mimarket',
+    ],
+    [
       'no portrait lock',
       (r) => edit(r, MANIFEST, (t) => t.replace(/\s*android:screenOrientation="portrait"/, '')),
       'portrait',

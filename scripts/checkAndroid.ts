@@ -1,9 +1,10 @@
 // Checks the generated Android project for what the app needs on a phone: the microphone
-// permissions, portrait orientation, every Capacitor plugin registered, and web assets built for
-// the shell. Prints each problem and exits 1 when there is one.
+// permissions, portrait orientation, the app stores it may open, every Capacitor plugin registered,
+// and web assets built for the shell. Prints each problem and exits 1 when there is one.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STORE_SCHEMES } from '../src/config/storeSchemes.ts';
 
 /** Plugins the shell cannot do without: back and exit, external apps, links, the status bar. */
 export const REQUIRED_PLUGINS = [
@@ -70,6 +71,11 @@ export function checkAndroidProject(root: string, plugins: string[]): string[] {
     problems.push('the manifest does not declare the microphone (uses-feature android.hardware.microphone)');
   else if (microphone.attrs.get('android:required') === 'false')
     problems.push('the manifest marks the microphone as optional');
+
+  const queried = new Set(tags(manifest, 'data').map((t) => t.attrs.get('android:scheme')));
+  for (const scheme of STORE_SCHEMES) {
+    if (!queried.has(scheme)) problems.push(`the manifest does not query the app-store scheme ${scheme}:`);
+  }
 
   const activity = tags(manifest, 'activity').find((t) => t.attrs.get('android:name') === '.MainActivity');
   const orientation = activity?.attrs.get('android:screenOrientation');

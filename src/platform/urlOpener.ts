@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { STORE_SCHEMES } from '../config/storeSchemes';
 
 const ALLOWED_SCHEMES = new Set(['https:', 'http:']);
 
@@ -38,15 +39,7 @@ export async function launchUrl(url: string): Promise<boolean> {
   return true;
 }
 
-// App-store schemes an update may point at; any other non-https address from the server is refused.
-const STORE_SCHEMES = new Set([
-  'market:',
-  'appmarket:',
-  'mimarket:',
-  'vivomarket:',
-  'oppomarket:',
-  'hiapplink:',
-]);
+const STORE_PROTOCOLS = new Set(STORE_SCHEMES.map((s) => `${s}:`));
 
 function parse(url: string): URL | null {
   try {
@@ -61,7 +54,7 @@ export async function canLaunchExternal(url: string): Promise<boolean> {
   const parsed = parse(url);
   if (!parsed) return false;
   if (parsed.protocol === 'https:') return true;
-  if (!STORE_SCHEMES.has(parsed.protocol) || !Capacitor.isNativePlatform()) return false;
+  if (!STORE_PROTOCOLS.has(parsed.protocol) || !Capacitor.isNativePlatform()) return false;
   const { AppLauncher } = await import('@capacitor/app-launcher');
   return (await AppLauncher.canOpenUrl({ url })).value;
 }
