@@ -25,6 +25,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Bar, Radar as RadarChart } from 'react-chartjs-2';
 import { BRAND_BLUE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { type EvaData, parseScore, type ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -441,6 +442,7 @@ function ReportView() {
 
 /** The learning report: scores, counts and the charts of the user's spoken English. */
 export function LearningReportScreen() {
+  useStatusBarStyle('dark');
   return (
     <SnackBarHost>
       <ReportView />
