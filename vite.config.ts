@@ -2,12 +2,17 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { ANDROID_MODE, type BuildServer, buildServer } from './src/config/buildServer.ts';
+
+function serverOfBuild(mode: string): BuildServer {
+  const server = buildServer(mode, loadEnv(mode, process.cwd(), 'VITE_'));
+  // The app reads the secure flag from the build settings; an Android build without one is secure.
+  if (mode === ANDROID_MODE) process.env.VITE_USE_SECURE = String(server.secure);
+  return server;
+}
 
 /** The CSP allows the API origin when a build points at another server than the one serving the app. */
-function cspApiOrigin(mode: string): Plugin {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const host = env.VITE_SERVER_HOST;
-  const secure = env.VITE_USE_SECURE === 'true' || env.VITE_USE_SECURE === '1';
+function cspApiOrigin({ host, secure }: BuildServer): Plugin {
   const http = host ? ` ${secure ? 'https' : 'http'}://${host}` : '';
   const ws = host ? ` ${secure ? 'wss' : 'ws'}://${host}` : '';
   return {
@@ -19,13 +24,13 @@ function cspApiOrigin(mode: string): Plugin {
 const appVersion = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspApiOrigin(mode)],
+  plugins: [react(), cspApiOrigin(serverOfBuild(mode))],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
     restoreMocks: true,

@@ -19,6 +19,8 @@ export interface RouteArgs {
   sentenceCollection: undefined;
   wordDetail: { dictId: number };
   feedbackDetail: { feedbackId: string };
+  /** One of the app's own pages (the agreement, the privacy policy), shown inside the shell. */
+  webPage: { url: string };
   sentencePractice: SentencePracticeDialogProps;
   expressionEvaluation: ExpressionEvaluationProps;
 }

@@ -1,8 +1,9 @@
 import { lazy, type ReactNode, Suspense } from 'react';
+import { setInAppPageOpener } from '../platform/urlOpener';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { type NavigatorState, type RouteSpec, registerRoute } from './navigator';
+import { type NavigatorState, navigatorKey, type RouteSpec, registerRoute } from './navigator';
 import type { PlainRouteName, RouteArgList, RouteName, RouteResult } from './routeArgs';
 
 const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
@@ -43,6 +44,9 @@ const FeedbackDetailScreen = lazy(() =>
 const WordBookScreen = lazy(() =>
   import('../screens/WordBookScreen').then((m) => ({ default: m.WordBookScreen })),
 );
+const WebPageScreen = lazy(() =>
+  import('../screens/WebPageScreen').then((m) => ({ default: m.WebPageScreen })),
+);
 const WordDetailScreen = lazy(() =>
   import('../screens/WordDetailScreen').then((m) => ({ default: m.WordDetailScreen })),
 );
@@ -73,6 +77,12 @@ export function registerAppRoutes(): void {
   };
   for (const name of Object.keys(pages) as PlainRouteName[]) registerRoute(name, () => page(pages[name]));
   registerRoute('wordDetail', ({ dictId }) => page(() => <WordDetailScreen dictId={dictId} />));
+  registerRoute('webPage', ({ url }) => page(() => <WebPageScreen url={url} />));
+  setInAppPageOpener((url) => {
+    const nav = navigatorKey.current;
+    if (nav) void nav.pushNamed('webPage', { url });
+    return nav !== null;
+  });
   registerRoute('feedbackDetail', ({ feedbackId }) =>
     page(() => <FeedbackDetailScreen feedbackId={feedbackId} />),
   );

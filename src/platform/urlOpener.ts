@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { STORE_SCHEMES } from '../config/storeSchemes';
 
 const ALLOWED_SCHEMES = new Set(['https:', 'http:']);
 
@@ -12,27 +13,33 @@ export function canLaunchUrl(url: string): boolean {
   }
 }
 
-/** Opens a web address outside the app (the system browser, or a new tab). */
+let _inAppPageOpener: ((url: string) => boolean) | null = null;
+
+/** How the app shows one of its own pages inside itself; it answers whether it could. */
+export function setInAppPageOpener(opener: ((url: string) => boolean) | null): void {
+  _inAppPageOpener = opener;
+}
+
+/**
+ * Opens a web address outside the app (the system browser, or a new tab). In the Android shell the
+ * app's own pages are served by the app itself, which no outside browser can reach: those open
+ * inside the app.
+ */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!canLaunchUrl(url)) return false;
-  const absolute = new URL(url, location.href).href;
+  const target = new URL(url, location.href);
   if (Capacitor.isNativePlatform()) {
-    await Browser.open({ url: absolute });
+    if (target.origin === location.origin) {
+      return _inAppPageOpener?.(target.href) ?? false;
+    }
+    await Browser.open({ url: target.href });
     return true;
   }
-  window.open(absolute, '_blank', 'noopener,noreferrer');
+  window.open(target.href, '_blank', 'noopener,noreferrer');
   return true;
 }
 
-// App-store schemes an update may point at; any other non-https address from the server is refused.
-const STORE_SCHEMES = new Set([
-  'market:',
-  'appmarket:',
-  'mimarket:',
-  'vivomarket:',
-  'oppomarket:',
-  'hiapplink:',
-]);
+const STORE_PROTOCOLS = new Set(STORE_SCHEMES.map((s) => `${s}:`));
 
 function parse(url: string): URL | null {
   try {
@@ -47,7 +54,7 @@ export async function canLaunchExternal(url: string): Promise<boolean> {
   const parsed = parse(url);
   if (!parsed) return false;
   if (parsed.protocol === 'https:') return true;
-  if (!STORE_SCHEMES.has(parsed.protocol) || !Capacitor.isNativePlatform()) return false;
+  if (!STORE_PROTOCOLS.has(parsed.protocol) || !Capacitor.isNativePlatform()) return false;
   const { AppLauncher } = await import('@capacitor/app-launcher');
   return (await AppLauncher.canOpenUrl({ url })).value;
 }

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { type AppScopeValue, useAppScope, useHolder } from '../app/AppScope';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator, useRoute } from '../app/navigator';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { AppConfig } from '../config/AppConfig';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { onAppPaused, onAppResumed } from '../platform/lifecycle';
@@ -752,6 +753,7 @@ export function ChatScreen({ subjectName, subjectId }: ChatScreenProps) {
   const scope = useAppScope();
   const [state] = useState(() => new ChatScreenState(nav, scope, subjectName, subjectId));
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('light');
   return (
     <SnackBarHost bottom="calc(112px + env(safe-area-inset-bottom, 0px))">
       <ChatBody state={state} />

@@ -19,6 +19,7 @@ import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/b
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
 import { useScreenShown } from '../app/ShownScope';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { DifficultyOption } from '../models/UserPreference';
 import { exitApp } from '../platform/appExit';
 import { onAppResumed } from '../platform/lifecycle';
@@ -528,6 +529,7 @@ export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
   const shown = useScreenShown();
   useListenable(state);
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('light');
 
   return (
     <Box

@@ -26,6 +26,7 @@ import { Bar, Radar as RadarChart } from 'react-chartjs-2';
 import { BRAND_BLUE } from '../app/brand';
 import { useRoute } from '../app/navigator';
 import { useMounted } from '../app/useMounted';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { type EvaData, parseScore, type ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -436,6 +437,7 @@ function ReportView() {
 
 /** The learning report: scores, counts and the charts of the user's spoken English. */
 export function LearningReportScreen() {
+  useStatusBarStyle('dark');
   return (
     <SnackBarHost>
       <ReportView />

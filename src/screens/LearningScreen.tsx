@@ -26,6 +26,7 @@ import {
 import { pushChat, pushLogin } from '../app/routes';
 import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -659,6 +660,7 @@ function LearningView() {
 
   const buildStart = performance.now();
   log(`${TAG}🎨 build方法开始`);
+  useStatusBarStyle('dark');
   const { checking, signedIn } = login;
   const content =
     signedIn || checking ? (

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { mainRoute } from '../app/routes';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUpdateCheck } from '../app/useUpdateCheck';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { getAppVersion } from '../platform/appInfo';
@@ -133,6 +134,7 @@ const countdown = SmsCountdownManager._instance;
 export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   const nav = useNavigator();
   const route = useRoute();
+  useStatusBarStyle('dark');
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useHolder } from '../app/AppScope';
 import { useRoute } from '../app/navigator';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { DifficultyOption, VoiceOption } from '../models/UserPreference';
 import { FontSizeLevel } from '../providers/FontSizeProvider';
 import { UserPreferenceService } from '../services/UserPreferenceService';
@@ -110,6 +111,7 @@ function Placeholder({ text }: { text: string }) {
 
 export function SettingsScreen() {
   const route = useRoute();
+  useStatusBarStyle('dark');
   const fontSize = useHolder('fontSize');
   const autoTips = useHolder('autoTips');
   const [speechRate, setSpeechRate] = useState(1.0);

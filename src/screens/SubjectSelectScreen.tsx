@@ -10,6 +10,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator } from '../app/navigator';
 import { ensureSignedIn, pushChat } from '../app/routes';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
@@ -432,6 +433,7 @@ export function SubjectSelectScreen() {
   const [state] = useState(() => new SubjectSelectState(nav));
   useListenable(state);
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('dark');
   return (
     <Box
       data-testid="subject-select-screen"

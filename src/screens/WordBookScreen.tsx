@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { pushWordDetail } from '../app/routes';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { UserWordItem } from '../models/UserWordItem';
 import type { WordSearchItem } from '../models/WordSearchItem';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -529,6 +530,7 @@ export function WordBookScreen() {
   const nav = useNavigator();
   const [state] = useState(() => new WordBookScreenState(nav));
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('dark');
   return (
     <SnackBarHost>
       <WordBookView state={state} />

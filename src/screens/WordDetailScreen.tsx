@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { WordDetail } from '../models/WordDetail';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { DictionaryService } from '../services/DictionaryService';
@@ -470,6 +471,7 @@ function WordDetailView({ state }: { state: WordDetailScreenState }) {
 export function WordDetailScreen({ dictId }: { dictId: number }) {
   const [state] = useState(() => new WordDetailScreenState(dictId));
   useEffect(() => state.attach(), [state]);
+  useStatusBarStyle('dark');
   return (
     <SnackBarHost>
       <WordDetailView state={state} />

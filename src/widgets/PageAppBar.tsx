@@ -3,12 +3,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../app/navigator';
+import { useStatusBarStyle } from '../app/useStatusBarStyle';
 
 export const PAGE_GREY = '#F5F7FA';
 
 /** A page's top bar: a back arrow that closes the page and a centred title. */
 export function PageAppBar({ title, background = '#fff' }: { title: string; background?: string }) {
   const route = useRoute();
+  useStatusBarStyle('dark');
   return (
     <Box
       component="header"
