@@ -1,54 +1,45 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { setInAppPageOpener } from '../platform/urlOpener';
 import { MainScreen } from '../screens/MainScreen';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { lazyScreen } from './lazyScreen';
 import { type NavigatorState, navigatorKey, type RouteSpec, registerRoute } from './navigator';
 import type { PlainRouteName, RouteArgList, RouteName, RouteResult } from './routeArgs';
 
-const LoginScreen = lazy(() => import('../screens/LoginScreen').then((m) => ({ default: m.LoginScreen })));
-const ChatScreen = lazy(() => import('../screens/ChatScreen').then((m) => ({ default: m.ChatScreen })));
-const LearningReportScreen = lazy(() =>
-  import('../screens/LearningReportScreen').then((m) => ({ default: m.LearningReportScreen })),
+const LoginScreen = lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen));
+const ChatScreen = lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen));
+const LearningReportScreen = lazyScreen(() =>
+  import('../screens/LearningReportScreen').then((m) => m.LearningReportScreen),
 );
-const SentencePracticeDialog = lazy(() =>
-  import('../widgets/SentencePracticeDialog').then((m) => ({ default: m.SentencePracticeDialog })),
+const SentencePracticeDialog = lazyScreen(() =>
+  import('../widgets/SentencePracticeDialog').then((m) => m.SentencePracticeDialog),
 );
-const ExpressionEvaluationDialog = lazy(() =>
-  import('../widgets/ExpressionEvaluationDialog').then((m) => ({ default: m.ExpressionEvaluationDialog })),
+const ExpressionEvaluationDialog = lazyScreen(() =>
+  import('../widgets/ExpressionEvaluationDialog').then((m) => m.ExpressionEvaluationDialog),
 );
-const SentenceCollectionScreen = lazy(() =>
-  import('../screens/SentenceCollectionScreen').then((m) => ({ default: m.SentenceCollectionScreen })),
+const SentenceCollectionScreen = lazyScreen(() =>
+  import('../screens/SentenceCollectionScreen').then((m) => m.SentenceCollectionScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen').then((m) => m.SettingsScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
+const AccountInfoScreen = lazyScreen(() =>
+  import('../screens/AccountInfoScreen').then((m) => m.AccountInfoScreen),
 );
-const ProfileScreen = lazy(() =>
-  import('../screens/ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
+const AboutAppScreen = lazyScreen(() => import('../screens/AboutAppScreen').then((m) => m.AboutAppScreen));
+const FeedbackSubmitScreen = lazyScreen(() =>
+  import('../screens/FeedbackSubmitScreen').then((m) => m.FeedbackSubmitScreen),
 );
-const AccountInfoScreen = lazy(() =>
-  import('../screens/AccountInfoScreen').then((m) => ({ default: m.AccountInfoScreen })),
+const FeedbackListScreen = lazyScreen(() =>
+  import('../screens/FeedbackListScreen').then((m) => m.FeedbackListScreen),
 );
-const AboutAppScreen = lazy(() =>
-  import('../screens/AboutAppScreen').then((m) => ({ default: m.AboutAppScreen })),
+const FeedbackDetailScreen = lazyScreen(() =>
+  import('../screens/FeedbackDetailScreen').then((m) => m.FeedbackDetailScreen),
 );
-const FeedbackSubmitScreen = lazy(() =>
-  import('../screens/FeedbackSubmitScreen').then((m) => ({ default: m.FeedbackSubmitScreen })),
-);
-const FeedbackListScreen = lazy(() =>
-  import('../screens/FeedbackListScreen').then((m) => ({ default: m.FeedbackListScreen })),
-);
-const FeedbackDetailScreen = lazy(() =>
-  import('../screens/FeedbackDetailScreen').then((m) => ({ default: m.FeedbackDetailScreen })),
-);
-const WordBookScreen = lazy(() =>
-  import('../screens/WordBookScreen').then((m) => ({ default: m.WordBookScreen })),
-);
-const WebPageScreen = lazy(() =>
-  import('../screens/WebPageScreen').then((m) => ({ default: m.WebPageScreen })),
-);
-const WordDetailScreen = lazy(() =>
-  import('../screens/WordDetailScreen').then((m) => ({ default: m.WordDetailScreen })),
+const WordBookScreen = lazyScreen(() => import('../screens/WordBookScreen').then((m) => m.WordBookScreen));
+const WebPageScreen = lazyScreen(() => import('../screens/WebPageScreen').then((m) => m.WebPageScreen));
+const WordDetailScreen = lazyScreen(() =>
+  import('../screens/WordDetailScreen').then((m) => m.WordDetailScreen),
 );
 
 export function mainRoute(): RouteSpec {

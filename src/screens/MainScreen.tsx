@@ -3,15 +3,16 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { lazy, type ReactNode, Suspense, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
+import { lazyScreen } from '../app/lazyScreen';
 import { ShownScope } from '../app/ShownScope';
 import { HomeScreen } from './HomeScreen';
 
-const SubjectSelectScreen = lazy(() =>
-  import('./SubjectSelectScreen').then((m) => ({ default: m.SubjectSelectScreen })),
+const SubjectSelectScreen = lazyScreen(() =>
+  import('./SubjectSelectScreen').then((m) => m.SubjectSelectScreen),
 );
-const LearningScreen = lazy(() => import('./LearningScreen').then((m) => ({ default: m.LearningScreen })));
+const LearningScreen = lazyScreen(() => import('./LearningScreen').then((m) => m.LearningScreen));
 
 const TABS: { label: string; icon: ReactNode }[] = [
   { label: '自由对话', icon: <ChatBubbleOutlineOutlined sx={{ fontSize: 24 }} /> },
@@ -96,14 +97,10 @@ export function MainScreen() {
         <HomeScreen onSwitchTab={_switchTab} />
       </TabPage>
       <TabPage active={current === 1}>
-        <Suspense fallback={null}>
-          <SubjectSelectScreen />
-        </Suspense>
+        <SubjectSelectScreen />
       </TabPage>
       <TabPage active={current === 2}>
-        <Suspense fallback={null}>
-          <LearningScreen />
-        </Suspense>
+        <LearningScreen />
       </TabPage>
       <BottomNavBar current={current} onTap={_switchTab} />
     </Box>

@@ -159,7 +159,9 @@ const STILL = { value: 0 };
 export function WaveformPainter({ animation, color, amplitudes, offset }: WaveformPainterProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  useLayoutEffect(() => {
+  // Measured by the observer, after the browser's own layout: reading the size during the first
+  // commit would force a layout of the whole new screen before it can be shown.
+  useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
     const measure = () => {
@@ -167,8 +169,10 @@ export function WaveformPainter({ animation, color, amplitudes, offset }: Wavefo
       const h = host.clientHeight;
       setSize((old) => (old && old.w === w && old.h === h ? old : { w, h }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(host);
     return () => observer.disconnect();
