@@ -1,5 +1,6 @@
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
+import { speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
 /** Keeps the live player of every reply, and every text the live bubble showed, for the checks below. */
@@ -46,9 +47,7 @@ test.describe('chat', () => {
     await expect(page.getByText('开始对话吧！')).toBeVisible();
     await hub.waitFor(() => hub.latest()?.received.length);
 
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
+    await speak(page);
 
     const user = page.getByTestId('user-bubble');
     await expect(user).toContainText(RECOGNISED_TURNS[0]);

@@ -1,6 +1,7 @@
 import { EVALUATIONS } from '../devserver/fixtures/evaluations';
 import { RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
+import { speak } from './chatSteps';
 import { expect, test } from './fixtures';
 
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
@@ -18,9 +19,7 @@ test('after a spoken turn, 优化建议 shows its evaluation; a suggestion is co
   });
   const hub = conversationHub(app.standIn.app);
   await hub.waitFor(() => hub.latest()?.received.length);
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
+  await speak(page);
   const bubble = page.getByTestId('user-bubble');
   await expect(bubble).toContainText(/发音 \d{2}/);
 

@@ -1,4 +1,5 @@
 import { RECOGNISED_TURNS } from '../devserver/fixtures/replies';
+import { speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { pullToRefresh } from './listSteps';
 
@@ -16,9 +17,7 @@ test.describe('learning records', () => {
     await page.getByRole('tab', { name: '自由对话' }).click();
 
     await app.signInFromStartCard('13700005555');
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
+    await speak(page);
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toBeVisible();
     await page.goBack();

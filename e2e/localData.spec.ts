@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
+import { speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
 const OTHER_TAB_NOTICE = '应用已在另一个标签页打开，本页的对话不会保存在本机';
@@ -13,9 +14,7 @@ async function holdTurn(page: Page, n: number) {
     await page.getByRole('button', { name: /开始对话/ }).click();
     await expect(page.getByTestId('chat-screen')).toBeVisible();
   }
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
+  await speak(page);
   await expect(page.getByTestId('user-bubble').filter({ hasText: RECOGNISED_TURNS[n] })).toHaveCount(1, {
     timeout: 20_000,
   });

@@ -1,5 +1,5 @@
 import { AI_REPLIES, TRANSLATIONS } from '../devserver/fixtures/replies';
-import { conversationHub } from '../devserver/routes/conversation';
+import { speakTurn } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
 const SUBJECT = '7';
@@ -61,14 +61,8 @@ test.describe('playback and translation', () => {
     consoleErrors,
   }) => {
     const requests = watchRequests(app);
-    const hub = conversationHub(app.standIn.app);
     await openChat(app, '13700005555');
-    await hub.waitFor(() => hub.latest()?.received.length);
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
-    const ai = page.getByTestId('ai-bubble');
-    await expect(ai).toContainText(AI_REPLIES[0].text);
+    const ai = await speakTurn(app);
 
     const translate = ai.getByRole('button', { name: '翻译' });
     await translate.click();

@@ -1,6 +1,7 @@
 import { AI_REPLIES } from '../devserver/fixtures/replies';
 import { PracticeRecordStore, practiceRecords } from '../devserver/practiceRecords';
 import { conversationHub } from '../devserver/routes/conversation';
+import { speak, speakTurn } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
 /** Signs `phone` in through the stores and opens the chat of scene 7. */
@@ -18,19 +19,6 @@ async function openChat(app: AppPage, phone: string) {
   );
   await expect(app.page.getByTestId('chat-screen')).toBeVisible();
   return user.user_id;
-}
-
-/** Speaks one turn in the open chat and answers the AI's reply bubble once it shows. */
-async function speakTurn(app: AppPage) {
-  const { page } = app;
-  const hub = conversationHub(app.standIn.app);
-  await hub.waitFor(() => hub.latest()?.received.length);
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
-  const ai = page.getByTestId('ai-bubble');
-  await expect(ai).toContainText(AI_REPLIES[0].text);
-  return ai;
 }
 
 /** Keeps every audible file playback in the page: its length once known, and whether it ended. */
@@ -147,9 +135,7 @@ test.describe('sentence practice', () => {
     const hub = conversationHub(app.standIn.app);
     await openChat(app, '13700008888');
     await hub.waitFor(() => hub.latest()?.received.length);
-    await page.getByRole('button', { name: '点击说话' }).click();
-    await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-    await page.getByRole('button', { name: /点击发送/ }).click();
+    await speak(page);
     await page.getByTestId('ai-bubble').getByRole('button', { name: '跟读' }).click();
     const sheet = page.getByTestId('sentence-practice');
     await sheet.getByRole('button', { name: '点击说话' }).click();

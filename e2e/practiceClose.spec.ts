@@ -1,4 +1,5 @@
 import { conversationHub } from '../devserver/routes/conversation';
+import { speak } from './chatSteps';
 import { expect, test } from './fixtures';
 
 test('closing the practice sheet of the sentence collection mid-recording ends the practice turn; the next chat talks', async ({
@@ -46,9 +47,7 @@ test('closing the practice sheet of the sentence collection mid-recording ends t
   });
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await hub.waitFor(() => hub.latest()?.subjectId === '7' && hub.latest()?.received.length);
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
+  await speak(page);
   await expect(page.getByTestId('user-bubble')).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByTestId('ai-bubble')).toHaveCount(1, { timeout: 15_000 });
 });

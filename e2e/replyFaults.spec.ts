@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { holdTurn } from './chatSteps';
+import { holdTurn, speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
 type Sent = { at: number; json?: { type: string; data?: { message_id?: string } }; bytes?: number };
@@ -103,9 +103,7 @@ const clipSizes = (app: AppPage, ids: string[]) =>
 async function speakTurn(app: AppPage) {
   const { page } = app;
   await expect(page.getByRole('button', { name: '点击说话' })).toBeVisible();
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
+  await speak(page);
 }
 
 const socketState = (app: AppPage) => app.hooks((h) => h.services.wsService.state as string);

@@ -1,5 +1,6 @@
 import { AI_REPLIES } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
+import { speak } from './chatSteps';
 import { expect, test } from './fixtures';
 
 test('a reply collected in the chat shows in the collection, plays, translates, is practised and uncollected', async ({
@@ -14,9 +15,7 @@ test('a reply collected in the chat shows in the collection, plays, translates, 
     void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
   });
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await page.getByRole('button', { name: '点击说话' }).click();
-  await expect(page.getByTestId('record-clock')).toHaveText('00:02', { timeout: 5000 });
-  await page.getByRole('button', { name: /点击发送/ }).click();
+  await speak(page);
   const ai = page.getByTestId('ai-bubble');
   await expect(ai).toContainText(AI_REPLIES[0].text);
   await ai.getByRole('button', { name: '更多' }).click();
