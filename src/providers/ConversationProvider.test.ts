@@ -500,7 +500,11 @@ describe('playback', () => {
   ])('plays %s', async (_name, cached, speed, played) => {
     await SpUtil.putDouble(0.8);
     await withMessages();
-    if (cached) await provider.audioCache.cacheAudio('a-1', clip, false);
+    if (cached) {
+      // The holder opens its cache without being awaited; under load it may not be open yet.
+      await provider.audioCache.initialize();
+      await provider.audioCache.cacheAudio('a-1', clip, false);
+    }
     const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
     await provider.playMessage('a-1', speed);
     expect(plays()).toEqual([[[7, 7, 7, 7], { speed: played }]]);
