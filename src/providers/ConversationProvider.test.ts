@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { Boxes } from '../platform/boxes';
 import { setPreferencesFactory } from '../platform/preferences';
@@ -23,8 +24,8 @@ import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { ConversationProvider } from './ConversationProvider';
 
 class FakeSocket {
@@ -238,6 +239,7 @@ describe('server messages', () => {
     registerRoute('login', () => ({ build: () => 'login' }));
     HttpManager.clearTokenCache();
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     void navigatorKey.current.push({ name: 'chat', build: () => 'chat' });
     await enterSubject();
     await provider.startRecording();
@@ -248,6 +250,7 @@ describe('server messages', () => {
     expect(provider.isRecording).toBe(false);
     expect(toastOverlay.toast).toMatchObject({ text: '登录已过期，请重新登录', durationMs: 3000 });
     expect(SpUtil.isLoginSync()).toBe(false);
+    stop();
     navigatorKey.current = null;
   });
 });

@@ -19,7 +19,7 @@ import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = '[Conversation] ';
