@@ -7,6 +7,7 @@ import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
@@ -18,7 +19,7 @@ import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
 import { type TranslateStreamArgs, TranslationService } from '../services/TranslationService';
-import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
@@ -40,6 +41,7 @@ class FakeSocket {
     if (this.connectSucceeds) this.moveTo(ConnectionState.connected);
   });
   disconnect = vi.fn(async () => {});
+  isNewInOutage = () => true;
   /** Like the real socket, nothing goes out unless connected. */
   sendJson(m: Record<string, unknown>) {
     if (this.state !== ConnectionState.connected) return false;
@@ -233,6 +235,41 @@ describe('server messages', () => {
   ])('error with %s', async (_n, fields, text, ms) => {
     await serverSays({ type: 'error', ...fields });
     expect(toastOverlay.toast).toMatchObject({ text, durationMs: ms });
+  });
+
+  it('a server that answers each connection with an error and closes is redialled by the back-off and told once', async () => {
+    const opened: SocketHandlers[] = [];
+    setSocketFactory(() => ({
+      ready: Promise.resolve(),
+      listen(h) {
+        opened.push(h);
+        setTimeout(() => {
+          h.onText(JSON.stringify({ type: 'error', error_code: 'ERR_SUBJECT', message: '场景不存在' }));
+          h.onClose();
+        }, 20);
+        return () => {};
+      },
+      send() {},
+      close: async () => {},
+    }));
+    const ws = new WebSocketService();
+    const tips = new TipsCacheService();
+    await tips.initialize();
+    const conversation = new ConversationProvider(ws, audio as unknown as AudioService, sqlite, cache, tips);
+    const shown = vi.spyOn(toastOverlay, 'showToast');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void ws.connect({ subjectId: SUBJECT });
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Dialled at 0, 1, 3, 7, 15 and 31 s.
+      expect(opened).toHaveLength(6);
+      expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['场景不存在']);
+    } finally {
+      void ws.disconnect();
+      conversation.dispose();
+      vi.useRealTimers();
+      setSocketFactory(null);
+    }
   });
 
   it('ERR_TOKEN_EXPIRED while recording cancels the turn, signs out and leaves only the login screen', async () => {

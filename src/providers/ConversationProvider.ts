@@ -1048,6 +1048,10 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const shown = errorCode === undefined ? (text ?? '连接失败') : (text ?? '权限不足');
+    if (!this._ws.isNewInOutage(shown)) {
+      log(`${TAG}同一错误本次断线期间已提示过: ${shown}`);
+      return;
+    }
     this._toast(shown, Math.min(2500 + 500 * Math.ceil(shown.length / 10), 4500));
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }
