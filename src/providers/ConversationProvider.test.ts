@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { Boxes } from '../platform/boxes';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
@@ -16,14 +18,14 @@ import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
 import { type TranslateStreamArgs, TranslationService } from '../services/TranslationService';
-import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { ConversationProvider } from './ConversationProvider';
 
 class FakeSocket {
@@ -38,6 +40,7 @@ class FakeSocket {
     if (this.connectSucceeds) this.moveTo(ConnectionState.connected);
   });
   disconnect = vi.fn(async () => {});
+  isNewInOutage = () => true;
   /** Like the real socket, nothing goes out unless connected. */
   sendJson(m: Record<string, unknown>) {
     if (this.state !== ConnectionState.connected) return false;
@@ -233,10 +236,46 @@ describe('server messages', () => {
     expect(toastOverlay.toast).toMatchObject({ text, durationMs: ms });
   });
 
+  it('a server that answers each connection with an error and closes is redialled by the back-off and told once', async () => {
+    const opened: SocketHandlers[] = [];
+    setSocketFactory(() => ({
+      ready: Promise.resolve(),
+      listen(h) {
+        opened.push(h);
+        setTimeout(() => {
+          h.onText(JSON.stringify({ type: 'error', error_code: 'ERR_SUBJECT', message: '场景不存在' }));
+          h.onClose();
+        }, 20);
+        return () => {};
+      },
+      send() {},
+      close: async () => {},
+    }));
+    const ws = new WebSocketService();
+    const tips = new TipsCacheService();
+    await tips.initialize();
+    const conversation = new ConversationProvider(ws, audio as unknown as AudioService, sqlite, cache, tips);
+    const shown = vi.spyOn(toastOverlay, 'showToast');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void ws.connect({ subjectId: SUBJECT });
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Dialled at 0, 1, 3, 7, 15 and 31 s.
+      expect(opened).toHaveLength(6);
+      expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['场景不存在']);
+    } finally {
+      void ws.disconnect();
+      conversation.dispose();
+      vi.useRealTimers();
+      setSocketFactory(null);
+    }
+  });
+
   it('ERR_TOKEN_EXPIRED while recording cancels the turn, signs out and leaves only the login screen', async () => {
     registerRoute('login', () => ({ build: () => 'login' }));
     HttpManager.clearTokenCache();
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     void navigatorKey.current.push({ name: 'chat', build: () => 'chat' });
     await enterSubject();
     await provider.startRecording();
@@ -247,6 +286,7 @@ describe('server messages', () => {
     expect(provider.isRecording).toBe(false);
     expect(toastOverlay.toast).toMatchObject({ text: '登录已过期，请重新登录', durationMs: 3000 });
     expect(SpUtil.isLoginSync()).toBe(false);
+    stop();
     navigatorKey.current = null;
   });
 });

@@ -19,7 +19,7 @@ import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
 
 const TAG = '[Conversation] ';
@@ -1031,6 +1031,10 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const shown = errorCode === undefined ? (text ?? '连接失败') : (text ?? '权限不足');
+    if (!this._ws.isNewInOutage(shown)) {
+      log(`${TAG}同一错误本次断线期间已提示过: ${shown}`);
+      return;
+    }
     this._toast(shown, Math.min(2500 + 500 * Math.ceil(shown.length / 10), 4500));
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }

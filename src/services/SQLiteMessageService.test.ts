@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../testing/memoryStores';
 import { toLocalIso } from '../utils/localTime';
 import * as logModule from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { OTHER_TAB_NOTICE, SQLiteMessageService, STORAGE_FULL_NOTICE } from './SQLiteMessageService';
 
 let memory: SqlDriverFactory;
