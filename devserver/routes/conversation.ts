@@ -258,7 +258,12 @@ export function registerConversation(app: StandInApp): void {
     if (options.neverAnswer) return;
     const turn = (answering.get(session) ?? Promise.resolve())
       .then(() =>
-        playTurn(app.conversations, peer, { userId: session.userId, subjectId: session.subjectId, audio }, options),
+        playTurn(
+          app.conversations,
+          peer,
+          { userId: session.userId, subjectId: session.subjectId, audio },
+          options,
+        ),
       )
       .catch((e) => app.log('turn failed', e));
     answering.set(session, turn);
