@@ -15,7 +15,7 @@ import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
 

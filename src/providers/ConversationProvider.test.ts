@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { Boxes } from '../platform/boxes';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
+import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
@@ -16,14 +19,14 @@ import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
 import { type TranslateStreamArgs, TranslationService } from '../services/TranslationService';
-import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { ConversationProvider } from './ConversationProvider';
 import { ANSWER_LIMIT_MS } from './conversation/VoiceTurn';
 
@@ -39,6 +42,7 @@ class FakeSocket {
     if (this.connectSucceeds) this.moveTo(ConnectionState.connected);
   });
   disconnect = vi.fn(async () => {});
+  isNewInOutage = () => true;
   /** Like the real socket, nothing goes out unless connected. */
   sendJson(m: Record<string, unknown>) {
     if (this.state !== ConnectionState.connected) return false;
@@ -243,10 +247,46 @@ describe('server messages', () => {
     expect(toastOverlay.toast).toMatchObject({ text, durationMs: ms });
   });
 
+  it('a server that answers each connection with an error and closes is redialled by the back-off and told once', async () => {
+    const opened: SocketHandlers[] = [];
+    setSocketFactory(() => ({
+      ready: Promise.resolve(),
+      listen(h) {
+        opened.push(h);
+        setTimeout(() => {
+          h.onText(JSON.stringify({ type: 'error', error_code: 'ERR_SUBJECT', message: '场景不存在' }));
+          h.onClose();
+        }, 20);
+        return () => {};
+      },
+      send() {},
+      close: async () => {},
+    }));
+    const ws = new WebSocketService();
+    const tips = new TipsCacheService();
+    await tips.initialize();
+    const conversation = new ConversationProvider(ws, audio as unknown as AudioService, sqlite, cache, tips);
+    const shown = vi.spyOn(toastOverlay, 'showToast');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void ws.connect({ subjectId: SUBJECT });
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Dialled at 0, 1, 3, 7, 15 and 31 s.
+      expect(opened).toHaveLength(6);
+      expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['场景不存在']);
+    } finally {
+      void ws.disconnect();
+      conversation.dispose();
+      vi.useRealTimers();
+      setSocketFactory(null);
+    }
+  });
+
   it('ERR_TOKEN_EXPIRED while recording cancels the turn, signs out and leaves only the login screen', async () => {
     registerRoute('login', () => ({ build: () => 'login' }));
     HttpManager.clearTokenCache();
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     void navigatorKey.current.push({ name: 'chat', build: () => 'chat' });
     await enterSubject();
     await provider.startRecording();
@@ -257,6 +297,7 @@ describe('server messages', () => {
     expect(provider.isRecording).toBe(false);
     expect(toastOverlay.toast).toMatchObject({ text: '登录已过期，请重新登录', durationMs: 3000 });
     expect(SpUtil.isLoginSync()).toBe(false);
+    stop();
     navigatorKey.current = null;
   });
 });
@@ -511,7 +552,11 @@ describe('playback', () => {
   ])('plays %s', async (_name, cached, speed, played) => {
     await SpUtil.putDouble(0.8);
     await withMessages();
-    if (cached) await provider.audioCache.cacheAudio('a-1', clip, false);
+    if (cached) {
+      // The holder opens its cache without being awaited; under load it may not be open yet.
+      await provider.audioCache.initialize();
+      await provider.audioCache.cacheAudio('a-1', clip, false);
+    }
     const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
     await provider.playMessage('a-1', speed);
     expect(plays()).toEqual([[[7, 7, 7, 7], { speed: played }]]);
@@ -846,6 +891,39 @@ describe('the live reply', () => {
     );
     expect((await provider.audioCache.getCachedAudio('x1'))?.length).toBe(3200);
   });
+
+  it.each<[string, string, number]>([
+    ['an AI message of another subject', 'other', 1],
+    ['a user message of this subject that is stored but not in the list', SUBJECT, 0],
+  ])(
+    'a reply id that names %s gets its own id; the stored message and its clip stay',
+    async (_n, subject, type) => {
+      await enterSubject();
+      await sqlite.saveMessage({
+        messageId: 'z1',
+        subjectId: subject,
+        messageType: type,
+        messageText: 'Stored earlier',
+        sendTime: '2025-01-01T00:00:00.000',
+      });
+      const clips = new AudioCacheService();
+      await clips.initialize();
+      await clips.cacheAudio('z1', new Uint8Array([1]), false);
+      await serverSays(...chunks('z1', 'New reply'), { type: 'text_done', data: { message_id: 'z1' } });
+      provider._handleBinaryMessage(new Uint8Array([7, 7]));
+      await serverSays({ type: 'audio_done', data: { message_id: 'z1' } });
+      const [reply] = provider.messages;
+      expect(reply.messageId).not.toBe('z1');
+      expect((await sqlite.loadMessages(subject)).map((m) => [m.messageId, m.messageText])).toContainEqual([
+        'z1',
+        'Stored earlier',
+      ]);
+      await vi.waitFor(async () =>
+        expect(Array.from((await provider.audioCache.getCachedAudio(reply.messageId)) ?? [])).toEqual([7, 7]),
+      );
+      expect(Array.from((await provider.audioCache.getCachedAudio('z1')) ?? [])).toEqual([1]);
+    },
+  );
 
   it('a user id that names an AI message gets its own id, and its score still finds it', async () => {
     await enterSubject();

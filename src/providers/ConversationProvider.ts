@@ -20,7 +20,7 @@ import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
 import { ReplyStream } from './conversation/ReplyStream';
 import { TurnLine, VoiceTurn } from './conversation/VoiceTurn';
@@ -105,6 +105,8 @@ export class ConversationProvider extends ChangeNotifier {
   private readonly _reply: ReplyStream;
   /** Server ids that named a message of the other kind, and the ids given instead. */
   private readonly _reassignedIds = new Map<string, string>();
+  /** Id checks against the store still running, so a frame of the same message waits for its answer. */
+  private readonly _idChecks = new Map<string, Promise<string>>();
 
   private _userReplyExamples: string[] = [];
   private _tipsMessageId: string | null = null;
@@ -949,9 +951,9 @@ export class ConversationProvider extends ChangeNotifier {
       this._safeNotifyListeners();
       return false;
     }
-    const id = this._ownId(serverId, 1);
-    const now = new Date();
     const subjectId = this._currentSubjectId;
+    const id = await this._ownId(serverId, 1, subjectId);
+    const now = new Date();
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -975,16 +977,30 @@ export class ConversationProvider extends ChangeNotifier {
     return saved;
   }
 
-  /** The id a message of `type` is kept under: a server id that already names one of the other kind gets a fresh one. */
-  private _ownId(serverId: string, type: number): string {
+  /**
+   * The id a message of `type` is kept under: a server id that already names a message of the other
+   * kind, or a stored message of another subject, gets a fresh one.
+   */
+  private async _ownId(serverId: string, type: number, subjectId: string | null): Promise<string> {
     const key = `${type}:${serverId}`;
-    const given = this._reassignedIds.get(key);
+    const given = this._reassignedIds.get(key) ?? this._idChecks.get(key);
     if (given) return given;
-    if (!this.messages.some((m) => m.messageId === serverId && m.messageType !== type)) return serverId;
-    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
-    this._reassignedIds.set(key, fresh);
-    log(`${TAG}⚠️ 消息ID已属于另一类消息，改用新ID: ${serverId} -> ${fresh}`);
-    return fresh;
+    const check = (async () => {
+      const taken =
+        this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
+        (subjectId !== null && (await this._sqlite.isIdTaken(serverId, subjectId, type)));
+      if (!taken) return serverId;
+      const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+      this._reassignedIds.set(key, fresh);
+      log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
+      return fresh;
+    })();
+    this._idChecks.set(key, check);
+    try {
+      return await check;
+    } finally {
+      this._idChecks.delete(key);
+    }
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
@@ -995,13 +1011,13 @@ export class ConversationProvider extends ChangeNotifier {
     if (this._reply.dropUnfinishedText()) log(`${TAG}🧹 清空上一轮AI流式状态`);
     // A new exchange: speech of an earlier reply that never finished must not run into this one.
     this._reply.abandonSpeech();
-    // The server answers the turns in the order they were sent.
+    // The server answers the turns in the order they were sent; taken at once, before any wait.
     const turn = this._line.takeForAnswer();
+    turn?.answer(null);
     if (!text) {
       // Nothing was recognised (or the frame is malformed): no empty bubble, and the turn ends here.
       log(`${TAG}⚠️ 识别文本为空或无效，不显示`);
       if (turn) {
-        turn.answer(null);
         turn.lose();
         this._line.settle();
         this._turnEnded(turn);
@@ -1010,9 +1026,9 @@ export class ConversationProvider extends ChangeNotifier {
       this._safeNotifyListeners();
       return;
     }
-    const id = serverId ? this._ownId(serverId, 0) : String(now.getTime());
-    turn?.answer(serverId ? id : null);
     const subjectId = this._currentSubjectId;
+    const id = serverId ? await this._ownId(serverId, 0, subjectId) : String(now.getTime());
+    if (turn && serverId) turn.userMessageId = id;
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -1096,7 +1112,6 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _onAudioDone(data: Record<string, unknown> | undefined) {
     const serverId = str(data?.message_id);
-    const id = serverId && (this._reassignedIds.get(`1:${serverId}`) ?? serverId);
     const frames = this._reply.endSpeech();
     if (!frames) {
       log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
@@ -1104,7 +1119,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
     log(`${TAG}🔍 收到audio_done`);
     // Held speech (it came while recording) is cached whole like any other, to be played from its bubble.
-    if (frames.length > 0 && id) this._cacheAiAudio(id, frames);
+    if (frames.length > 0 && serverId)
+      void this._ownId(serverId, 1, this._currentSubjectId).then((id) => this._cacheAiAudio(id, frames));
   }
 
   private async _onError(message: Record<string, unknown>) {
@@ -1144,6 +1160,10 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const shown = errorCode === undefined ? (text ?? '连接失败') : (text ?? '权限不足');
+    if (!this._ws.isNewInOutage(shown)) {
+      log(`${TAG}同一错误本次断线期间已提示过: ${shown}`);
+      return;
+    }
     this._toast(shown, Math.min(2500 + 500 * Math.ceil(shown.length / 10), 4500));
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }

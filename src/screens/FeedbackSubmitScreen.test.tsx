@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ImagePicker, setImagePickerForTest } from '../platform/imagePicker';
 import { FeedbackService } from '../services/FeedbackService';
 import { freshStores, renderAsHome } from '../testing/screenHarness';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { FeedbackSubmitScreen, validateContent, validateTitle } from './FeedbackSubmitScreen';
 
 describe('form validation', () => {

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
-import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
+import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { DifficultyOption } from '../models/UserPreference';

@@ -23,7 +23,7 @@ import {
   useNavigator,
   useRoute,
 } from '../app/navigator';
-import { pushChat, pushLogin } from '../app/routes';
+import { pushChat, pushLogin } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';

@@ -10,8 +10,7 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
-import { mainRoute } from '../app/routes';
+import { namedRoute, navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUpdateCheck } from '../app/useUpdateCheck';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
@@ -174,7 +173,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   }, []);
 
   const goMain = useCallback(() => {
-    void (navigatorKey.current ?? nav).pushAndRemoveUntil(mainRoute(), () => false);
+    void (navigatorKey.current ?? nav).pushAndRemoveUntil(namedRoute('main'), () => false);
   }, [nav]);
 
   useBackHandler(

@@ -27,9 +27,9 @@ import { AuthService } from '../services/AuthService';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ToastUtil } from '../utils/ToastUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
-import { toastOverlay } from '../widgets/toastOverlay';
 
 const ORANGE = '#FF9800';
 const RED = '#E53935';

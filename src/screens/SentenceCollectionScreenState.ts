@@ -8,10 +8,10 @@ import { TranslationService } from '../services/TranslationService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { toastOverlay } from '../utils/toastOverlay';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { type ByteDownload, downloadBytes } from '../widgets/SentencePracticeDialogState';
 import type { ShowSnackBar } from '../widgets/SnackBarHost';
-import { toastOverlay } from '../widgets/toastOverlay';
 import type { SentencePracticeHandle } from './ChatScreen';
 
 const TAG = '[SentenceCollectionScreen] ';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator } from '../app/navigator';
-import { ensureSignedIn, pushChat } from '../app/routes';
+import { ensureSignedIn, pushChat } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';

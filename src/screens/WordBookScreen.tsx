@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
-import { pushWordDetail } from '../app/routes';
+import { pushWordDetail } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { UserWordItem } from '../models/UserWordItem';
 import type { WordSearchItem } from '../models/WordSearchItem';

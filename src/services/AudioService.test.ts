@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import type { MicrophonePermission, MicrophonePermissionStatus } from '../platform/microphonePermission';
 import type { PcmRecorder, RecorderHandlers } from '../platform/pcmRecorder';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 import { AudioService, MIC_DENIED, MIC_PERMANENTLY_DENIED, MIC_UNAVAILABLE } from './AudioService';
 

@@ -1,6 +1,7 @@
 import { PracticeListResponse, PracticeRecordDetail } from '../models/PracticeRecord';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const PRACTICE_PAGE_SIZE = '10';
 
@@ -27,7 +28,7 @@ export class PracticeRecordService {
   static async getPracticeDetail(id: string): Promise<PracticeRecordDetail | null> {
     log(`[PracticeRecordService] 📖 获取跟读记录详情: ${id}`);
     try {
-      const res = await HttpManager.get(`/practice-records/${encodeURIComponent(id)}`);
+      const res = await HttpManager.get(`/practice-records/${pathSegment(id)}`);
       const detail = PracticeRecordDetail.fromJson(res.data);
       log('[PracticeRecordService] ✅ 获取跟读记录详情成功');
       return detail;

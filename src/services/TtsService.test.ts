@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import { HttpError } from '../utils/HttpManager';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 import { TtsService, type WordAudioFetcher } from './TtsService';
 

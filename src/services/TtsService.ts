@@ -1,7 +1,7 @@
 import { type AudioFilePlayer, createAudioFilePlayer } from '../platform/audioFilePlayer';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 
 export type Accent = 'us' | 'gb';

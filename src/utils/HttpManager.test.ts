@@ -9,16 +9,17 @@ import {
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { HttpError, HttpManager } from './HttpManager';
 import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { ToastUtil } from './ToastUtil';
+import { toastOverlay } from './toastOverlay';
 
 interface Reply {
   status: number;
@@ -204,14 +205,28 @@ describe('error policy', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  it('a 401 drops the cached token and tells the app once that the session ended', async () => {
+    await signIn();
+    await HttpManager.refreshTokenCache();
+    const ended = vi.fn();
+    const stop = HttpManager.sessionExpired.listen(ended);
+    reply = { status: 401, body: '{}' };
+    await Promise.allSettled([HttpManager.get('/a'), HttpManager.get('/b')]);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    stop();
+    expect(HttpManager.hasCachedToken()).toBe(false);
+  });
+
   it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
     await signIn();
     registerRoute('login', () => ({ build: () => 'login' }));
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     vi.spyOn(secure, 'delete').mockRejectedValue(new Error('keystore unavailable'));
     reply = { status: 401, body: '{}' };
     await failure(HttpManager.get('/x'));
     await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.spec.name)).toEqual(['login']));
+    stop();
     navigatorKey.current = null;
   });
 

@@ -1,10 +1,10 @@
-import { namedRoute, navigatorKey } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { Emitter } from './Emitter';
 import { defaultUploadTransport, fetchTransport, type Transport } from './httpTransport';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 import { ERROR_TEXT_STYLE } from './ToastUtil';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from './toastOverlay';
 
 const TOKEN_CACHE_MS = 1800 * 1000;
 
@@ -133,6 +133,8 @@ export class HttpManager {
   static longTimeoutMs = 60_000;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
+  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
+  static readonly sessionExpired = new Emitter<void>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -413,20 +415,16 @@ export class HttpManager {
     }
   }
 
-  /** The forced sign-out: the login screen becomes the only route. */
+  /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
     try {
       await SpUtil.logout();
     } catch (e) {
-      // The login screen comes whatever the clean-up managed.
+      // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    const nav = navigatorKey.current;
-    if (!nav) return;
-    try {
-      void nav.pushAndRemoveUntil(namedRoute('login', { fromPage: false }), () => false);
-    } catch (e) {
-      log('[HTTP] 无法打开登录页: ', e);
-    }
+    HttpManager.sessionExpired.emit();
   }
 }
+
+SpUtil.tokenRemoved.listen(() => HttpManager.clearTokenCache());
