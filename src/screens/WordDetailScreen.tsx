@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { RequestScope } from '../app/RequestScope';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { WordDetail } from '../models/WordDetail';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -43,6 +44,7 @@ export class WordDetailScreenState extends ChangeNotifier {
   readonly notesFieldRef: { current: HTMLTextAreaElement | null } = { current: null };
 
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
   private _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly dictId: number) {
@@ -56,6 +58,7 @@ export class WordDetailScreenState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     if (!this.started) {
       this.started = true;
       void this._loadWordDetail();
@@ -63,6 +66,7 @@ export class WordDetailScreenState extends ChangeNotifier {
     }
     return () => {
       life.alive = false;
+      this._requests.close();
       if (this._focusTimer !== null) clearTimeout(this._focusTimer);
     };
   }
@@ -90,7 +94,7 @@ export class WordDetailScreenState extends ChangeNotifier {
     this._isLoading = true;
     this._changed();
     try {
-      const detail = await DictionaryService.getWordDetail(this.dictId);
+      const detail = await DictionaryService.getWordDetail(this.dictId, this._requests.signal);
       if (!this.mounted) return;
       if (detail === null) {
         this._message('加载单词详情失败');

@@ -75,7 +75,12 @@ export interface RequestOptions {
   kind?: CallKind;
 }
 
-type CallOptions = { queryParameters?: RequestOptions['queryParameters']; kind?: CallKind };
+type CallOptions = {
+  queryParameters?: RequestOptions['queryParameters'];
+  kind?: CallKind;
+  /** Ends the call (a `cancel` failure, shown nowhere) when it aborts. */
+  signal?: AbortSignal;
+};
 
 function isJsonBody(data: unknown): boolean {
   if (data === null || typeof data !== 'object') return typeof data === 'number' || typeof data === 'boolean';
@@ -201,12 +206,12 @@ export class HttpManager {
     return HttpManager.request<T>(path, { method: 'POST', ...options });
   }
 
-  static put<T = any>(path: string, data?: Record<string, unknown>) {
-    return HttpManager.request<T>(path, { method: 'PUT', data });
+  static put<T = any>(path: string, data?: Record<string, unknown>, options: CallOptions = {}) {
+    return HttpManager.request<T>(path, { method: 'PUT', data, ...options });
   }
 
-  static delete<T = any>(path: string, data?: Record<string, unknown>) {
-    return HttpManager.request<T>(path, { method: 'DELETE', data });
+  static delete<T = any>(path: string, data?: Record<string, unknown>, options: CallOptions = {}) {
+    return HttpManager.request<T>(path, { method: 'DELETE', data, ...options });
   }
 
   /** The shared client: base URL, headers, token and error policy for every request. */
