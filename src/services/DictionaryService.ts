@@ -4,6 +4,7 @@ import { WordDetail } from '../models/WordDetail';
 import { WordSearchItem } from '../models/WordSearchItem';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 
 const TAG = '[DictionaryService]';
@@ -132,7 +133,7 @@ export class DictionaryService {
   static async getWordDetail(dictId: number, signal?: AbortSignal): Promise<WordDetail | null> {
     try {
       if (!Number.isSafeInteger(dictId)) throw new TypeError(`无效的 dict_id: ${dictId}`);
-      const res = await HttpManager.get(`/dict/${encodeURIComponent(String(dictId))}`, { signal });
+      const res = await HttpManager.get(`/dict/${pathSegment(dictId)}`, { signal });
       return WordDetail.fromJson(res.data);
     } catch (e) {
       if (String(e).includes('404')) log(`${TAG} ❌ 单词详情未找到: dict_id=${dictId}`);

@@ -1,6 +1,7 @@
 import { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const TAG = '[EvaService] ';
 
@@ -12,7 +13,7 @@ export class EvaService {
   ): Promise<ExpressionEvaluation | null> {
     try {
       log(`${TAG}📊 查询表达评估: ${messageId}`);
-      const res = await HttpManager.get(`/eva/expression/${encodeURIComponent(messageId)}`, {
+      const res = await HttpManager.get(`/eva/expression/${pathSegment(messageId)}`, {
         kind: 'computed',
         signal,
       });

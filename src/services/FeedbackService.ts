@@ -3,6 +3,7 @@ import { decode } from '../models/decode';
 import { Feedback } from '../models/Feedback';
 import { imagePicker } from '../platform/imagePicker';
 import { HttpManager, type HttpResponse } from '../utils/HttpManager';
+import { pathSegment } from '../utils/pathSegment';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -45,7 +46,7 @@ export class FeedbackService {
   }
 
   static async getFeedbackDetail(id: string, signal?: AbortSignal): Promise<Feedback> {
-    const res = await HttpManager.get(`/feedback/detail/${encodeURIComponent(id)}`, { signal });
+    const res = await HttpManager.get(`/feedback/detail/${pathSegment(id)}`, { signal });
     return Feedback.fromJson(dataOf(res, '获取失败'));
   }
 

@@ -1,6 +1,7 @@
 import { PracticeListResponse, PracticeRecordDetail } from '../models/PracticeRecord';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const PRACTICE_PAGE_SIZE = '10';
 
@@ -29,7 +30,7 @@ export class PracticeRecordService {
   static async getPracticeDetail(id: string, signal?: AbortSignal): Promise<PracticeRecordDetail | null> {
     log(`[PracticeRecordService] 📖 获取跟读记录详情: ${id}`);
     try {
-      const res = await HttpManager.get(`/practice-records/${encodeURIComponent(id)}`, { signal });
+      const res = await HttpManager.get(`/practice-records/${pathSegment(id)}`, { signal });
       const detail = PracticeRecordDetail.fromJson(res.data);
       log('[PracticeRecordService] ✅ 获取跟读记录详情成功');
       return detail;

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/AppConfig';
 import { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 /** The category whose scenes are the free topics and the home screen's free conversation. */
 export const FREE_TALK_CATEGORY_ID = '266265597656956928';
@@ -55,10 +56,10 @@ export class SubjectService {
     categoryId: string,
     signal?: AbortSignal,
   ): Promise<CategoryWithSubjects | null> {
-    const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/${encodeURIComponent(categoryId)}`;
     log(`[SubjectService] 📖 获取场景分类 ${categoryId} 及其场景列表`);
-    log(`[SubjectService] 🌐 请求URL: ${url}`);
     try {
+      const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/${pathSegment(categoryId)}`;
+      log(`[SubjectService] 🌐 请求URL: ${url}`);
       const res = await getJson(url, SubjectService.timeoutMs, signal);
       log(`[SubjectService] 📡 响应状态码: ${res.status}`);
       if (res.status === 200) {
