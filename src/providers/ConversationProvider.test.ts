@@ -9,6 +9,7 @@ import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
 import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
+import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
@@ -564,7 +565,11 @@ describe('playback', () => {
   ])('plays %s', async (_name, cached, speed, played) => {
     await SpUtil.putDouble(0.8);
     await withMessages();
-    if (cached) await provider.audioCache.cacheAudio('a-1', clip, false);
+    if (cached) {
+      // The holder opens its cache without being awaited; under load it may not be open yet.
+      await provider.audioCache.initialize();
+      await provider.audioCache.cacheAudio('a-1', clip, false);
+    }
     const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
     await provider.playMessage('a-1', speed);
     expect(plays()).toEqual([[[7, 7, 7, 7], { speed: played }]]);
@@ -895,6 +900,39 @@ describe('the live reply', () => {
     );
     expect((await provider.audioCache.getCachedAudio('x1'))?.length).toBe(3200);
   });
+
+  it.each<[string, string, number]>([
+    ['an AI message of another subject', 'other', 1],
+    ['a user message of this subject that is stored but not in the list', SUBJECT, 0],
+  ])(
+    'a reply id that names %s gets its own id; the stored message and its clip stay',
+    async (_n, subject, type) => {
+      await enterSubject();
+      await sqlite.saveMessage({
+        messageId: 'z1',
+        subjectId: subject,
+        messageType: type,
+        messageText: 'Stored earlier',
+        sendTime: '2025-01-01T00:00:00.000',
+      });
+      const clips = new AudioCacheService();
+      await clips.initialize();
+      await clips.cacheAudio('z1', new Uint8Array([1]), false);
+      await serverSays(...chunks('z1', 'New reply'), { type: 'text_done', data: { message_id: 'z1' } });
+      provider._handleBinaryMessage(new Uint8Array([7, 7]));
+      await serverSays({ type: 'audio_done', data: { message_id: 'z1' } });
+      const [reply] = provider.messages;
+      expect(reply.messageId).not.toBe('z1');
+      expect((await sqlite.loadMessages(subject)).map((m) => [m.messageId, m.messageText])).toContainEqual([
+        'z1',
+        'Stored earlier',
+      ]);
+      await vi.waitFor(async () =>
+        expect(Array.from((await provider.audioCache.getCachedAudio(reply.messageId)) ?? [])).toEqual([7, 7]),
+      );
+      expect(Array.from((await provider.audioCache.getCachedAudio('z1')) ?? [])).toEqual([1]);
+    },
+  );
 
   it('a user id that names an AI message gets its own id, and its score still finds it', async () => {
     await enterSubject();

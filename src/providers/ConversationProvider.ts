@@ -111,6 +111,8 @@ export class ConversationProvider extends ChangeNotifier {
   private _replyMuted = false;
   /** Server ids that named a message of the other kind, and the ids given instead. */
   private readonly _reassignedIds = new Map<string, string>();
+  /** Id checks against the store still running, so a frame of the same message waits for its answer. */
+  private readonly _idChecks = new Map<string, Promise<string>>();
 
   private _pendingEvaluations = new Map<string, EvaluationData>();
   private _userReplyExamples: string[] = [];
@@ -847,9 +849,9 @@ export class ConversationProvider extends ChangeNotifier {
       this._safeNotifyListeners();
       return;
     }
-    const id = this._ownId(serverId, 1);
-    const now = new Date();
     const subjectId = this._currentSubjectId;
+    const id = await this._ownId(serverId, 1, subjectId);
+    const now = new Date();
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -873,16 +875,30 @@ export class ConversationProvider extends ChangeNotifier {
     }
   }
 
-  /** The id a message of `type` is kept under: a server id that already names one of the other kind gets a fresh one. */
-  private _ownId(serverId: string, type: number): string {
+  /**
+   * The id a message of `type` is kept under: a server id that already names a message of the other
+   * kind, or a stored message of another subject, gets a fresh one.
+   */
+  private async _ownId(serverId: string, type: number, subjectId: string | null): Promise<string> {
     const key = `${type}:${serverId}`;
-    const given = this._reassignedIds.get(key);
+    const given = this._reassignedIds.get(key) ?? this._idChecks.get(key);
     if (given) return given;
-    if (!this.messages.some((m) => m.messageId === serverId && m.messageType !== type)) return serverId;
-    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
-    this._reassignedIds.set(key, fresh);
-    log(`${TAG}⚠️ 消息ID已属于另一类消息，改用新ID: ${serverId} -> ${fresh}`);
-    return fresh;
+    const check = (async () => {
+      const taken =
+        this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
+        (subjectId !== null && (await this._sqlite.isIdTaken(serverId, subjectId, type)));
+      if (!taken) return serverId;
+      const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+      this._reassignedIds.set(key, fresh);
+      log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
+      return fresh;
+    })();
+    this._idChecks.set(key, check);
+    try {
+      return await check;
+    } finally {
+      this._idChecks.delete(key);
+    }
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
@@ -897,8 +913,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
     // A new exchange: speech of an earlier reply that never finished must not run into this one.
     this._abandonReplyAudio();
-    const id = serverId ? this._ownId(serverId, 0) : String(now.getTime());
     const subjectId = this._currentSubjectId;
+    const id = serverId ? await this._ownId(serverId, 0, subjectId) : String(now.getTime());
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -983,7 +999,6 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _onAudioDone(data: Record<string, unknown> | undefined) {
     const serverId = str(data?.message_id);
-    const id = serverId && (this._reassignedIds.get(`1:${serverId}`) ?? serverId);
     if (!this._isReceivingAudio) {
       log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
       return;
@@ -991,7 +1006,9 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔍 收到audio_done`);
     void this._streamingPlayer.finishStream();
     this._isReceivingAudio = false;
-    if (this._aiAudioFrames.length > 0 && id) this._cacheAiAudio(id, this._aiAudioFrames);
+    const frames = this._aiAudioFrames;
+    if (frames.length > 0 && serverId)
+      void this._ownId(serverId, 1, this._currentSubjectId).then((id) => this._cacheAiAudio(id, frames));
   }
 
   private async _onError(message: Record<string, unknown>) {

@@ -491,9 +491,9 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
 
 /**
  * Conversations and practices take place on routes above the main shell: once one was open, today's
- * figures are asked again when this tab is seen next.
+ * figures and the lists are asked again when this tab is seen next.
  */
-function useTodayRefresh(learning: LearningProvider) {
+function useRefreshOnReturn(learning: LearningProvider) {
   const route = useRoute();
   const tabShown = useScreenShown();
   const covered = useRef(false);
@@ -502,6 +502,7 @@ function useTodayRefresh(learning: LearningProvider) {
     else if (tabShown && covered.current) {
       covered.current = false;
       void learning.refreshTodayStatistics();
+      void learning.refreshLists();
     }
   }, [route.isCurrent, tabShown, learning]);
 }
@@ -531,7 +532,7 @@ function LearningView() {
   /** Bumped by back on the waiting dialog: the replay it waited for must not open later over another screen. */
   const practiceOpen = useRef(0);
   const openingChat = useRef(false);
-  useTodayRefresh(learning);
+  useRefreshOnReturn(learning);
   const signedOutUserId = useRef<string | null>(null);
 
   const settle = useCallback(
@@ -784,7 +785,7 @@ async function openPracticeSheet(
       messageId: detail.messageId,
       subjectId: detail.subjectId,
       sentence: detail.messageText,
-      source: 1,
+      // The id it was practised under tells what the sentence was: a reply, a reply example or a suggestion.
       historyDetail: detail,
       practiceRecordId: record.id,
       audioService: conversation.audioService,

@@ -125,6 +125,25 @@ describe('WordDetailScreen', () => {
     expect(noteField()).toHaveValue('');
   });
 
+  it('two quick taps on a slow link show each tap and end outside the word book, removing what was added', async () => {
+    await open(entry());
+    let answer!: (id: number) => void;
+    const add = vi
+      .spyOn(DictionaryService, 'favoriteWordByDictId')
+      .mockReturnValue(new Promise<number | null>((r) => (answer = r)));
+    const remove = vi.spyOn(DictionaryService, 'unfavoriteWordByUserDictId').mockResolvedValue(true);
+    fireEvent.click(star());
+    expect(star()).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(star());
+    expect(star()).toHaveAttribute('aria-pressed', 'false');
+    expect(remove).not.toHaveBeenCalled();
+    await act(async () => answer(31));
+    await waitFor(() => expect(remove.mock.calls).toEqual([[31]]));
+    expect(add).toHaveBeenCalledOnce();
+    expect(star()).toHaveAttribute('aria-pressed', 'false');
+    expect(editButton()).toBeNull();
+  });
+
   it.each([
     ['adding', {}, 'favoriteWordByDictId', null, '收藏失败'],
     ['removing', { user_dict_id: 4 }, 'unfavoriteWordByUserDictId', false, '取消收藏失败'],

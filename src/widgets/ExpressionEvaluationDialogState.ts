@@ -6,6 +6,7 @@ import { EvaService } from '../services/EvaService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { HttpError } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { type ByteDownload, downloadBytes } from './SentencePracticeDialogState';
 import type { ShowSnackBar } from './SnackBarHost';
@@ -79,8 +80,8 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   private _isPlayingUserAudio = false;
   private _isPlayingDemo = false;
   private _demoTranslation: string | null = null;
-  private _oralDemoCollected: boolean | null = null;
-  private _professionalDemoCollected: boolean | null = null;
+  /** The collected state of the oral (0) and the professional (1) suggestion; null until asked. */
+  private readonly _demoCollected: [SerialToggle | null, SerialToggle | null] = [null, null];
 
   showSnackBar: ShowSnackBar = () => {};
   private readonly _deps: ExpressionEvaluationDeps;
@@ -136,7 +137,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
 
   /** The current kind's collected state; null while unknown. */
   get currentCollected(): boolean | null {
-    return this.selectedDemoTab === 1 ? this._professionalDemoCollected : this._oralDemoCollected;
+    return this._demoCollected[this.selectedDemoTab === 1 ? 1 : 0]?.value ?? null;
   }
 
   private _changed() {
@@ -173,16 +174,20 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
 
   private async _checkCollected(tab = this.selectedDemoTab) {
     const e = this._evaluation;
-    const s = (tab === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
-    const known = tab === 1 ? this._professionalDemoCollected : this._oralDemoCollected;
-    if (e === null || s === '' || known !== null) return;
-    const answer = await this._deps.sentences.checkSentenceCollected(this._enhanceId(s), {
-      source: 0,
-      messageText: s,
+    const kind = tab === 1 ? 1 : 0;
+    const s = (kind === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
+    if (e === null || s === '' || this._demoCollected[kind] !== null) return;
+    const id = this._enhanceId(s);
+    const answer = await this._deps.sentences.checkSentenceCollected(id, { source: 0, messageText: s });
+    if (!this._alive || this._demoCollected[kind] !== null) return;
+    const { sentences } = this._deps;
+    this._demoCollected[kind] = new SerialToggle(answer ?? false, {
+      send: (on) =>
+        on
+          ? sentences.addSentence(id, s, 0, { subjectId: this.props.subjectId })
+          : sentences.deleteSentence(id, { source: 0, messageText: s }),
+      onChange: () => this._changed(),
     });
-    if (!this._alive) return;
-    if (tab === 1) this._professionalDemoCollected = answer ?? false;
-    else this._oralDemoCollected = answer ?? false;
     this._changed();
   }
 
@@ -194,23 +199,12 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     void this._checkCollected();
   }
 
+  /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   async toggleCollect(): Promise<void> {
-    const s = this.currentDemo;
-    if (s === '') return;
-    const collected = this.currentCollected;
-    if (collected === null) {
-      await this._checkCollected();
-      return;
-    }
-    const tab = this.selectedDemoTab;
-    const id = this._enhanceId(s);
-    const ok = collected
-      ? await this._deps.sentences.deleteSentence(id, { source: 0, messageText: s })
-      : await this._deps.sentences.addSentence(id, s, 0, { subjectId: this.props.subjectId });
-    if (!ok || !this._alive) return;
-    if (tab === 1) this._professionalDemoCollected = !collected;
-    else this._oralDemoCollected = !collected;
-    this._changed();
+    if (this.currentDemo === '') return;
+    const toggle = this._demoCollected[this.selectedDemoTab === 1 ? 1 : 0];
+    if (toggle === null) await this._checkCollected();
+    else await toggle.toggle();
   }
 
   translateDemo(): void {
