@@ -28,7 +28,13 @@ export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // The shell's build has a folder of its own (capacitor.config.ts's webDir), so that a sync never
+  // replaces the web build that the stand-in serves.
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    outDir: mode === ANDROID_MODE ? 'dist-android' : 'dist',
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
