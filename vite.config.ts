@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { ANDROID_MODE, type BuildServer, buildServer } from './src/config/buildServer.ts';
+import { privacyPolicy } from './src/widgets/privacyPolicyContent.ts';
+import { PRIVACY_POLICY_PAGE, privacyPolicyHtml } from './src/widgets/privacyPolicyPage.ts';
 
 function serverOfBuild(mode: string): BuildServer {
   const server = buildServer(mode, loadEnv(mode, process.cwd(), 'VITE_'));
@@ -21,10 +23,27 @@ function cspApiOrigin({ host, secure }: BuildServer): Plugin {
   };
 }
 
+/** The privacy policy page, written from the policy the consent dialog shows, with the same settings. */
+function privacyPolicyPage(mode: string): Plugin {
+  const html = () => privacyPolicyHtml(privacyPolicy(loadEnv(mode, process.cwd(), 'VITE_')));
+  return {
+    name: 'privacy-policy-page',
+    configureServer(server) {
+      server.middlewares.use(`/${PRIVACY_POLICY_PAGE}`, (_req, res) => {
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.end(html());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PRIVACY_POLICY_PAGE, source: html() });
+    },
+  };
+}
+
 const appVersion = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspApiOrigin(serverOfBuild(mode))],
+  plugins: [react(), cspApiOrigin(serverOfBuild(mode)), privacyPolicyPage(mode)],
   define: { __APP_VERSION__: JSON.stringify(appVersion) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -100,7 +100,7 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
 
   await test.step('the privacy policy opens inside the app, and the back button returns', async () => {
     await page.getByRole('button', { name: '《隐私政策》' }).click();
-    await expect(page.frameLocator('iframe').getByText('二、麦克风权限')).toBeVisible();
+    await expect(page.frameLocator('iframe').getByText('十、联系我们')).toBeVisible();
     expect(await callsOf(page, 'Browser')).toEqual([]);
     await hardwareBack(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
