@@ -1348,6 +1348,20 @@ describe('every turn its own audio and fate', () => {
     expect(await clip('u-1')).toEqual([9600, 1]);
   });
 
+  it('a turn cut off by a lost connection is told; one left by closing the chat is not', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    socket.drop();
+    expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到回应，请重试');
+    toastOverlay.dismissAll();
+    socket.moveTo(ConnectionState.connected);
+    await speakTurn(2);
+    provider.disconnectWebSocket();
+    socket.drop();
+    expect([toastOverlay.toast, provider.isAwaitingAnswer]).toEqual([null, false]);
+  });
+
   it('a turn marks its subject until it is stored', async () => {
     await enterSubject();
     await speakTurn(1);
@@ -1451,6 +1465,8 @@ describe('practice turns that end without a result', () => {
   };
 
   it('a lost connection after the send tells the sheet at once', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
     await practise();
     socket.drop();
     expect(sheet.onError).toHaveBeenCalledOnce();
