@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMain } from './isMain.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_DIR = join(root, '.e2e-shell');
@@ -66,7 +67,7 @@ export async function buildShell(): Promise<ShellBuild> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   const build = await buildShell();
   console.log(`shell build: ${build.publicDir}, for a server on 127.0.0.1:${build.apiPort}`);
 }
