@@ -205,10 +205,9 @@ test('a conversation through the background and two dropped sockets keeps every 
     await expect(ai).toHaveCount(5);
     await expect(live).toHaveCount(0);
     await expect(page.getByText('正在输入...')).toHaveCount(0);
-    // Newest first in the page's order.
+    // Newest first in the page's order; the reply cut off after its first piece is whole again.
     for (let n = 0; n < 5; n++) await expect(user.nth(4 - n)).toContainText(RECOGNISED_TURNS[n % 4]);
-    const aiTexts = [0, 1, 2, 3, 4].map((n) => (n === 2 ? firstPiece.trim() : AI_REPLIES[n % 4].text));
-    for (let n = 0; n < 5; n++) await expect(ai.nth(4 - n)).toContainText(aiTexts[n]);
+    for (let n = 0; n < 5; n++) await expect(ai.nth(4 - n)).toContainText(AI_REPLIES[n % 4].text);
 
     // Every message the server keeps is stored on the device as the server has it.
     const stored: { messageId: string; messageText: string }[] = await app.hooks(
@@ -218,9 +217,9 @@ test('a conversation through the background and two dropped sockets keeps every 
     const onDevice = new Map(stored.map((m) => [m.messageId, m.messageText]));
     const onServer = app.standIn.app.conversations.messages(userId, subjectId);
     expect(onServer.map((m) => onDevice.get(m.message_id))).toEqual(onServer.map((m) => m.message_text));
-    // The one the server never finished is kept as far as it arrived.
-    expect(stored.length).toBe(onServer.length + 1);
-    expect(onDevice.get(aiIds[2])?.trim()).toBe(firstPiece.trim());
+    // The one cut off is stored as the server has it, not as far as it arrived.
+    expect(stored.length).toBe(onServer.length);
+    expect(onDevice.get(aiIds[2])).toBe(AI_REPLIES[2].text);
     await expectClipsWhole();
   } finally {
     frames.restore();

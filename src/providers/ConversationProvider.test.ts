@@ -28,6 +28,7 @@ import { SpUtil } from '../utils/SpUtil';
 import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
 import { ConversationProvider } from './ConversationProvider';
+import { ANSWER_LIMIT_MS } from './conversation/VoiceTurn';
 
 class FakeSocket {
   readonly textMessageStream = new Emitter<Record<string, unknown>>();
@@ -72,11 +73,20 @@ class FakeAudio {
   startResult = true;
   /** Runs while the recorder is starting, before it answers. */
   duringStart: (() => Promise<void>) | null = null;
+  /** Like the real service, the app's players are held while the microphone is open. */
+  private _open = false;
   startRecording = vi.fn(async () => {
     await this.duringStart?.();
+    if (this.startResult && !this._open) {
+      this._open = true;
+      await AppPlayback.openMicrophone();
+    }
     return this.startResult;
   });
-  stopRecording = vi.fn(async () => {});
+  stopRecording = vi.fn(async () => {
+    if (this._open) AppPlayback.closeMicrophone();
+    this._open = false;
+  });
   addAudioFrame = vi.fn(async (_frame: Uint8Array) => {});
   playAudioData = vi.fn(async (_bytes: Uint8Array, _options?: { speed?: number }) => {});
   forceStopPlayback = vi.fn(async () => {});
@@ -161,13 +171,13 @@ describe('server messages', () => {
     expect(stored.map((m) => [m.messageId, m.pronOverallScore])).toEqual([['u-1', 86]]);
   });
 
-  it('a pending score is dropped when a new turn starts first', async () => {
+  it('a score that comes before its text is still applied when the next turn has started meanwhile', async () => {
     await enterSubject();
     await serverSays({ type: 'pronunciation_score', data: { message_id: 'u-1', pron_overall_score: 86 } });
     await provider.startRecording();
     await provider.cancelRecording();
     await serverSays({ type: 'user_text', data: { text: 'Hi', message_id: 'u-1' } });
-    expect(texts()).toEqual([[0, 'Hi', 0]]);
+    expect(texts()).toEqual([[0, 'Hi', 86]]);
   });
 
   it('text_chunk with a new id replaces the streamed text; text_done stores it', async () => {
@@ -526,6 +536,8 @@ describe('playback', () => {
   const plays = () => audio.playAudioData.mock.calls.map(([bytes, options]) => [Array.from(bytes), options]);
 
   async function withMessages() {
+    // Opened before the test writes a clip in: under load the provider's own opening may come later.
+    await provider.audioCache.initialize();
     await enterSubject();
     await serverSays(
       { type: 'user_text', data: { text: 'Hello there', message_id: 'u-1' } },
@@ -826,7 +838,7 @@ describe('the live reply', () => {
   });
 
   it.each([ConnectionState.reconnecting, ConnectionState.disconnected])(
-    'a socket drop (%s) mid-reply keeps what arrived as the message and clears the live bubble',
+    'a socket drop (%s) mid-reply shows what arrived, and leaves the whole text to the next visit',
     async (state) => {
       await enterSubject();
       await serverSays(...chunks('a1', 'I would ', 'like a '));
@@ -834,7 +846,9 @@ describe('the live reply', () => {
       await flush();
       expect(provider.isStreaming).toBe(false);
       expect(provider.messages.map((m) => [m.messageId, m.messageText])).toEqual([['a1', 'I would like a ']]);
-      expect(await stored()).toEqual([['a1', 1, 'I would like a ']]);
+      // Not stored in part: the marked subject takes the server's text when it is opened again.
+      expect(await stored()).toEqual([]);
+      expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
       // The next turn starts clean.
       await serverSays(
         { type: 'user_text', data: { text: 'Hi', message_id: 'u-2' } },
@@ -856,6 +870,8 @@ describe('the live reply', () => {
     await enterSubject();
     await provider.startRecording();
     audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(1200);
+    await provider.stopRecordingAndSend();
     await serverSays({ type: 'user_text', data: { text: 'My turn', message_id: 'x1' } });
     await serverSays(...chunks('x1', 'Your reply'), { type: 'text_done', data: { message_id: 'x1' } });
     provider._handleBinaryMessage(new Uint8Array([5, 5]));
@@ -1236,5 +1252,231 @@ describe('the start of a turn, drops and cancels', () => {
     await vi.waitFor(async () =>
       expect(Array.from((await provider.audioCache.getCachedAudio('a-5')) ?? [])).toEqual([1, 1, 2, 2]),
     );
+  });
+});
+
+describe('every turn its own audio and fate', () => {
+  const frame = (n: number) => new Uint8Array([n, n]);
+  /** A turn of `chunks` chunks whose bytes are all `n`, sent. */
+  const speakTurn = async (n: number, chunks = 3) => {
+    await provider.startRecording();
+    for (let i = 0; i < chunks; i++) audio.recordStream.emit(new Uint8Array(3200).fill(n));
+    audio.recordDurationStream.emit(1500);
+    return provider.stopRecordingAndSend();
+  };
+  const clip = async (id: string) => {
+    const bytes = await provider.audioCache.getCachedAudio(id);
+    return bytes ? [bytes.length, new Set(bytes).size === 1 ? bytes[0] : 'mixed'] : null;
+  };
+  const limits = { ...ANSWER_LIMIT_MS };
+  let started: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+    started = vi.spyOn(StreamingPlaybackService.prototype, 'startStreaming').mockResolvedValue();
+    vi.spyOn(StreamingPlaybackService.prototype, 'addAudioChunk').mockImplementation(() => {});
+    vi.spyOn(StreamingPlaybackService.prototype, 'stop').mockResolvedValue();
+  });
+  afterEach(() => {
+    Object.assign(ANSWER_LIMIT_MS, limits);
+    ConversationProvider.practiceRetryMs = 500;
+  });
+
+  it('a late answer takes its own turn’s audio, not the start of the turn being recorded', async () => {
+    await enterSubject();
+    await speakTurn(2, 3);
+    // Turn 3 is being recorded when turn 2's answer comes.
+    await provider.startRecording();
+    audio.recordStream.emit(new Uint8Array(3200).fill(3));
+    await serverSays(
+      { type: 'pronunciation_score', data: { message_id: 'u-2', pron_overall_score: 70 } },
+      { type: 'user_text', data: { text: 'Turn two', message_id: 'u-2' } },
+    );
+    audio.recordStream.emit(new Uint8Array(3200).fill(3));
+    audio.recordDurationStream.emit(1200);
+    await provider.stopRecordingAndSend();
+    await serverSays({ type: 'user_text', data: { text: 'Turn three', message_id: 'u-3' } });
+    await vi.waitFor(async () => expect(await clip('u-3')).toEqual([6400, 3]));
+    expect(await clip('u-2')).toEqual([9600, 2]);
+    expect(texts()).toEqual([
+      [0, 'Turn three', 0],
+      [0, 'Turn two', 70],
+    ]);
+  });
+
+  it('speech of a reply that starts while the user records is held, never played, and cached whole', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays({ type: 'user_text', data: { text: 'One', message_id: 'u-1' } });
+    await provider.startRecording();
+    for (const n of [1, 2, 3]) provider._handleBinaryMessage(frame(n));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-1' } });
+    await provider.cancelRecording();
+    expect(started).not.toHaveBeenCalled();
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio('a-1')) ?? [])).toEqual([1, 1, 2, 2, 3, 3]),
+    );
+  });
+
+  it('a sent turn shows it is on its way; unanswered, it is reported once and the stuck socket renewed', async () => {
+    ANSWER_LIMIT_MS.chat = 30;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    expect(provider.isAwaitingAnswer).toBe(true);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(provider.isAwaitingAnswer).toBe(false);
+    await vi.waitFor(() => expect(socket.disconnect).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(socket.connect).toHaveBeenCalledTimes(2));
+    // Its mark stays: the server may have the turn, and the next visit merges it.
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+  });
+
+  it('an unanswered turn with another one in line keeps its place: its late answer lands in it', async () => {
+    ANSWER_LIMIT_MS.chat = 40;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    ANSWER_LIMIT_MS.chat = 10_000;
+    await speakTurn(2);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    await serverSays(
+      { type: 'user_text', data: { text: 'Late one', message_id: 'u-1' } },
+      { type: 'user_text', data: { text: 'Second', message_id: 'u-2' } },
+    );
+    await vi.waitFor(async () => expect(await clip('u-2')).toEqual([9600, 2]));
+    expect(await clip('u-1')).toEqual([9600, 1]);
+  });
+
+  it('a turn marks its subject until it is stored; a failed save or a lost turn leaves the mark', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+    await serverSays(
+      { type: 'user_text', data: { text: 'One', message_id: 'u-1' } },
+      { type: 'text_chunk', data: { text: 'Reply.', message_id: 'a-1' } },
+      { type: 'text_done', data: { text: 'Reply.', message_id: 'a-1' } },
+    );
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+
+    await speakTurn(2);
+    storeFails = true;
+    await serverSays(
+      { type: 'user_text', data: { text: 'Two', message_id: 'u-2' } },
+      { type: 'text_done', data: { text: 'Reply two.', message_id: 'a-2' } },
+    );
+    storeFails = false;
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+  });
+
+  it('a reply cut off by a drop keeps the mark, and the next visit shows the server’s whole reply', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays(
+      { type: 'user_text', data: { text: 'One', message_id: 'u-1' } },
+      { type: 'text_chunk', data: { text: 'I would ', message_id: 'a-1' } },
+    );
+    socket.drop();
+    await flush();
+    const page = new MessageHistoryResponse(
+      [
+        new MessageDataItem({
+          messageId: 'a-1',
+          subjectId: SUBJECT,
+          messageType: 1,
+          messageText: 'I would like a tea.',
+          sendTime: new Date(Date.now() + 1),
+        }),
+      ],
+      false,
+    );
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(page);
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(texts()).toEqual([
+      [1, 'I would like a tea.', 0],
+      [0, 'One', 0],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['null', { text: null, message_id: 'u-1' }],
+    ['a number', { text: 5, message_id: 'u-1' }],
+    ['empty', { text: '', message_id: 'u-1' }],
+  ])('a user_text whose text is %s shows and stores nothing, and ends its turn', async (_n, data) => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays({ type: 'user_text', data });
+    expect(provider.messages).toEqual([]);
+    expect(await sqlite.loadMessages(SUBJECT)).toEqual([]);
+    expect(provider.isAwaitingAnswer).toBe(false);
+  });
+
+  it('reply examples that are not sentences are left out', async () => {
+    await enterSubject();
+    await serverSays({
+      type: 'tips_data',
+      message_id: 'a-1',
+      data: { userReplyExamples: ['Yes, please.', { text: 'x' }, 7, null, 'No, thanks.'] },
+    });
+    expect(provider.userReplyExamples).toEqual(['Yes, please.', 'No, thanks.']);
+  });
+});
+
+describe('practice turns that end without a result', () => {
+  let sheet: {
+    onError: ReturnType<typeof vi.fn<() => void>>;
+    onNoResult: ReturnType<typeof vi.fn<() => void>>;
+  };
+  const limits = { ...ANSWER_LIMIT_MS };
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+    sheet = { onError: vi.fn<() => void>(), onNoResult: vi.fn<() => void>() };
+    provider.setPracticeCallbacks(sheet);
+  });
+  afterEach(() => {
+    Object.assign(ANSWER_LIMIT_MS, limits);
+    ConversationProvider.practiceRetryMs = 500;
+  });
+  const practise = async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(1500);
+    await provider.completeSentencePractice();
+  };
+
+  it('a lost connection after the send tells the sheet at once', async () => {
+    await practise();
+    socket.drop();
+    expect(sheet.onError).toHaveBeenCalledOnce();
+    expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到评分，请重试');
+  });
+
+  it('a result that never comes ends the wait within the limit, once', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await vi.waitFor(() => expect(sheet.onNoResult).toHaveBeenCalledOnce());
+    expect(toastOverlay.toast?.text).toBe('没有收到评分结果，请重试');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sheet.onNoResult).toHaveBeenCalledOnce();
+  });
+
+  it('a result in time stops the clock', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await serverSays({ type: 'sentence_practice_youdao_result', data: { practice_id: 'p1', overall: 80 } });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sheet.onNoResult).not.toHaveBeenCalled();
+  });
+
+  it('the app going to the background ends a practice recording started outside the chat, and resets the sheet', async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden.mockRestore();
+    await vi.waitFor(() => expect(provider.isRecording).toBe(false));
+    expect(audio.stopRecording).toHaveBeenCalled();
+    expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
+    await vi.waitFor(() => expect(sheet.onError).toHaveBeenCalledOnce());
   });
 });

@@ -181,7 +181,7 @@ describe('saving and loading', () => {
     const close = vi.spyOn(first, 'close');
     vi.spyOn(first, 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
     const logs = vi.spyOn(logModule, 'log');
-    await expect(save('m2', 's1', at(2))).resolves.toBeUndefined();
+    await expect(save('m2', 's1', at(2))).resolves.toBe(false);
     expect(logs).toHaveBeenCalledWith(expect.stringContaining('❌ 保存消息失败: Error: disk I/O error'));
     expect(close).toHaveBeenCalledOnce();
     await save('m3', 's1', at(3));

@@ -288,18 +288,18 @@ export class SQLiteMessageService {
     }
   }
 
-  async saveMessage(args: SaveMessageArgs): Promise<void> {
+  async saveMessage(args: SaveMessageArgs): Promise<boolean> {
     const userId = this._userId();
     if (!userId) {
       tag('⚠️ 用户未登录，跳过保存消息');
-      return;
+      return false;
     }
     let sendTime: string;
     try {
       sendTime = normalizeIsoTime(args.sendTime);
     } catch (e) {
       tag(`❌ 保存消息失败: ${e}`);
-      return;
+      return false;
     }
     let db: SqlDriver | null = null;
     try {
@@ -320,17 +320,19 @@ export class SQLiteMessageService {
         );
       });
       tag(`💾 保存消息: user=${userId}, subject=${args.subjectId}, msg=${args.messageId}`);
+      return true;
     } catch (e) {
       // Shown but not stored: the subject's next visit merges the server's history in.
       unsavedSubjects().add(userId, args.subjectId);
       if (e instanceof StoreElsewhereError) {
         tag(`⚠️ 消息库在其他标签页，跳过保存: msg=${args.messageId}`);
-        return;
+        return false;
       }
       tag(`❌ 保存消息失败: ${e}`);
       if (db) this._dropConnection(db);
       if (!this._noticesShown.has(STORAGE_FULL_NOTICE) && (await looksFull(e)))
         this._noticeOnce(STORAGE_FULL_NOTICE);
+      return false;
     }
   }
 
@@ -351,6 +353,12 @@ export class SQLiteMessageService {
   hasUnsavedMessages(subjectId: string): boolean {
     const userId = this._userId();
     return userId != null && unsavedSubjects().has(userId, subjectId);
+  }
+
+  /** Messages of the subject may be on the server and not here (a turn on its way): the next visit merges. */
+  markUnsaved(subjectId: string): void {
+    const userId = this._userId();
+    if (userId) unsavedSubjects().add(userId, subjectId);
   }
 
   /** The server's history has been merged into the store (a failed write marks it again). */
