@@ -7,6 +7,7 @@ import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { setStoreOwnership } from '../platform/storeOwnership';
 import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
 import { AudioCacheService } from '../services/AudioCacheService';
@@ -152,7 +153,10 @@ beforeEach(async () => {
   toastOverlay.dismissAll();
 });
 
-afterEach(() => provider.dispose());
+afterEach(() => {
+  provider.dispose();
+  setStoreOwnership(null);
+});
 
 async function enterSubject(subjectId = SUBJECT) {
   vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(new MessageHistoryResponse([], false));
@@ -492,6 +496,68 @@ describe('history', () => {
     await provider.setCurrentSubjectId(SUBJECT);
     expect(server).not.toHaveBeenCalled();
     expect(provider.messages).toHaveLength(4);
+  });
+
+  it('after more unsaved turns than one server page, pages back to the stored history and merges them all', async () => {
+    await store(2);
+    // The server's history, newest first, served 100 at a time before a cursor.
+    const history = Array.from({ length: 250 }, (_, k) => item(249 - k));
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockImplementation(async (_s, { lastSendTime } = {}) => {
+        const from = lastSendTime ? history.findIndex((m) => m.sendTime.toISOString() < lastSendTime) : 0;
+        const data = history.slice(from, from + 100);
+        return new MessageHistoryResponse(data, from + 100 < history.length, null);
+      });
+    await provider.setCurrentSubjectId(SUBJECT);
+    storeFails = true;
+    await serverSays({ type: 'text_done', data: { message_id: 'm249', text: 'text 249' } });
+    storeFails = false;
+    expect(server).not.toHaveBeenCalled();
+
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(server).toHaveBeenCalledTimes(3);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(history.map((m) => m.messageId));
+    const rows = await sqlite.getStats();
+    expect(rows.total_count).toBe(250);
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+  });
+
+  it('a page that takes the store over from a closed tab stores the open subject it showed without it', async () => {
+    const takeOver = new Set<() => void>();
+    setStoreOwnership({
+      claim: async () => false,
+      tellOwner: () => undefined,
+      onNote: () => () => undefined,
+      onTakeOver: (fn) => {
+        takeOver.add(fn);
+        return () => takeOver.delete(fn);
+      },
+    });
+    sqlite = new SQLiteMessageService();
+    await sqlite.initialize();
+    provider.dispose();
+    provider = new ConversationProvider(
+      socket as unknown as WebSocketService,
+      audio as unknown as AudioService,
+      sqlite,
+      cache,
+      new TipsCacheService(),
+    );
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([item(1), item(0)], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    await serverSays({ type: 'text_done', data: { message_id: 'm2', text: 'text 2' } });
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+
+    server.mockResolvedValue(new MessageHistoryResponse([item(2), item(1), item(0)], false));
+    for (const fn of takeOver) fn();
+    await vi.waitFor(async () =>
+      expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['m2', 'm1', 'm0']),
+    );
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(['m2', 'm1', 'm0']);
   });
 
   it('a merge the server does not answer shows what is stored and is tried on the next visit', async () => {

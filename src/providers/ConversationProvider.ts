@@ -184,6 +184,16 @@ export class ConversationProvider extends ChangeNotifier {
           }),
       () => this._reply.dispose(),
     );
+    this._subscriptions.push(this._sqlite.onTakeOver(() => void this._mergeAfterTakeOver()));
+  }
+
+  /** This page took the store over from a closed tab: the open subject's history is stored now. */
+  private async _mergeAfterTakeOver() {
+    const subjectId = this._currentSubjectId;
+    const token = this._currentTaskToken;
+    if (!subjectId || !token || !this._sqlite.hasUnsavedMessages(subjectId)) return;
+    const rows = await this._sqlite.loadMessages(subjectId);
+    if (this._stillCurrent(token, subjectId)) await this._mergeServerPage(subjectId, rows, token);
   }
 
   private _forgetExamples() {
@@ -330,27 +340,48 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * Some of the subject's messages were shown but never stored: the server's first page, merged by id
-   * into the stored rows, so that the user sees every message the server has. False when the server
-   * did not answer (the stored rows are shown as usual).
+   * Some of the subject's messages were shown but never stored: the server's pages, back to the newest
+   * stored message, merged by id into the stored rows, so that the user sees every message the server
+   * has. False when the server did not answer (the stored rows are shown as usual).
    */
   private async _mergeServerPage(
     subjectId: string,
     rows: MessageDataItem[],
     token: TaskToken,
   ): Promise<boolean> {
-    log(`${TAG}🔄 本机有未保存的消息，合并服务端首页: ${subjectId}`);
-    const page = await MessageService.getMessagesBySubject(subjectId);
-    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    log(`${TAG}🔄 本机有未保存的消息，合并服务端消息: ${subjectId}`);
     const stored = new Set(rows.map((m) => m.messageId));
-    const missing = page.data.filter((m) => !stored.has(m.messageId));
+    const newestStored = rows[0]?.sendTime.getTime();
+    const missing: MessageDataItem[] = [];
+    let page = await MessageService.getMessagesBySubject(subjectId);
+    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    let complete = true;
+    const cursors = new Set<string>();
+    for (;;) {
+      missing.push(...page.data.filter((m) => !stored.has(m.messageId)));
+      const oldest = page.data[page.data.length - 1];
+      // Back to the stored history (with nothing stored, the first page is all that shows).
+      if (!page.hasMore || !oldest || newestStored === undefined) break;
+      if (page.data.some((m) => stored.has(m.messageId)) || oldest.sendTime.getTime() <= newestStored) break;
+      const cursor = page.lastSendTime ?? oldest.sendTime.toISOString();
+      if (cursors.has(cursor)) break;
+      cursors.add(cursor);
+      const older = await MessageService.getMessagesBySubject(subjectId, { lastSendTime: cursor });
+      if (!this._stillCurrent(token, subjectId)) return true;
+      if (!older) {
+        complete = false;
+        break;
+      }
+      page = older;
+    }
     const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
     log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
     this._cache.addOlderMessagesToSubject(subjectId, merged);
+    this._rememberCursor(subjectId, page);
     this._hasMoreMessages = rows.length >= PAGE || page.hasMore;
     this._safeNotifyListeners();
     // Cleared first: a write that fails now marks the subject again.
-    this._sqlite.clearUnsavedMark(subjectId);
+    if (complete) this._sqlite.clearUnsavedMark(subjectId);
     await this._writeBack(missing);
     return true;
   }

@@ -68,7 +68,7 @@ export class AuthService {
     return d;
   }
 
-  /** The caches are not separated by user (tips are keyed by subject alone): a new user starts empty. */
+  /** Another user's entries are never read, but a new user starts with the device caches empty. */
   private static async _clearCachesOfOtherUser(userId: string): Promise<void> {
     if (SpUtil.prefs.get(CACHE_OWNER_KEY) === userId) return;
     try {
@@ -142,12 +142,11 @@ export class AuthService {
     const body = res.data as { code?: unknown };
     if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
     const userId = SpUtil.getUserId();
-    if (userId != null) {
-      await UserPreferenceService.clearLocalPreference(userId);
-      await AuthService._removeLocalData(userId);
-    }
+    if (userId != null) await UserPreferenceService.clearLocalPreference(userId);
     UserPreferenceService.cachedVoices = null;
     UserPreferenceService.cachedDifficulties = null;
+    // Signed out first: other tabs stop acting for the account before its data goes.
     await SpUtil.logout();
+    if (userId != null) await AuthService._removeLocalData(userId);
   }
 }
