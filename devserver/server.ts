@@ -37,6 +37,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;
+  /** With `status`: send the head and the first half of the body, then nothing more. */
+  stallBody?: boolean;
   /** How many requests it applies to; for ever when absent. */
   times?: number;
 }
@@ -191,6 +193,12 @@ async function handle(app: StandInApp, req: IncomingMessage, res: ServerResponse
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.destroy) {
         req.socket.destroy();
+        return;
+      }
+      if (fault.status !== undefined && fault.stallBody) {
+        const text = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body ?? {});
+        res.writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.write(text.slice(0, Math.ceil(text.length / 2)));
         return;
       }
       if (fault.status !== undefined) {

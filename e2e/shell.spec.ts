@@ -135,5 +135,6 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     expect((await native(page)).exited).toBe(false);
   });
 
+  expect((await native(page)).failures).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -51,6 +51,8 @@ export async function buildShell(): Promise<ShellBuild> {
     const sync = spawnSync('npm', ['run', 'android:sync', '--silent'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
+      // npm is a .cmd script on Windows, which only a shell starts.
+      shell: process.platform === 'win32',
       env: { ...process.env, VITE_SERVER_HOST: `127.0.0.1:${apiPort}`, VITE_USE_SECURE: 'false' },
     });
     if (sync.status !== 0) throw new Error(`npm run android:sync failed (${sync.status ?? sync.signal})`);

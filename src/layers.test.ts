@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 // shell (routes, start-up, the root view) above the screens it assembles.
 const APP_CORE = [
   'AppScope',
+  'RequestScope',
   'ShownScope',
   'brand',
   'globals',
@@ -16,6 +17,7 @@ const APP_CORE = [
   'routeOpeners',
   'theme',
   'useMounted',
+  'useUnmountSignal',
   'useStatusBarStyle',
   'useUpdateCheck',
 ];

@@ -11,6 +11,7 @@ import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
+import { xhrTransport } from '../utils/httpTransport';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
@@ -27,6 +28,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     TtsService,
     createAudioFilePlayer,
     HttpManager,
+    xhrTransport,
     SecureStorageUtil,
     SpUtil,
     StreamingHttpHelper,

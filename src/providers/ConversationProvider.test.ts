@@ -456,6 +456,31 @@ describe('history', () => {
     expect(await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' })).toEqual([]);
   });
 
+  it.each<[string, () => unknown]>([
+    ['the screen is left', () => provider.cancelAllTasks()],
+    ['another subject is opened', () => provider.setCurrentSubjectId('B')],
+  ])('an older page from SQLite that arrives after %s is dropped', async (_n, leave) => {
+    await store(150);
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    const load = sqlite.loadMessages.bind(sqlite);
+    let release: (() => void) | undefined;
+    vi.spyOn(sqlite, 'loadMessages').mockImplementationOnce(async (...args) => {
+      const rows = await load(...args);
+      await new Promise<void>((r) => (release = r));
+      return rows;
+    });
+    const loading = provider.loadMoreMessages();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await leave();
+    release?.();
+    await loading;
+    expect(cache.getSubjectMessages(SUBJECT)).toHaveLength(100);
+    expect(server.mock.calls.filter(([id]) => id === SUBJECT)).toEqual([]);
+  });
+
   it('the clean-up tick leaves the open subject whole, so paged-in history stays', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -313,7 +313,7 @@ describe('LearningScreen', () => {
     expect(screen.getByText('-----没有更多记录了-----')).toBeInTheDocument();
 
     await userEvent.click(within(cards[0]).getByRole('button', { name: '跟读' }));
-    expect(detailCall).toHaveBeenCalledWith('p1');
+    expect(detailCall).toHaveBeenCalledWith('p1', expect.any(AbortSignal));
     await screen.findByText('功能开发中');
     expect(fake.setPracticeCallbacks).not.toHaveBeenCalled();
   });

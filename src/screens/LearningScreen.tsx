@@ -27,6 +27,7 @@ import { pushChat, pushLogin } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -523,6 +524,7 @@ function LearningView() {
   const learning = useHolder('learning');
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
+  const requestSignal = useUnmountSignal();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState([true, false]);
   const [login, setLogin] = useState({ checking: true, signedIn: false });
@@ -636,7 +638,7 @@ function LearningView() {
     waitingRef.current = true;
     setWaiting(true);
     try {
-      const detail = await PracticeRecordService.getPracticeDetail(record.id);
+      const detail = await PracticeRecordService.getPracticeDetail(record.id, requestSignal());
       if (attempt !== practiceOpen.current) {
         log(`${TAG}🚫 已返回，不再打开跟读页面`);
         return;

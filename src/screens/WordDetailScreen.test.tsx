@@ -28,7 +28,7 @@ async function open(detail: WordDetail | null) {
   const load = vi.spyOn(DictionaryService, 'getWordDetail').mockResolvedValue(detail);
   renderAsHome(() => <WordDetailScreen dictId={7} />);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  expect(load.mock.calls).toEqual([[7]]);
+  expect(load.mock.calls).toEqual([[7, expect.any(AbortSignal)]]);
 }
 
 const star = () => screen.getByRole('button', { name: /单词本/ });

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { RequestScope } from '../app/RequestScope';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { WordDetail } from '../models/WordDetail';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -44,6 +45,7 @@ export class WordDetailScreenState extends ChangeNotifier {
   readonly notesFieldRef: { current: HTMLTextAreaElement | null } = { current: null };
 
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
   private readonly _star = new SerialToggle(false, {
     send: (on) => this._sendFavorite(on),
     onChange: () => this._changed(),
@@ -62,6 +64,7 @@ export class WordDetailScreenState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     if (!this.started) {
       this.started = true;
       void this._loadWordDetail();
@@ -69,6 +72,7 @@ export class WordDetailScreenState extends ChangeNotifier {
     }
     return () => {
       life.alive = false;
+      this._requests.close();
       if (this._focusTimer !== null) clearTimeout(this._focusTimer);
     };
   }
@@ -101,7 +105,7 @@ export class WordDetailScreenState extends ChangeNotifier {
     this._isLoading = true;
     this._changed();
     try {
-      const detail = await DictionaryService.getWordDetail(this.dictId);
+      const detail = await DictionaryService.getWordDetail(this.dictId, this._requests.signal);
       if (!this.mounted) return;
       if (detail === null) {
         this._message('加载单词详情失败');

@@ -7,11 +7,15 @@ const TAG = '[EvaService] ';
 
 export class EvaService {
   /** The evaluation of one user message, or null when there is none or it cannot be read. */
-  static async getExpressionEvaluation(messageId: string): Promise<ExpressionEvaluation | null> {
+  static async getExpressionEvaluation(
+    messageId: string,
+    signal?: AbortSignal,
+  ): Promise<ExpressionEvaluation | null> {
     try {
       log(`${TAG}📊 查询表达评估: ${messageId}`);
       const res = await HttpManager.get(`/eva/expression/${pathSegment(messageId)}`, {
         kind: 'computed',
+        signal,
       });
       const evaluation = ExpressionEvaluation.fromJson(res.data);
       log(`${TAG}✅ 查询评估成功`);

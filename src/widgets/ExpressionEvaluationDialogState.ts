@@ -1,3 +1,4 @@
+import { RequestScope } from '../app/RequestScope';
 import type { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AudioCacheService } from '../services/AudioCacheService';
@@ -22,7 +23,7 @@ export interface ExpressionEvaluationProps {
 }
 
 export interface ExpressionEvaluationDeps {
-  fetchEvaluation: (messageId: string) => Promise<ExpressionEvaluation | null>;
+  fetchEvaluation: (messageId: string, signal: AbortSignal) => Promise<ExpressionEvaluation | null>;
   cache: Pick<AudioCacheService, 'initialize' | 'getCachedAudio'>;
   createAudio: () => Pick<AudioService, 'playAudioData' | 'dispose'>;
   sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
@@ -32,7 +33,7 @@ export interface ExpressionEvaluationDeps {
 
 function defaultDeps(): ExpressionEvaluationDeps {
   return {
-    fetchEvaluation: (id) => EvaService.getExpressionEvaluation(id),
+    fetchEvaluation: (id, signal) => EvaService.getExpressionEvaluation(id, signal),
     cache: new AudioCacheService(),
     createAudio: () => new AudioService(),
     sentences: UserSentenceService.instance,
@@ -88,6 +89,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   private _alive = false;
   private _started = false;
   private _audio: Pick<AudioService, 'playAudioData' | 'dispose'> | null = null;
+  private readonly _requests = new RequestScope();
 
   constructor(
     readonly props: ExpressionEvaluationProps,
@@ -147,6 +149,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   /** When shown; the evaluation loads on the first showing only. */
   open(): void {
     this._alive = true;
+    this._requests.open();
     this._audio ??= this._deps.createAudio();
     if (this._started) return;
     this._started = true;
@@ -158,7 +161,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     this._isLoading = true;
     this._errorMessage = null;
     this._changed();
-    const result = await this._deps.fetchEvaluation(this.props.messageId);
+    const result = await this._deps.fetchEvaluation(this.props.messageId, this._requests.signal);
     if (!this._alive) return;
     this._evaluation = result;
     this._isLoading = false;
@@ -284,6 +287,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   /** Closed: playback stops with the private audio service, and late results change nothing. */
   close(): void {
     this._alive = false;
+    this._requests.close();
     void this._audio?.dispose();
     this._audio = null;
   }
