@@ -6,7 +6,8 @@ const insecureServer = process.env.VITE_USE_SECURE === 'false' || process.env.VI
 const config: CapacitorConfig = {
   appId: 'app.zelvo.speaking',
   appName: 'Zelvo口语',
-  webDir: 'dist',
+  // What `vite build --mode android` writes.
+  webDir: 'dist-android',
   server: { androidScheme: 'https', cleartext: insecureServer || undefined },
   android: { allowMixedContent: insecureServer || undefined },
 };

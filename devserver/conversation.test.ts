@@ -39,6 +39,18 @@ describe('scripted turn', () => {
     expect(store.page('other', 's', null, 100).page).toEqual([]);
   });
 
+  it('keeps the whole reply when the connection drops in its middle, as a real server would', async () => {
+    const store = new ConversationStore();
+    const peer = { open: true, sendJson: () => {}, sendBinary: () => {} };
+    await playTurn(
+      store,
+      peer,
+      { userId: 'u', subjectId: 's', audio: tone(1) },
+      { dropAfterChunks: 1, onDrop: () => (peer.open = false) },
+    );
+    expect(store.page('u', 's', null, 100).page.map((m) => m.message_type)).toEqual([1, 0]);
+  });
+
   it('resamples a WAV of another rate to 16 kHz', () => {
     const samples = 22050;
     const wav = Buffer.alloc(44 + samples * 2);

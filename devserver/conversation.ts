@@ -124,6 +124,14 @@ export interface TurnOptions {
   dropAfterChunks?: number;
   /** Send the score before the recognised text. */
   scoreFirst?: boolean;
+  /** Think this long before the recognised text, ms (slow speech recognition). */
+  answerDelayMs?: number;
+  /** Wait this long after the reply's text before its speech, ms (slow synthesis). */
+  speechDelayMs?: number;
+  /** Never answer the turns finished while this is set. */
+  neverAnswer?: boolean;
+  /** Pause between the reply's text chunks, ms. */
+  chunkGapMs?: number;
   onDrop?: () => void;
 }
 
@@ -176,6 +184,7 @@ export async function playTurn(
   const userId = newId();
   const aiId = newId();
   const score = { message_id: userId, ...scoreFor(turn.audio, userText) };
+  if (options.answerDelayMs) await sleep(options.answerDelayMs);
   const now = Date.now();
   store.add(turn.userId, {
     message_id: userId,
@@ -185,6 +194,16 @@ export async function playTurn(
     create_time: new Date(now),
     pron_overall_score: score.pron_overall_score,
   });
+  // The reply is the server's once it is written, whether or not the client hears all of it.
+  store.add(turn.userId, {
+    message_id: aiId,
+    subject_id: turn.subjectId,
+    message_type: 1,
+    message_text: reply.text,
+    create_time: new Date(now + 1),
+    pron_overall_score: null,
+  });
+  if (!peer.open) return;
   if (options.scoreFirst) peer.sendJson({ type: 'pronunciation_score', data: score });
   peer.sendJson({ type: 'user_text', data: { text: userText, message_id: userId } });
 
@@ -197,22 +216,15 @@ export async function playTurn(
       return;
     }
     peer.sendJson({ type: 'text_chunk', data: { text: words.slice(i, i + 3).join(''), message_id: aiId } });
-    await sleep(25);
+    await sleep(options.chunkGapMs ?? 25);
   }
   peer.sendJson({ type: 'text_done', data: { text: reply.text, message_id: aiId } });
-  store.add(turn.userId, {
-    message_id: aiId,
-    subject_id: turn.subjectId,
-    message_type: 1,
-    message_text: reply.text,
-    create_time: new Date(now + 1),
-    pron_overall_score: null,
-  });
   if (!options.scoreFirst) peer.sendJson({ type: 'pronunciation_score', data: score });
   store.setTips(turn.userId, turn.subjectId, reply.text, reply.tips);
   peer.sendJson({ type: 'tips_data', message_id: aiId, data: { userReplyExamples: reply.tips } });
 
   const pcm = await speech;
+  if (options.speechDelayMs) await sleep(options.speechDelayMs);
   const frameBytes = options.frameBytes ?? 3200;
   const gap = options.frameGapMs ?? 40;
   let sent = 0;

@@ -18,6 +18,11 @@ export interface StandInOptions {
   smsCode?: string;
   /** Print the SMS codes and the address on the console. */
   verbose?: boolean;
+  /**
+   * Origins whose pages may call the API across origins (comma-separated, or "*"), such as the
+   * Android shell's https://localhost; none when absent.
+   */
+  corsOrigin?: string;
 }
 
 /** A switch that makes matching requests misbehave. */
@@ -32,6 +37,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;
+  /** With `status`: send the head and the first half of the body, then nothing more. */
+  stallBody?: boolean;
   /** How many requests it applies to; for ever when absent. */
   times?: number;
 }
@@ -84,7 +91,7 @@ export class StandInApp {
   }
 }
 
-const MIME: Record<string, string> = {
+export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -153,15 +160,45 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   };
 }
 
+const CORS_METHODS = 'GET, HEAD, POST, PUT, DELETE';
+const CORS_MAX_AGE_S = 600;
+
+/** Answers a preflight itself and marks other answers readable by an allowed origin; true when it answered. */
+function cors(app: StandInApp, req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  const allowed = (app.options.corsOrigin ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  if (!origin || !(allowed.includes('*') || allowed.includes(origin))) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': CORS_METHODS,
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+    'Access-Control-Max-Age': String(CORS_MAX_AGE_S),
+  });
+  res.end();
+  return true;
+}
+
 async function handle(app: StandInApp, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
+  if (cors(app, req, res)) return;
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__standin/')) {
     const fault = takeFault(app, method, url.pathname);
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.destroy) {
         req.socket.destroy();
+        return;
+      }
+      if (fault.status !== undefined && fault.stallBody) {
+        const text = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body ?? {});
+        res.writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.write(text.slice(0, Math.ceil(text.length / 2)));
         return;
       }
       if (fault.status !== undefined) {

@@ -88,3 +88,51 @@ test.describe('feedback', () => {
     await expect(list.getByRole('button', { name: /希望增加夜间模式/ })).toContainText('已处理');
   });
 });
+
+test('leaving the form during its image upload ends the upload and submits nothing', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openProfileSignedIn(app);
+  await page.getByRole('button', { name: '反馈和举报' }).click();
+  await page.getByRole('button', { name: '提交新反馈' }).click();
+  const form = page.getByTestId('feedback-submit-screen');
+  await form.getByLabel('标题').fill('上传一半就走');
+  await form.getByLabel('详细描述').fill('图片还在上传，我就返回了。');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).click();
+  const big = Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024, 7)]);
+  await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
+  await expect(form.getByTestId('picked-image')).toHaveCount(1);
+
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 256 * 1024,
+  });
+  const uploadFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/upload/feedback-images'));
+  await form.getByRole('button', { name: '提交反馈' }).click();
+  await expect.poll(() => sent).toContain('/api/upload/feedback-images');
+  await form.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  // The upload ends with the screen, long before its bytes could have gone up.
+  await uploadFailed;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  expect(sent).not.toContain('/api/feedback/submit');
+  const stored = await app.hooks(
+    async (h) => (await h.HttpManager.get('/feedback/my-list')).data.data.feedbacks,
+  );
+  expect(stored).toEqual([]);
+  await expect(page.getByText('图片上传失败')).toHaveCount(0);
+});

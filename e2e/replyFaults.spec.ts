@@ -1,49 +1,8 @@
-import type { WebSocket } from 'ws';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
 import { holdTurn, speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
-
-type Sent = { at: number; json?: { type: string; data?: { message_id?: string } }; bytes?: number };
-
-/** Records every frame the stand-in sends, to know each reply's whole speech. */
-function recordServerFrames(app: AppPage) {
-  const hub = conversationHub(app.standIn.app);
-  const sent: Sent[] = [];
-  const accept = hub.accept;
-  hub.accept = function (this: typeof hub, ws: WebSocket, userId: string, subjectId: string) {
-    const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
-    (ws as { send: unknown }).send = (data: unknown, ...rest: unknown[]) => {
-      if (typeof data === 'string') sent.push({ at: Date.now(), json: JSON.parse(data) });
-      else sent.push({ at: Date.now(), bytes: (data as Uint8Array).length });
-      send(data, ...rest);
-    };
-    accept.call(this, ws, userId, subjectId);
-  };
-  return {
-    sent,
-    restore: () => {
-      hub.accept = accept;
-    },
-    /** Speech bytes of each reply by its message id, and whether its `audio_done` came. */
-    replies() {
-      const out = new Map<string, { bytes: number; done: boolean }>();
-      let current: string | null = null;
-      for (const s of sent) {
-        const type = s.json?.type;
-        if (type === 'text_chunk' || type === 'text_done') {
-          current = s.json?.data?.message_id ?? current;
-          if (current && !out.has(current)) out.set(current, { bytes: 0, done: false });
-        }
-        const reply = current ? out.get(current) : undefined;
-        if (reply && s.bytes !== undefined) reply.bytes += s.bytes;
-        if (reply && type === 'audio_done') reply.done = true;
-      }
-      return out;
-    },
-    userTextIds: () => sent.flatMap((s) => (s.json?.type === 'user_text' ? [s.json.data!.message_id!] : [])),
-  };
-}
+import { recordServerFrames } from './serverFrames';
 
 /** The user's bytes of each finished turn, across every socket, in order. */
 function userTurnBytes(app: AppPage): number[] {
@@ -205,10 +164,9 @@ test('a conversation through the background and two dropped sockets keeps every 
     await expect(ai).toHaveCount(5);
     await expect(live).toHaveCount(0);
     await expect(page.getByText('正在输入...')).toHaveCount(0);
-    // Newest first in the page's order.
+    // Newest first in the page's order; the reply cut off after its first piece is whole again.
     for (let n = 0; n < 5; n++) await expect(user.nth(4 - n)).toContainText(RECOGNISED_TURNS[n % 4]);
-    const aiTexts = [0, 1, 2, 3, 4].map((n) => (n === 2 ? firstPiece.trim() : AI_REPLIES[n % 4].text));
-    for (let n = 0; n < 5; n++) await expect(ai.nth(4 - n)).toContainText(aiTexts[n]);
+    for (let n = 0; n < 5; n++) await expect(ai.nth(4 - n)).toContainText(AI_REPLIES[n % 4].text);
 
     // Every message the server keeps is stored on the device as the server has it.
     const stored: { messageId: string; messageText: string }[] = await app.hooks(
@@ -218,9 +176,9 @@ test('a conversation through the background and two dropped sockets keeps every 
     const onDevice = new Map(stored.map((m) => [m.messageId, m.messageText]));
     const onServer = app.standIn.app.conversations.messages(userId, subjectId);
     expect(onServer.map((m) => onDevice.get(m.message_id))).toEqual(onServer.map((m) => m.message_text));
-    // The one the server never finished is kept as far as it arrived.
-    expect(stored.length).toBe(onServer.length + 1);
-    expect(onDevice.get(aiIds[2])?.trim()).toBe(firstPiece.trim());
+    // The one cut off is stored as the server has it, not as far as it arrived.
+    expect(stored.length).toBe(onServer.length);
+    expect(onDevice.get(aiIds[2])).toBe(AI_REPLIES[2].text);
     await expectClipsWhole();
   } finally {
     frames.restore();

@@ -1,13 +1,16 @@
 // @vitest-environment node
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_SCHEMES } from '../src/config/storeSchemes';
 import { checkAndroidProject, pluginDependencies, REQUIRED_PLUGINS } from './checkAndroid';
 
 const repo = join(import.meta.dirname, '..');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const GRADLE = 'android/app/build.gradle';
+const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
 const PLUGINS = 'android/app/src/main/assets/capacitor.plugins.json';
 const INDEX = 'android/app/src/main/assets/public/index.html';
 const SHELL_CSP =
@@ -25,11 +28,10 @@ function write(root: string, file: string, text: string): void {
 }
 
 /** A synced project made from the committed manifest and Gradle file. */
-function project(): string {
-  const root = mkdtempSync(join(tmpdir(), 'android-check-'));
+function project(root = mkdtempSync(join(tmpdir(), 'android-check-'))): string {
   dirs.push(root);
   cpSync(join(repo, 'package.json'), join(root, 'package.json'));
-  for (const f of [MANIFEST, GRADLE]) write(root, f, readFileSync(join(repo, f), 'utf8'));
+  for (const f of [MANIFEST, GRADLE, RULES]) write(root, f, readFileSync(join(repo, f), 'utf8'));
   write(
     root,
     PLUGINS,
@@ -48,7 +50,8 @@ describe('checkAndroidProject', () => {
     expect(checkAndroidProject(project(), ['capacitor-secure-storage-plugin'])).toEqual([]);
   });
 
-  const faults: [string, (root: string) => void, string][] = [
+  // The fault, and the problem reported first; a misplaced element also counts as missing where it belongs.
+  const faults: [string, (root: string) => void, string, number?][] = [
     [
       'no microphone permission',
       (r) =>
@@ -131,13 +134,124 @@ describe('checkAndroidProject', () => {
       (r) => edit(r, GRADLE, (t) => t.replace(/versionName "[^"]*"/, 'versionName "0.9"')),
       'versionName 0.9',
     ],
+    [
+      'the microphone permission only up to an old Android',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t.replace(
+            'android.permission.RECORD_AUDIO" />',
+            'android.permission.RECORD_AUDIO" android:maxSdkVersion="22" />',
+          ),
+        ),
+      'RECORD_AUDIO only up to Android SDK 22',
+    ],
+    [
+      'the microphone permission removed for the manifest merger',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t.replace(
+            '<uses-permission android:name="android.permission.RECORD_AUDIO" />',
+            '<uses-permission android:name="android.permission.RECORD_AUDIO" />\n<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove" />',
+          ),
+        ),
+      'removes android.permission.RECORD_AUDIO',
+    ],
+    [
+      'the microphone feature removed for the manifest merger',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t.replace('android:required="true" />', 'android:required="true" tools:node="remove" />'),
+        ),
+      'removes the microphone feature',
+    ],
+    [
+      'the app-store queries inside <application>',
+      (r) =>
+        edit(r, MANIFEST, (t) => {
+          const queries = /<queries>[\s\S]*<\/queries>/.exec(t)?.[0] ?? '';
+          return t.replace(queries, '').replace('</application>', `${queries}</application>`);
+        }),
+      'manifest > application > queries',
+      1 + STORE_SCHEMES.length,
+    ],
+    [
+      'the microphone permission inside <application>',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t
+            .replace('<uses-permission android:name="android.permission.RECORD_AUDIO" />', '')
+            .replace(
+              '</application>',
+              '<uses-permission android:name="android.permission.RECORD_AUDIO" /></application>',
+            ),
+        ),
+      'manifest > application > uses-permission',
+      2,
+    ],
+    [
+      'a store queried without the VIEW action',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t.replace(
+            /<action android:name="android.intent.action.VIEW" \/>\s*<data android:scheme="vivomarket" \/>/,
+            '<data android:scheme="vivomarket" />',
+          ),
+        ),
+      'vivomarket',
+    ],
+    [
+      'the main activity outside <application>',
+      (r) =>
+        edit(r, MANIFEST, (t) => {
+          const activity = /<activity[\s\S]*<\/activity>/.exec(t)?.[0] ?? '';
+          return t.replace(activity, '').replace('</application>', `</application>${activity}`);
+        }),
+      'no .MainActivity in its <application>',
+    ],
+    [
+      'a manifest that is not XML',
+      (r) => edit(r, MANIFEST, (t) => t.replace('</manifest>', '')),
+      'not well-formed',
+    ],
+    [
+      'backup allowed',
+      (r) => edit(r, MANIFEST, (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"')),
+      'allows backup',
+    ],
+    [
+      'no data extraction rules',
+      (r) => edit(r, MANIFEST, (t) => t.replace(/\s*android:dataExtractionRules="[^"]*"/, '')),
+      'no android:dataExtractionRules',
+    ],
+    ['the rules file missing', (r) => rmSync(join(r, RULES)), 'data_extraction_rules.xml are missing'],
+    [
+      'a device transfer that keeps the preferences',
+      (r) =>
+        edit(r, RULES, (t) =>
+          t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="." \/>/, '$1'),
+        ),
+      'do not exclude the sharedpref domain in <device-transfer>',
+    ],
+    [
+      'a cloud backup that includes the WebView data',
+      (r) =>
+        edit(r, RULES, (t) =>
+          t.replace('<cloud-backup>', '<cloud-backup><include domain="root" path="app_webview" />'),
+        ),
+      'include data in <cloud-backup>',
+    ],
+    [
+      'no device-transfer rules',
+      (r) => edit(r, RULES, (t) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '')),
+      'no <device-transfer>',
+    ],
   ];
 
-  it.each(faults)('reports %s', (_, breakIt, problem) => {
+  it.each(faults)('reports %s', (_, breakIt, problem, count = 1) => {
     const root = project();
     breakIt(root);
     const problems = checkAndroidProject(root, ['capacitor-secure-storage-plugin']);
-    expect(problems).toHaveLength(1);
+    expect(problems).toHaveLength(count);
     expect(problems[0]).toContain(problem);
   });
 });
@@ -155,5 +269,43 @@ describe('pluginDependencies', () => {
     );
     write(root, 'node_modules/web-only/package.json', JSON.stringify({ capacitor: { ios: { src: 'ios' } } }));
     expect(pluginDependencies(root)).toEqual(['native-plugin']);
+  });
+});
+
+describe('the command', () => {
+  /** A synced project, with the script itself, at a path holding a space and CJK characters. */
+  function projectAt(): string {
+    const root = project(join(mkdtempSync(join(tmpdir(), 'android-check-')), '安卓 项目'));
+    dirs.push(dirname(root));
+    for (const f of ['scripts/checkAndroid.ts', 'scripts/isMain.ts', 'src/config/storeSchemes.ts'])
+      cpSync(join(repo, f), join(root, f));
+    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'junction');
+    write(
+      root,
+      PLUGINS,
+      JSON.stringify([...REQUIRED_PLUGINS, ...pluginDependencies(repo)].map((pkg) => ({ pkg }))),
+    );
+    return root;
+  }
+
+  const check = (root: string) =>
+    spawnSync(
+      process.execPath,
+      [join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/checkAndroid.ts'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+
+  it('checks a project at any path, and fails on a fault', () => {
+    const root = projectAt();
+    const sound = check(root);
+    expect(sound.stdout + sound.stderr).toContain('android check:');
+    expect(sound.status).toBe(0);
+    edit(root, MANIFEST, (t) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'));
+    const broken = check(root);
+    expect(broken.stderr).toContain('allows backup');
+    expect(broken.status).toBe(1);
   });
 });

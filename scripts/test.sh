@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole suite: type check, lint, unit and component tests, build, browser tests; then one closing line.
+# The whole suite: type check, lint, unit and component tests, the web and shell builds, browser tests;
+# then one closing line.
 set -u
 cd "$(dirname "$0")/.."
 rm -f .vitest-results.json .e2e-results.json
@@ -25,6 +26,9 @@ npx vitest run --reporter=default --reporter=json --outputFile=.vitest-results.j
 build_ok=1
 echo "== build"
 VITE_E2E_HOOKS=true npx vite build --logLevel warn || { build_ok=0; step_failures=$((step_failures + 1)); }
+# The Android shell's build for its browser test: synced for a stand-in on this machine.
+echo "== shell build"
+npx tsx scripts/shellBuild.ts || step_failures=$((step_failures + 1))
 e2e_rc=0
 if [ "$build_ok" = 1 ]; then
   echo "== playwright"

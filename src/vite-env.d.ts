@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_ICP_NUMBER?: string;
   readonly VITE_APP_ICP_NUMBER?: string;
   readonly VITE_ICP_REGISTRY_URL?: string;
+  readonly VITE_PRIVACY_CONTACT_EMAIL?: string;
+  readonly VITE_COMPANY_ADDRESS?: string;
 }
 
 declare const __APP_VERSION__: string;

@@ -250,15 +250,23 @@ export function registerConversation(app: StandInApp): void {
       );
     playPractice(peerOf(session), practice, { onScored }).catch((e) => app.log('practice failed', e));
   };
+  // A connection's turns are answered one after another, in the order they were finished.
+  const answering = new WeakMap<SocketSession, Promise<void>>();
   hub.onTurn = (session, audio) => {
     const peer = peerOf(session);
     const options = { ...hub.turnOptions, onDrop: () => hub.drop(session) };
-    playTurn(
-      app.conversations,
-      peer,
-      { userId: session.userId, subjectId: session.subjectId, audio },
-      options,
-    ).catch((e) => app.log('turn failed', e));
+    if (options.neverAnswer) return;
+    const turn = (answering.get(session) ?? Promise.resolve())
+      .then(() =>
+        playTurn(
+          app.conversations,
+          peer,
+          { userId: session.userId, subjectId: session.subjectId, audio },
+          options,
+        ),
+      )
+      .catch((e) => app.log('turn failed', e));
+    answering.set(session, turn);
   };
   app.onSocket(/^\/api\/ws\/(?<subjectId>[^/]+)$/, ({ ws, userId, params }) => {
     app.log('socket open', params.subjectId);

@@ -7,11 +7,13 @@ import { AppScope } from './AppScope';
 import type { AppServices } from './globals';
 import { NavigatorView, useRootNavigator } from './navigator';
 import { mainRoute, registerAppRoutes } from './routes';
+import { showLoginOnSessionExpiry } from './sessionExpiry';
 import { buildTheme } from './theme';
 
 export const APP_TITLE = 'Zelvo口语';
 
 registerAppRoutes();
+showLoginOnSessionExpiry();
 
 /** Overlays that sit above every route (toasts and the like) register here. */
 export const rootOverlays: (() => ReactNode)[] = [() => <ToastOverlayView />];

@@ -11,11 +11,12 @@ import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
+import { xhrTransport } from '../utils/httpTransport';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
 
@@ -27,6 +28,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     TtsService,
     createAudioFilePlayer,
     HttpManager,
+    xhrTransport,
     SecureStorageUtil,
     SpUtil,
     StreamingHttpHelper,

@@ -5,13 +5,20 @@ import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import type { AppServices } from './globals';
+import { followSessionOfOtherTabs } from './otherTabs';
 import { runStartupChain, type StartupStep, together } from './startup';
 
 /** The start-up chain, in its fixed order. */
 export function buildStartupSteps(s: AppServices): StartupStep[] {
   return [
     { name: 'secure storage', run: () => SecureStorageUtil.init() },
-    { name: 'preferences', run: () => SpUtil.init() },
+    {
+      name: 'preferences',
+      run: async () => {
+        await SpUtil.init();
+        followSessionOfOtherTabs();
+      },
+    },
     {
       name: 'old practice recordings',
       run: () => PracticeRecordingStore.dropPreferenceCopies(),

@@ -1,6 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { NavigatorState, NavigatorView, navigatorKey, registerRoute, useBackHandler } from './navigator';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  NavigatorState,
+  NavigatorView,
+  navigatorKey,
+  OPENING_TAP_MS,
+  registerRoute,
+  useBackHandler,
+} from './navigator';
 
 const page = (name: string) => ({ name, build: () => <div>{name}</div> });
 
@@ -62,4 +69,25 @@ describe('NavigatorView', () => {
     expect(nav.routes).toHaveLength(1);
     expect(screen.getByText('home').closest('.route-page')).not.toHaveAttribute('aria-hidden');
   });
+});
+
+describe('a tap outside a dialog or sheet', () => {
+  it.each(['sheet', 'dialog'] as const)(
+    'right after the %s opened is the double tap that opened it and closes nothing; a later one closes it',
+    async (kind) => {
+      let now = 1000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      const nav = new NavigatorState(page('home'));
+      render(<NavigatorView nav={nav} />);
+      await act(async () => void nav.push({ kind, build: () => <div>top</div> }));
+      const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
+      now += OPENING_TAP_MS - 200;
+      fireEvent.click(backdrop());
+      expect(nav.routes).toHaveLength(2);
+      now += 200;
+      fireEvent.click(backdrop());
+      expect(nav.routes).toHaveLength(1);
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -268,11 +268,17 @@ class HistorySync {
   }
 }
 
+/** A tap outside a dialog or sheet this soon after it opened is the second tap of the one that opened it. */
+export const OPENING_TAP_MS = 500;
+
 function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorState; hidden: boolean }) {
   const kind = entry.spec.kind ?? 'page';
   const dismissible = entry.spec.dismissible !== false;
-  const close = () => {
-    if (dismissible) nav.remove(entry.id);
+  const [openedAt] = useState(() => performance.now());
+  const close = (_event: unknown, reason?: string) => {
+    if (!dismissible) return;
+    if (reason === 'backdropClick' && performance.now() - openedAt < OPENING_TAP_MS) return;
+    nav.remove(entry.id);
   };
   const content = <RouteContext.Provider value={entry}>{entry.spec.build()}</RouteContext.Provider>;
   if (kind === 'dialog') {

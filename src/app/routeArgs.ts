@@ -6,6 +6,8 @@ import type { SentencePracticeDialogProps } from '../widgets/SentencePracticeDia
  * registration both read their types from here, so a field renamed on one side fails the type check.
  */
 export interface RouteArgs {
+  /** The tabs: the app's first page. */
+  main: undefined;
   login: { fromPage: boolean };
   chat: { subjectName: string; subjectId: string };
   settings: undefined;
@@ -34,6 +36,9 @@ interface RouteResults {
 }
 
 export type RouteName = keyof RouteArgs;
+
+/** The dialog of an update that must be installed before the app can be used. */
+export const FORCED_UPDATE_ROUTE = 'forcedUpdate';
 
 /** The routes opened without arguments. */
 export type PlainRouteName = { [N in RouteName]: RouteArgs[N] extends undefined ? N : never }[RouteName];

@@ -1,11 +1,9 @@
 import { type ReactNode, Suspense } from 'react';
 import { setInAppPageOpener } from '../platform/urlOpener';
 import { MainScreen } from '../screens/MainScreen';
-import { log } from '../utils/log';
-import { SpUtil } from '../utils/SpUtil';
 import { lazyScreen } from './lazyScreen';
-import { type NavigatorState, navigatorKey, type RouteSpec, registerRoute } from './navigator';
-import type { PlainRouteName, RouteArgList, RouteName, RouteResult } from './routeArgs';
+import { navigatorKey, type RouteSpec, registerRoute } from './navigator';
+import type { PlainRouteName } from './routeArgs';
 
 const LoginScreen = lazyScreen(() => import('../screens/LoginScreen').then((m) => m.LoginScreen));
 const ChatScreen = lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen));
@@ -55,7 +53,8 @@ export function registerAppRoutes(): void {
   registerRoute('chat', ({ subjectName, subjectId }) =>
     page(() => <ChatScreen subjectName={subjectName} subjectId={subjectId} />),
   );
-  const pages: { [N in PlainRouteName]: () => ReactNode } = {
+  registerRoute('main', mainRoute);
+  const pages: { [N in Exclude<PlainRouteName, 'main'>]: () => ReactNode } = {
     settings: () => <SettingsScreen />,
     learningReport: () => <LearningReportScreen />,
     profile: () => <ProfileScreen />,
@@ -66,7 +65,8 @@ export function registerAppRoutes(): void {
     wordBook: () => <WordBookScreen />,
     sentenceCollection: () => <SentenceCollectionScreen />,
   };
-  for (const name of Object.keys(pages) as PlainRouteName[]) registerRoute(name, () => page(pages[name]));
+  for (const name of Object.keys(pages) as (keyof typeof pages)[])
+    registerRoute(name, () => page(pages[name]));
   registerRoute('wordDetail', ({ dictId }) => page(() => <WordDetailScreen dictId={dictId} />));
   registerRoute('webPage', ({ url }) => page(() => <WebPageScreen url={url} />));
   setInAppPageOpener((url) => {
@@ -108,51 +108,4 @@ export function registerAppRoutes(): void {
       </Suspense>
     ),
   }));
-}
-
-/**
- * Pushes a route registered by another screen's module. A missing route (its screen not built into
- * this app yet) is logged and shows nothing.
- */
-async function pushRegistered<N extends RouteName>(
-  nav: NavigatorState,
-  tag: string,
-  name: N,
-  ...args: RouteArgList<N>
-): Promise<RouteResult<N> | undefined> {
-  try {
-    return await nav.pushNamed(name, ...args);
-  } catch (e) {
-    log(`[${tag}] 无法打开页面 ${name}: `, e);
-    return undefined;
-  }
-}
-
-/** The sign-in gate: true only when the user signed in on the login screen. */
-export async function pushLogin(nav: NavigatorState, tag: string): Promise<boolean> {
-  return (await pushRegistered(nav, tag, 'login', { fromPage: true })) === true;
-}
-
-/** Signed in already, or signed in now on the login screen. */
-export async function ensureSignedIn(nav: NavigatorState, tag: string): Promise<boolean> {
-  return (await SpUtil.isLogin()) || (await pushLogin(nav, tag));
-}
-
-/** Opens a conversation and waits until its screen has closed. */
-export async function pushChat(
-  nav: NavigatorState,
-  tag: string,
-  subjectName: string,
-  subjectId: string,
-): Promise<void> {
-  await pushRegistered(nav, tag, 'chat', { subjectName, subjectId });
-}
-
-/** Opens one dictionary entry and waits until its screen has closed. */
-export async function pushWordDetail(nav: NavigatorState, tag: string, dictId: number): Promise<void> {
-  await pushRegistered(nav, tag, 'wordDetail', { dictId });
-}
-
-export async function pushProfile(nav: NavigatorState, tag: string): Promise<void> {
-  await pushRegistered(nav, tag, 'profile');
 }

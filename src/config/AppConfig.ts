@@ -1,3 +1,5 @@
+import { pathSegment } from '../utils/pathSegment';
+
 function builtInHost(): string {
   const fromBuild = import.meta.env.VITE_SERVER_HOST as string | undefined;
   if (fromBuild) return fromBuild;
@@ -18,10 +20,8 @@ export class AppConfig {
     return `${AppConfig.useSecureConnection ? 'https' : 'http'}://${AppConfig.serverHost}`;
   }
 
+  /** The socket of a subject, or of sentence practice for "practice"; throws for an id that is no path segment. */
   static getWsUrl(subjectId: string): string {
-    const base = `${AppConfig.useSecureConnection ? 'wss' : 'ws'}://${AppConfig.serverHost}`;
-    return subjectId === 'practice'
-      ? `${base}/api/ws/practice`
-      : `${base}/api/ws/${encodeURIComponent(subjectId)}`;
+    return `${AppConfig.useSecureConnection ? 'wss' : 'ws'}://${AppConfig.serverHost}/api/ws/${pathSegment(subjectId)}`;
   }
 }

@@ -8,23 +8,60 @@ export interface PreferencesStore {
   containsKey(key: string): boolean;
   keys(): string[];
   clear(): Promise<boolean>;
+  /** Calls `fn` with each key another tab changed or removed, once `get` answers its new value. */
+  onChangedElsewhere(fn: (key: string) => void): () => void;
 }
 
 const PREFIX = 'zelvo.';
 
 class LocalStoragePreferences implements PreferencesStore {
   private _mirror = new Map<string, PrefValue>();
+  private readonly _listeners = new Set<(key: string) => void>();
 
   constructor(private readonly _storage: Storage) {
-    for (let i = 0; i < _storage.length; i++) {
-      const raw = _storage.key(i);
-      if (!raw?.startsWith(PREFIX)) continue;
-      try {
-        this._mirror.set(raw.slice(PREFIX.length), JSON.parse(_storage.getItem(raw) ?? 'null'));
-      } catch {
-        // A value that is not ours; leave it.
-      }
+    this._readAll();
+    // Other tabs of the same browser write the same storage; the mirror follows them.
+    if (typeof window !== 'undefined') window.addEventListener('storage', (e) => this._onStorage(e));
+  }
+
+  private _readAll() {
+    for (let i = 0; i < this._storage.length; i++) {
+      const raw = this._storage.key(i);
+      if (raw?.startsWith(PREFIX)) this._readKey(raw.slice(PREFIX.length), this._storage.getItem(raw));
     }
+  }
+
+  private _readKey(key: string, text: string | null) {
+    if (text === null) {
+      this._mirror.delete(key);
+      return;
+    }
+    try {
+      this._mirror.set(key, JSON.parse(text));
+    } catch {
+      // A value that is not ours; leave it.
+    }
+  }
+
+  private _onStorage(e: StorageEvent) {
+    if (e.storageArea !== this._storage) return;
+    let changed: string[];
+    if (e.key === null) {
+      changed = this.keys();
+      this._mirror.clear();
+      this._readAll();
+      changed.push(...this.keys().filter((k) => !changed.includes(k)));
+    } else {
+      if (!e.key.startsWith(PREFIX) || e.oldValue === e.newValue) return;
+      changed = [e.key.slice(PREFIX.length)];
+      this._readKey(changed[0], e.newValue);
+    }
+    for (const key of changed) for (const fn of this._listeners) fn(key);
+  }
+
+  onChangedElsewhere(fn: (key: string) => void) {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
   }
 
   get(key: string) {

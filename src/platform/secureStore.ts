@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { type IDBPDatabase, openDB } from 'idb';
 
 // Credential store: values are encrypted at rest; a failed read is reported, never wiped.
@@ -106,18 +107,17 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 }
 
-/** Android: the keystore-backed secure-storage plugin. */
+/**
+ * Android: the keystore-backed secure-storage plugin. Its object is a Capacitor proxy that answers
+ * every property, `then` too, so it is used where it stands: awaiting it, or returning it from an
+ * async function, asks the bridge for `then()` and never settles.
+ */
 class NativeSecureStore implements SecureStore {
-  private async plugin() {
-    return (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin;
-  }
-
   async read(key: string) {
-    const plugin = await this.plugin();
-    const { value: keys } = await plugin.keys();
+    const { value: keys } = await SecureStoragePlugin.keys();
     if (!keys.includes(key)) return null;
     try {
-      return (await plugin.get({ key })).value;
+      return (await SecureStoragePlugin.get({ key })).value;
     } catch (e) {
       // Listed but unreadable: the keystore key is gone (for example after a backup restore).
       throw new SecureStoreUnreadableError(key, e);
@@ -125,17 +125,16 @@ class NativeSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string) {
-    await (await this.plugin()).set({ key, value });
+    await SecureStoragePlugin.set({ key, value });
   }
 
   async delete(key: string) {
-    const plugin = await this.plugin();
-    const { value: keys } = await plugin.keys();
-    if (keys.includes(key)) await plugin.remove({ key });
+    const { value: keys } = await SecureStoragePlugin.keys();
+    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
   }
 
   async deleteAll() {
-    await (await this.plugin()).clear();
+    await SecureStoragePlugin.clear();
   }
 }
 

@@ -1,17 +1,23 @@
 // One tab of a browser profile owns the OPFS message database: its access handles cannot be shared.
 // The owner holds a Web Lock for its whole life; another tab learns at once that it cannot open the
-// database and can still pass notes to the owner over a BroadcastChannel.
+// database, can still pass notes to the owner over a BroadcastChannel, and stays queued for the lock,
+// so it takes the store over when the owner goes.
 
-/** A tab without the store asks the owner to remove a deleted account's messages. */
+/** A tab without the store asks the owner to run the purges kept for it. */
 export type StoreNote = { kind: 'purge'; userId: string };
 
 export interface StoreOwnership {
-  /** True when this tab owns the store (and keeps it until it closes); false when another tab does. */
+  /**
+   * True when this tab owns the store (and keeps it until it closes); false when another tab does.
+   * A tab told false goes on waiting and is given the store, through `onTakeOver`, when it is free.
+   */
   claim(): Promise<boolean>;
   /** Sends a note to the tab that owns the store. */
   tellOwner(note: StoreNote): void;
   /** Notes from other tabs; only the owner listens. Returns the unsubscribe. */
   onNote(fn: (note: StoreNote) => void): () => void;
+  /** Called once when a tab that was told false becomes the owner. Returns the unsubscribe. */
+  onTakeOver(fn: () => void): () => void;
 }
 
 const LOCK = 'zelvo-messages-db';
@@ -25,6 +31,7 @@ class BrowserStoreOwnership implements StoreOwnership {
   private _owner = false;
   private readonly _channel = new BroadcastChannel(CHANNEL);
   private readonly _listeners = new Set<(note: StoreNote) => void>();
+  private readonly _takeOver = new Set<() => void>();
 
   constructor() {
     this._channel.onmessage = (e: MessageEvent<ChannelMessage>) => {
@@ -36,57 +43,37 @@ class BrowserStoreOwnership implements StoreOwnership {
   }
 
   claim(): Promise<boolean> {
-    this._claim ??= this._doClaim().then((owner) => {
-      this._owner = owner;
-      return owner;
-    });
+    this._claim ??= this._doClaim();
     return this._claim;
   }
 
-  private async _doClaim(): Promise<boolean> {
-    if (await this._request({ ifAvailable: true })) return true;
-    // Held: by a live tab, which answers the probe, or by this tab's previous page that is still
-    // going away after a reload, which answers nothing and lets go in a moment.
-    const stop = new AbortController();
-    const timer = setTimeout(() => stop.abort(), HANDOVER_WAIT_MS);
-    void this._ownerAnswers(stop.signal).then((answered) => {
-      if (answered) stop.abort();
-    });
-    const owner = await this._request({ signal: stop.signal });
-    clearTimeout(timer);
-    stop.abort();
-    return owner;
-  }
-
-  /** Resolves true once the lock is held (it then stays held until the page goes). */
-  private _request(options: LockOptions): Promise<boolean> {
+  private _doClaim(): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      navigator.locks
-        .request(LOCK, options, (lock) => {
-          if (!lock) {
-            resolve(false);
-            return undefined;
-          }
-          resolve(true);
-          return new Promise<never>(() => {});
-        })
-        .catch(() => resolve(false));
-    });
-  }
-
-  /** True when a live owner answers before `signal` ends the wait. */
-  private _ownerAnswers(signal: AbortSignal): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
+      // Held: by a live tab, which answers the probe, or by this tab's previous page that is still
+      // going away after a reload, which answers nothing and lets go in a moment. Either way the
+      // request stays queued: the lock comes to this tab whenever it is let go.
       const probe = new BroadcastChannel(CHANNEL);
-      const done = (answer: boolean) => {
+      let answered = false;
+      const answer = (owner: boolean) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
         probe.close();
-        resolve(answer);
+        resolve(owner);
       };
-      signal.addEventListener('abort', () => done(false), { once: true });
+      const timer = setTimeout(() => answer(false), HANDOVER_WAIT_MS);
       probe.onmessage = (e: MessageEvent<ChannelMessage>) => {
-        if (e.data?.t === 'pong') done(true);
+        if (e.data?.t === 'pong') answer(false);
       };
       probe.postMessage({ t: 'ping' } satisfies ChannelMessage);
+      navigator.locks
+        .request(LOCK, () => {
+          this._owner = true;
+          if (answered) for (const fn of this._takeOver) fn();
+          else answer(true);
+          return new Promise<never>(() => {});
+        })
+        .catch(() => answer(false));
     });
   }
 
@@ -98,6 +85,11 @@ class BrowserStoreOwnership implements StoreOwnership {
     this._listeners.add(fn);
     return () => this._listeners.delete(fn);
   }
+
+  onTakeOver(fn: () => void): () => void {
+    this._takeOver.add(fn);
+    return () => this._takeOver.delete(fn);
+  }
 }
 
 /** Where neither Web Locks nor BroadcastChannel exist (Node tests, old WebViews): always the owner. */
@@ -107,6 +99,9 @@ class SoleOwnership implements StoreOwnership {
   }
   tellOwner() {}
   onNote() {
+    return () => undefined;
+  }
+  onTakeOver() {
     return () => undefined;
   }
 }

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { Boxes } from '../platform/boxes';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { type SqlDriverFactory, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
+import { setStoreOwnership } from '../platform/storeOwnership';
+import { type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { AppPlayback } from '../services/AppPlayback';
+import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
@@ -16,15 +20,16 @@ import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import { TipsCacheService } from '../services/TipsCacheService';
 import { TipsService } from '../services/TipsService';
 import { type TranslateStreamArgs, TranslationService } from '../services/TranslationService';
-import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { ConversationProvider } from './ConversationProvider';
+import { ANSWER_LIMIT_MS } from './conversation/VoiceTurn';
 
 class FakeSocket {
   readonly textMessageStream = new Emitter<Record<string, unknown>>();
@@ -38,6 +43,7 @@ class FakeSocket {
     if (this.connectSucceeds) this.moveTo(ConnectionState.connected);
   });
   disconnect = vi.fn(async () => {});
+  isNewInOutage = () => true;
   /** Like the real socket, nothing goes out unless connected. */
   sendJson(m: Record<string, unknown>) {
     if (this.state !== ConnectionState.connected) return false;
@@ -68,11 +74,20 @@ class FakeAudio {
   startResult = true;
   /** Runs while the recorder is starting, before it answers. */
   duringStart: (() => Promise<void>) | null = null;
+  /** Like the real service, the app's players are held while the microphone is open. */
+  private _open = false;
   startRecording = vi.fn(async () => {
     await this.duringStart?.();
+    if (this.startResult && !this._open) {
+      this._open = true;
+      await AppPlayback.openMicrophone();
+    }
     return this.startResult;
   });
-  stopRecording = vi.fn(async () => {});
+  stopRecording = vi.fn(async () => {
+    if (this._open) AppPlayback.closeMicrophone();
+    this._open = false;
+  });
   addAudioFrame = vi.fn(async (_frame: Uint8Array) => {});
   playAudioData = vi.fn(async (_bytes: Uint8Array, _options?: { speed?: number }) => {});
   forceStopPlayback = vi.fn(async () => {});
@@ -138,7 +153,10 @@ beforeEach(async () => {
   toastOverlay.dismissAll();
 });
 
-afterEach(() => provider.dispose());
+afterEach(() => {
+  provider.dispose();
+  setStoreOwnership(null);
+});
 
 async function enterSubject(subjectId = SUBJECT) {
   vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(new MessageHistoryResponse([], false));
@@ -157,13 +175,13 @@ describe('server messages', () => {
     expect(stored.map((m) => [m.messageId, m.pronOverallScore])).toEqual([['u-1', 86]]);
   });
 
-  it('a pending score is dropped when a new turn starts first', async () => {
+  it('a score that comes before its text is still applied when the next turn has started meanwhile', async () => {
     await enterSubject();
     await serverSays({ type: 'pronunciation_score', data: { message_id: 'u-1', pron_overall_score: 86 } });
     await provider.startRecording();
     await provider.cancelRecording();
     await serverSays({ type: 'user_text', data: { text: 'Hi', message_id: 'u-1' } });
-    expect(texts()).toEqual([[0, 'Hi', 0]]);
+    expect(texts()).toEqual([[0, 'Hi', 86]]);
   });
 
   it('text_chunk with a new id replaces the streamed text; text_done stores it', async () => {
@@ -233,10 +251,46 @@ describe('server messages', () => {
     expect(toastOverlay.toast).toMatchObject({ text, durationMs: ms });
   });
 
+  it('a server that answers each connection with an error and closes is redialled by the back-off and told once', async () => {
+    const opened: SocketHandlers[] = [];
+    setSocketFactory(() => ({
+      ready: Promise.resolve(),
+      listen(h) {
+        opened.push(h);
+        setTimeout(() => {
+          h.onText(JSON.stringify({ type: 'error', error_code: 'ERR_SUBJECT', message: '场景不存在' }));
+          h.onClose();
+        }, 20);
+        return () => {};
+      },
+      send() {},
+      close: async () => {},
+    }));
+    const ws = new WebSocketService();
+    const tips = new TipsCacheService();
+    await tips.initialize();
+    const conversation = new ConversationProvider(ws, audio as unknown as AudioService, sqlite, cache, tips);
+    const shown = vi.spyOn(toastOverlay, 'showToast');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void ws.connect({ subjectId: SUBJECT });
+      await vi.advanceTimersByTimeAsync(60_000);
+      // Dialled at 0, 1, 3, 7, 15 and 31 s.
+      expect(opened).toHaveLength(6);
+      expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['场景不存在']);
+    } finally {
+      void ws.disconnect();
+      conversation.dispose();
+      vi.useRealTimers();
+      setSocketFactory(null);
+    }
+  });
+
   it('ERR_TOKEN_EXPIRED while recording cancels the turn, signs out and leaves only the login screen', async () => {
     registerRoute('login', () => ({ build: () => 'login' }));
     HttpManager.clearTokenCache();
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     void navigatorKey.current.push({ name: 'chat', build: () => 'chat' });
     await enterSubject();
     await provider.startRecording();
@@ -247,6 +301,7 @@ describe('server messages', () => {
     expect(provider.isRecording).toBe(false);
     expect(toastOverlay.toast).toMatchObject({ text: '登录已过期，请重新登录', durationMs: 3000 });
     expect(SpUtil.isLoginSync()).toBe(false);
+    stop();
     navigatorKey.current = null;
   });
 });
@@ -401,6 +456,31 @@ describe('history', () => {
     expect(await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' })).toEqual([]);
   });
 
+  it.each<[string, () => unknown]>([
+    ['the screen is left', () => provider.cancelAllTasks()],
+    ['another subject is opened', () => provider.setCurrentSubjectId('B')],
+  ])('an older page from SQLite that arrives after %s is dropped', async (_n, leave) => {
+    await store(150);
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    const load = sqlite.loadMessages.bind(sqlite);
+    let release: (() => void) | undefined;
+    vi.spyOn(sqlite, 'loadMessages').mockImplementationOnce(async (...args) => {
+      const rows = await load(...args);
+      await new Promise<void>((r) => (release = r));
+      return rows;
+    });
+    const loading = provider.loadMoreMessages();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await leave();
+    release?.();
+    await loading;
+    expect(cache.getSubjectMessages(SUBJECT)).toHaveLength(100);
+    expect(server.mock.calls.filter(([id]) => id === SUBJECT)).toEqual([]);
+  });
+
   it('the clean-up tick leaves the open subject whole, so paged-in history stays', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -441,6 +521,68 @@ describe('history', () => {
     await provider.setCurrentSubjectId(SUBJECT);
     expect(server).not.toHaveBeenCalled();
     expect(provider.messages).toHaveLength(4);
+  });
+
+  it('after more unsaved turns than one server page, pages back to the stored history and merges them all', async () => {
+    await store(2);
+    // The server's history, newest first, served 100 at a time before a cursor.
+    const history = Array.from({ length: 250 }, (_, k) => item(249 - k));
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockImplementation(async (_s, { lastSendTime } = {}) => {
+        const from = lastSendTime ? history.findIndex((m) => m.sendTime.toISOString() < lastSendTime) : 0;
+        const data = history.slice(from, from + 100);
+        return new MessageHistoryResponse(data, from + 100 < history.length, null);
+      });
+    await provider.setCurrentSubjectId(SUBJECT);
+    storeFails = true;
+    await serverSays({ type: 'text_done', data: { message_id: 'm249', text: 'text 249' } });
+    storeFails = false;
+    expect(server).not.toHaveBeenCalled();
+
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(server).toHaveBeenCalledTimes(3);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(history.map((m) => m.messageId));
+    const rows = await sqlite.getStats();
+    expect(rows.total_count).toBe(250);
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+  });
+
+  it('a page that takes the store over from a closed tab stores the open subject it showed without it', async () => {
+    const takeOver = new Set<() => void>();
+    setStoreOwnership({
+      claim: async () => false,
+      tellOwner: () => undefined,
+      onNote: () => () => undefined,
+      onTakeOver: (fn) => {
+        takeOver.add(fn);
+        return () => takeOver.delete(fn);
+      },
+    });
+    sqlite = new SQLiteMessageService();
+    await sqlite.initialize();
+    provider.dispose();
+    provider = new ConversationProvider(
+      socket as unknown as WebSocketService,
+      audio as unknown as AudioService,
+      sqlite,
+      cache,
+      new TipsCacheService(),
+    );
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([item(1), item(0)], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    await serverSays({ type: 'text_done', data: { message_id: 'm2', text: 'text 2' } });
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+
+    server.mockResolvedValue(new MessageHistoryResponse([item(2), item(1), item(0)], false));
+    for (const fn of takeOver) fn();
+    await vi.waitFor(async () =>
+      expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['m2', 'm1', 'm0']),
+    );
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+    expect(provider.messages.map((m) => m.messageId)).toEqual(['m2', 'm1', 'm0']);
   });
 
   it('a merge the server does not answer shows what is stored and is tried on the next visit', async () => {
@@ -485,6 +627,8 @@ describe('playback', () => {
   const plays = () => audio.playAudioData.mock.calls.map(([bytes, options]) => [Array.from(bytes), options]);
 
   async function withMessages() {
+    // Opened before the test writes a clip in: under load the provider's own opening may come later.
+    await provider.audioCache.initialize();
     await enterSubject();
     await serverSays(
       { type: 'user_text', data: { text: 'Hello there', message_id: 'u-1' } },
@@ -499,7 +643,11 @@ describe('playback', () => {
   ])('plays %s', async (_name, cached, speed, played) => {
     await SpUtil.putDouble(0.8);
     await withMessages();
-    if (cached) await provider.audioCache.cacheAudio('a-1', clip, false);
+    if (cached) {
+      // The holder opens its cache without being awaited; under load it may not be open yet.
+      await provider.audioCache.initialize();
+      await provider.audioCache.cacheAudio('a-1', clip, false);
+    }
     const request = vi.spyOn(HttpManager, 'request').mockResolvedValue(answer(clip));
     await provider.playMessage('a-1', speed);
     expect(plays()).toEqual([[[7, 7, 7, 7], { speed: played }]]);
@@ -781,7 +929,7 @@ describe('the live reply', () => {
   });
 
   it.each([ConnectionState.reconnecting, ConnectionState.disconnected])(
-    'a socket drop (%s) mid-reply keeps what arrived as the message and clears the live bubble',
+    'a socket drop (%s) mid-reply shows what arrived, and leaves the whole text to the next visit',
     async (state) => {
       await enterSubject();
       await serverSays(...chunks('a1', 'I would ', 'like a '));
@@ -789,7 +937,9 @@ describe('the live reply', () => {
       await flush();
       expect(provider.isStreaming).toBe(false);
       expect(provider.messages.map((m) => [m.messageId, m.messageText])).toEqual([['a1', 'I would like a ']]);
-      expect(await stored()).toEqual([['a1', 1, 'I would like a ']]);
+      // Not stored in part: the marked subject takes the server's text when it is opened again.
+      expect(await stored()).toEqual([]);
+      expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
       // The next turn starts clean.
       await serverSays(
         { type: 'user_text', data: { text: 'Hi', message_id: 'u-2' } },
@@ -811,6 +961,8 @@ describe('the live reply', () => {
     await enterSubject();
     await provider.startRecording();
     audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(1200);
+    await provider.stopRecordingAndSend();
     await serverSays({ type: 'user_text', data: { text: 'My turn', message_id: 'x1' } });
     await serverSays(...chunks('x1', 'Your reply'), { type: 'text_done', data: { message_id: 'x1' } });
     provider._handleBinaryMessage(new Uint8Array([5, 5]));
@@ -830,6 +982,39 @@ describe('the live reply', () => {
     );
     expect((await provider.audioCache.getCachedAudio('x1'))?.length).toBe(3200);
   });
+
+  it.each<[string, string, number]>([
+    ['an AI message of another subject', 'other', 1],
+    ['a user message of this subject that is stored but not in the list', SUBJECT, 0],
+  ])(
+    'a reply id that names %s gets its own id; the stored message and its clip stay',
+    async (_n, subject, type) => {
+      await enterSubject();
+      await sqlite.saveMessage({
+        messageId: 'z1',
+        subjectId: subject,
+        messageType: type,
+        messageText: 'Stored earlier',
+        sendTime: '2025-01-01T00:00:00.000',
+      });
+      const clips = new AudioCacheService();
+      await clips.initialize();
+      await clips.cacheAudio('z1', new Uint8Array([1]), false);
+      await serverSays(...chunks('z1', 'New reply'), { type: 'text_done', data: { message_id: 'z1' } });
+      provider._handleBinaryMessage(new Uint8Array([7, 7]));
+      await serverSays({ type: 'audio_done', data: { message_id: 'z1' } });
+      const [reply] = provider.messages;
+      expect(reply.messageId).not.toBe('z1');
+      expect((await sqlite.loadMessages(subject)).map((m) => [m.messageId, m.messageText])).toContainEqual([
+        'z1',
+        'Stored earlier',
+      ]);
+      await vi.waitFor(async () =>
+        expect(Array.from((await provider.audioCache.getCachedAudio(reply.messageId)) ?? [])).toEqual([7, 7]),
+      );
+      expect(Array.from((await provider.audioCache.getCachedAudio('z1')) ?? [])).toEqual([1]);
+    },
+  );
 
   it('a user id that names an AI message gets its own id, and its score still finds it', async () => {
     await enterSubject();
@@ -1158,5 +1343,253 @@ describe('the start of a turn, drops and cancels', () => {
     await vi.waitFor(async () =>
       expect(Array.from((await provider.audioCache.getCachedAudio('a-5')) ?? [])).toEqual([1, 1, 2, 2]),
     );
+  });
+});
+
+describe('every turn its own audio and fate', () => {
+  const frame = (n: number) => new Uint8Array([n, n]);
+  /** A turn of `chunks` chunks whose bytes are all `n`, sent. */
+  const speakTurn = async (n: number, chunks = 3) => {
+    await provider.startRecording();
+    for (let i = 0; i < chunks; i++) audio.recordStream.emit(new Uint8Array(3200).fill(n));
+    audio.recordDurationStream.emit(1500);
+    return provider.stopRecordingAndSend();
+  };
+  const clip = async (id: string) => {
+    const bytes = await provider.audioCache.getCachedAudio(id);
+    return bytes ? [bytes.length, new Set(bytes).size === 1 ? bytes[0] : 'mixed'] : null;
+  };
+  const limits = { ...ANSWER_LIMIT_MS };
+  let started: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+    started = vi.spyOn(StreamingPlaybackService.prototype, 'startStreaming').mockResolvedValue();
+    vi.spyOn(StreamingPlaybackService.prototype, 'addAudioChunk').mockImplementation(() => {});
+    vi.spyOn(StreamingPlaybackService.prototype, 'stop').mockResolvedValue();
+  });
+  afterEach(() => {
+    Object.assign(ANSWER_LIMIT_MS, limits);
+    ConversationProvider.practiceRetryMs = 500;
+  });
+
+  it('a late answer takes its own turn’s audio, not the start of the turn being recorded', async () => {
+    await enterSubject();
+    await speakTurn(2, 3);
+    // Turn 3 is being recorded when turn 2's answer comes.
+    await provider.startRecording();
+    audio.recordStream.emit(new Uint8Array(3200).fill(3));
+    await serverSays(
+      { type: 'pronunciation_score', data: { message_id: 'u-2', pron_overall_score: 70 } },
+      { type: 'user_text', data: { text: 'Turn two', message_id: 'u-2' } },
+    );
+    audio.recordStream.emit(new Uint8Array(3200).fill(3));
+    audio.recordDurationStream.emit(1200);
+    await provider.stopRecordingAndSend();
+    await serverSays({ type: 'user_text', data: { text: 'Turn three', message_id: 'u-3' } });
+    await vi.waitFor(async () => expect(await clip('u-3')).toEqual([6400, 3]));
+    expect(await clip('u-2')).toEqual([9600, 2]);
+    expect(texts()).toEqual([
+      [0, 'Turn three', 0],
+      [0, 'Turn two', 70],
+    ]);
+  });
+
+  it('speech of a reply that starts while the user records is held, never played, and cached whole', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays({ type: 'user_text', data: { text: 'One', message_id: 'u-1' } });
+    await provider.startRecording();
+    for (const n of [1, 2, 3]) provider._handleBinaryMessage(frame(n));
+    await serverSays({ type: 'audio_done', data: { message_id: 'a-1' } });
+    await provider.cancelRecording();
+    expect(started).not.toHaveBeenCalled();
+    await vi.waitFor(async () =>
+      expect(Array.from((await provider.audioCache.getCachedAudio('a-1')) ?? [])).toEqual([1, 1, 2, 2, 3, 3]),
+    );
+  });
+
+  it('a sent turn shows it is on its way; unanswered, it is reported once and the stuck socket renewed', async () => {
+    ANSWER_LIMIT_MS.chat = 30;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    expect(provider.isAwaitingAnswer).toBe(true);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(provider.isAwaitingAnswer).toBe(false);
+    await vi.waitFor(() => expect(socket.disconnect).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(socket.connect).toHaveBeenCalledTimes(2));
+    // Its mark stays: the server may have the turn, and the next visit merges it.
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+  });
+
+  it('an unanswered turn with another one in line keeps its place: its late answer lands in it', async () => {
+    ANSWER_LIMIT_MS.chat = 40;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    ANSWER_LIMIT_MS.chat = 10_000;
+    await speakTurn(2);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    await serverSays(
+      { type: 'user_text', data: { text: 'Late one', message_id: 'u-1' } },
+      { type: 'user_text', data: { text: 'Second', message_id: 'u-2' } },
+    );
+    await vi.waitFor(async () => expect(await clip('u-2')).toEqual([9600, 2]));
+    expect(await clip('u-1')).toEqual([9600, 1]);
+  });
+
+  it('a turn cut off by a lost connection is told; one left by closing the chat is not', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    socket.drop();
+    expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到回应，请重试');
+    toastOverlay.dismissAll();
+    socket.moveTo(ConnectionState.connected);
+    await speakTurn(2);
+    provider.disconnectWebSocket();
+    socket.drop();
+    expect([toastOverlay.toast, provider.isAwaitingAnswer]).toEqual([null, false]);
+  });
+
+  it('a turn marks its subject until it is stored', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+    await serverSays(
+      { type: 'user_text', data: { text: 'One', message_id: 'u-1' } },
+      { type: 'text_chunk', data: { text: 'Reply.', message_id: 'a-1' } },
+      { type: 'text_done', data: { text: 'Reply.', message_id: 'a-1' } },
+    );
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+  });
+
+  it.each([0, 1])('a turn whose save of message %i failed leaves its subject marked', async (failing) => {
+    await enterSubject();
+    await speakTurn(1);
+    const frames = [
+      { type: 'user_text', data: { text: 'Two', message_id: 'u-2' } },
+      { type: 'text_done', data: { text: 'Reply two.', message_id: 'a-2' } },
+    ];
+    for (const [i, f] of frames.entries()) {
+      storeFails = i === failing;
+      await serverSays(f);
+    }
+    storeFails = false;
+    expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
+  });
+
+  it('a reply cut off by a drop keeps the mark, and the next visit shows the server’s whole reply', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays(
+      { type: 'user_text', data: { text: 'One', message_id: 'u-1' } },
+      { type: 'text_chunk', data: { text: 'I would ', message_id: 'a-1' } },
+    );
+    socket.drop();
+    await flush();
+    const page = new MessageHistoryResponse(
+      [
+        new MessageDataItem({
+          messageId: 'a-1',
+          subjectId: SUBJECT,
+          messageType: 1,
+          messageText: 'I would like a tea.',
+          sendTime: new Date(Date.now() + 1),
+        }),
+      ],
+      false,
+    );
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(page);
+    await provider.setCurrentSubjectId(SUBJECT);
+    expect(texts()).toEqual([
+      [1, 'I would like a tea.', 0],
+      [0, 'One', 0],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['null', { text: null, message_id: 'u-1' }],
+    ['a number', { text: 5, message_id: 'u-1' }],
+    ['empty', { text: '', message_id: 'u-1' }],
+  ])('a user_text whose text is %s shows and stores nothing, and ends its turn', async (_n, data) => {
+    await enterSubject();
+    await speakTurn(1);
+    await serverSays({ type: 'user_text', data });
+    expect(provider.messages).toEqual([]);
+    expect(await sqlite.loadMessages(SUBJECT)).toEqual([]);
+    expect(provider.isAwaitingAnswer).toBe(false);
+  });
+
+  it('reply examples that are not sentences are left out', async () => {
+    await enterSubject();
+    await serverSays({
+      type: 'tips_data',
+      message_id: 'a-1',
+      data: { userReplyExamples: ['Yes, please.', { text: 'x' }, 7, null, 'No, thanks.'] },
+    });
+    expect(provider.userReplyExamples).toEqual(['Yes, please.', 'No, thanks.']);
+  });
+});
+
+describe('practice turns that end without a result', () => {
+  let sheet: {
+    onError: ReturnType<typeof vi.fn<() => void>>;
+    onNoResult: ReturnType<typeof vi.fn<() => void>>;
+  };
+  const limits = { ...ANSWER_LIMIT_MS };
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+    sheet = { onError: vi.fn<() => void>(), onNoResult: vi.fn<() => void>() };
+    provider.setPracticeCallbacks(sheet);
+  });
+  afterEach(() => {
+    Object.assign(ANSWER_LIMIT_MS, limits);
+    ConversationProvider.practiceRetryMs = 500;
+  });
+  const practise = async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(1500);
+    await provider.completeSentencePractice();
+  };
+
+  it('a lost connection after the send tells the sheet at once', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
+    await practise();
+    socket.drop();
+    expect(sheet.onError).toHaveBeenCalledOnce();
+    expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到评分，请重试');
+  });
+
+  it('a result that never comes ends the wait within the limit, once', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await vi.waitFor(() => expect(sheet.onNoResult).toHaveBeenCalledOnce());
+    expect(toastOverlay.toast?.text).toBe('没有收到评分结果，请重试');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sheet.onNoResult).toHaveBeenCalledOnce();
+  });
+
+  it('a result in time stops the clock', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await serverSays({ type: 'sentence_practice_youdao_result', data: { practice_id: 'p1', overall: 80 } });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sheet.onNoResult).not.toHaveBeenCalled();
+  });
+
+  it('the app going to the background ends a practice recording started outside the chat, and resets the sheet', async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden.mockRestore();
+    await vi.waitFor(() => expect(provider.isRecording).toBe(false));
+    expect(audio.stopRecording).toHaveBeenCalled();
+    expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
+    await vi.waitFor(() => expect(sheet.onError).toHaveBeenCalledOnce());
   });
 });

@@ -1,6 +1,6 @@
 import { EvaluationData } from '../models/EvaluationData';
 import { MessageDataItem } from '../models/MessageDataItem';
-import { AppPlayback } from '../services/AppPlayback';
+import { onAppPaused } from '../platform/lifecycle';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
@@ -13,14 +13,17 @@ import { TipsService } from '../services/TipsService';
 import { TranslationService } from '../services/TranslationService';
 import { TtsService } from '../services/TtsService';
 import { ConnectionState, type WebSocketService } from '../services/WebSocketService';
+import { concatBytes } from '../utils/bytes';
 import { sha256Hex } from '../utils/digest';
 import { HttpManager } from '../utils/HttpManager';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
+import { ReplyStream } from './conversation/ReplyStream';
+import { TurnLine, VoiceTurn } from './conversation/VoiceTurn';
 
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
@@ -56,15 +59,10 @@ const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : und
 const obj = (v: unknown): Record<string, unknown> | undefined =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
-function joinFrames(frames: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-  let off = 0;
-  for (const f of frames) {
-    out.set(f, off);
-    off += f.length;
-  }
-  return out;
-}
+const UNANSWERED = '没有收到回应，请重新说一次';
+const CUT_OFF = '网络连接中断，未收到回应，请重试';
+const PRACTICE_UNANSWERED = '没有收到评分结果，请重试';
+const PRACTICE_CUT_OFF = '网络连接中断，未收到评分，请重试';
 
 /** The conversation engine: the current subject, its messages, the live reply and the socket's traffic. */
 export class ConversationProvider extends ChangeNotifier {
@@ -80,16 +78,21 @@ export class ConversationProvider extends ChangeNotifier {
   /** The last server page's cursor, in the server's own form, and the oldest message it ended with. */
   private _serverCursor: { subjectId: string; messageId: string; text: string } | null = null;
 
-  private _streamingText = '';
-  private _streamingMessageId = '';
-  private _isStreaming = false;
-
   private _isRecording = false;
   private _recordDuration = 0;
   private _cancelRecordingRequested = false;
   private _audioChunkCount = 0;
   private _recordingSubscription: (() => void) | null = null;
-  private _userAudioChunks: Uint8Array[] = [];
+  /** The turn being recorded; it owns its audio. */
+  private _turn: VoiceTurn | null = null;
+  /** Chat turns sent on the open connection, waiting for their answers in order. */
+  private readonly _line = new TurnLine();
+  /** The practice attempt sent and waiting for its result. */
+  private _practiceTurn: VoiceTurn | null = null;
+  /** Subjects marked while their turns are on the way; `keep` when the mark must outlive them. */
+  private readonly _marks = new Map<string, { keep: boolean }>();
+  /** A screen wants the socket open (between `connectWebSocket` and `disconnectWebSocket`). */
+  private _connectionWanted = false;
   /** A turn is waiting for the socket or the microphone. */
   private _isStartingTurn = false;
   /** `sentence_practice` went out for the turn starting or recording: the server holds it open. */
@@ -99,20 +102,12 @@ export class ConversationProvider extends ChangeNotifier {
   /** The connection was lost after the turn began: its audio can no longer all reach the server. */
   private _turnLost = false;
 
-  private _isReceivingAudio = false;
-  private _aiAudioFrames: Uint8Array[] = [];
-  private _preBuffer: Uint8Array[] = [];
-  private _isPlayerReady = false;
-  /** Bumped whenever a reply's speech is abandoned, so a late player start does not feed old frames. */
-  private _replyGeneration = 0;
-  /** The app is in the background: replies are received and cached but not played. */
-  private _inBackground = false;
-  /** The reply being received is not played (it began, or went on, in the background). */
-  private _replyMuted = false;
+  private readonly _reply: ReplyStream;
   /** Server ids that named a message of the other kind, and the ids given instead. */
   private readonly _reassignedIds = new Map<string, string>();
+  /** Id checks against the store still running, so a frame of the same message waits for its answer. */
+  private readonly _idChecks = new Map<string, Promise<string>>();
 
-  private _pendingEvaluations = new Map<string, EvaluationData>();
   private _userReplyExamples: string[] = [];
   private _tipsMessageId: string | null = null;
   private readonly _exampleTranslations = new Map<string, string>();
@@ -132,6 +127,11 @@ export class ConversationProvider extends ChangeNotifier {
   ) {
     super();
     void TtsService.instance;
+    this._reply = new ReplyStream({
+      player: this._streamingPlayer,
+      rate: () => this._storedRate(),
+      fallback: (frame) => void this._audioService.addAudioFrame(frame),
+    });
     this._initialize();
   }
 
@@ -168,13 +168,32 @@ export class ConversationProvider extends ChangeNotifier {
       this._ws.stateStream.listen((state) => {
         // A reply cut off by a lost connection must not run into the next one.
         if (state === ConnectionState.disconnected || state === ConnectionState.reconnecting) {
-          this._abandonReplyAudio();
+          this._reply.abandonSpeech();
           void this._endLiveReply();
           this._onConnectionLostInTurn();
+          this._onConnectionEnded();
         }
       }),
+      // Wherever a recording was started (a chat, a practice sheet on any screen), the background ends it.
+      typeof document === 'undefined'
+        ? () => {}
+        : onAppPaused(() => {
+            if (!this.isTurnActive) return;
+            log(`${TAG}🛑 应用退到后台，取消录音`);
+            void this.cancelRecording();
+          }),
+      () => this._reply.dispose(),
     );
-    this._subscriptions.push(AppPlayback.register(() => this._streamingPlayer.stop()));
+    this._subscriptions.push(this._sqlite.onTakeOver(() => void this._mergeAfterTakeOver()));
+  }
+
+  /** This page took the store over from a closed tab: the open subject's history is stored now. */
+  private async _mergeAfterTakeOver() {
+    const subjectId = this._currentSubjectId;
+    const token = this._currentTaskToken;
+    if (!subjectId || !token || !this._sqlite.hasUnsavedMessages(subjectId)) return;
+    const rows = await this._sqlite.loadMessages(subjectId);
+    if (this._stillCurrent(token, subjectId)) await this._mergeServerPage(subjectId, rows, token);
   }
 
   private _forgetExamples() {
@@ -201,13 +220,17 @@ export class ConversationProvider extends ChangeNotifier {
     return [...this._userReplyExamples];
   }
   get streamingText(): string {
-    return this._streamingText;
+    return this._reply.text;
   }
   get streamingMessageId(): string {
-    return this._streamingMessageId;
+    return this._reply.messageId;
   }
   get isStreaming(): boolean {
-    return this._isStreaming;
+    return this._reply.isStreaming;
+  }
+  /** A chat turn was sent and its recognised text has not come yet. */
+  get isAwaitingAnswer(): boolean {
+    return this._line.turns.some((t) => t.state === 'sent');
   }
   get isRecording(): boolean {
     return this._isRecording;
@@ -249,9 +272,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._cache.clearSubject(subjectId);
     // What the user has paged in stays while the subject is open.
     this._cache.keepWhole(subjectId);
-    this._streamingText = '';
-    this._streamingMessageId = '';
-    this._isStreaming = false;
+    this._reply.clearText();
     this._currentTaskToken?.end('任务已取消');
     const token = new TaskToken();
     this._currentTaskToken = token;
@@ -319,27 +340,48 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   /**
-   * Some of the subject's messages were shown but never stored: the server's first page, merged by id
-   * into the stored rows, so that the user sees every message the server has. False when the server
-   * did not answer (the stored rows are shown as usual).
+   * Some of the subject's messages were shown but never stored: the server's pages, back to the newest
+   * stored message, merged by id into the stored rows, so that the user sees every message the server
+   * has. False when the server did not answer (the stored rows are shown as usual).
    */
   private async _mergeServerPage(
     subjectId: string,
     rows: MessageDataItem[],
     token: TaskToken,
   ): Promise<boolean> {
-    log(`${TAG}🔄 本机有未保存的消息，合并服务端首页: ${subjectId}`);
-    const page = await MessageService.getMessagesBySubject(subjectId);
-    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    log(`${TAG}🔄 本机有未保存的消息，合并服务端消息: ${subjectId}`);
     const stored = new Set(rows.map((m) => m.messageId));
-    const missing = page.data.filter((m) => !stored.has(m.messageId));
+    const newestStored = rows[0]?.sendTime.getTime();
+    const missing: MessageDataItem[] = [];
+    let page = await MessageService.getMessagesBySubject(subjectId);
+    if (!page || !this._stillCurrent(token, subjectId)) return false;
+    let complete = true;
+    const cursors = new Set<string>();
+    for (;;) {
+      missing.push(...page.data.filter((m) => !stored.has(m.messageId)));
+      const oldest = page.data[page.data.length - 1];
+      // Back to the stored history (with nothing stored, the first page is all that shows).
+      if (!page.hasMore || !oldest || newestStored === undefined) break;
+      if (page.data.some((m) => stored.has(m.messageId)) || oldest.sendTime.getTime() <= newestStored) break;
+      const cursor = page.lastSendTime ?? oldest.sendTime.toISOString();
+      if (cursors.has(cursor)) break;
+      cursors.add(cursor);
+      const older = await MessageService.getMessagesBySubject(subjectId, { lastSendTime: cursor });
+      if (!this._stillCurrent(token, subjectId)) return true;
+      if (!older) {
+        complete = false;
+        break;
+      }
+      page = older;
+    }
     const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
     log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
     this._cache.addOlderMessagesToSubject(subjectId, merged);
+    this._rememberCursor(subjectId, page);
     this._hasMoreMessages = rows.length >= PAGE || page.hasMore;
     this._safeNotifyListeners();
     // Cleared first: a write that fails now marks the subject again.
-    this._sqlite.clearUnsavedMark(subjectId);
+    if (complete) this._sqlite.clearUnsavedMark(subjectId);
     await this._writeBack(missing);
     return true;
   }
@@ -473,38 +515,29 @@ export class ConversationProvider extends ChangeNotifier {
       log(`${TAG}⚠️ 未设置场景ID，无法连接`);
       return;
     }
+    this._connectionWanted = true;
     void this._ws.connect({ subjectId: this._currentSubjectId });
   }
 
   disconnectWebSocket(): void {
     log(`${TAG}🔌 离开对话页，断开WebSocket连接`);
+    this._connectionWanted = false;
     void this._ws.disconnect();
   }
 
   /** Stops the live reply's speech (the page is left), also what is still buffered after `audio_done`. */
   async stopStreamingPlayback(): Promise<void> {
-    this._isReceivingAudio = false;
-    await this._silenceLiveReply();
-  }
-
-  /** The live player stops and is fed nothing more of the reply under way. */
-  private _silenceLiveReply(): Promise<void> {
-    this._isPlayerReady = false;
-    this._preBuffer = [];
-    this._replyGeneration++;
-    return this._streamingPlayer.stop();
+    await this._reply.stop();
   }
 
   /** The app went to the background: the live reply falls silent, but is still received and cached whole. */
   enterBackground(): void {
-    this._inBackground = true;
-    if (this._isReceivingAudio) this._replyMuted = true;
-    void this._silenceLiveReply();
+    this._reply.enterBackground();
   }
 
   /** Back in the foreground: the next reply plays again (the one received meanwhile stays silent). */
   enterForeground(): void {
-    this._inBackground = false;
+    this._reply.enterForeground();
   }
 
   // ---- a spoken turn ----
@@ -566,7 +599,7 @@ export class ConversationProvider extends ChangeNotifier {
         log(`${PRACTICE}✅ sentence_practice消息已发送`);
         this._practiceAnnounced = true;
       }
-      await this._startRecorder();
+      await this._startRecorder(subject);
     } finally {
       this._isStartingTurn = false;
     }
@@ -607,16 +640,15 @@ export class ConversationProvider extends ChangeNotifier {
     this._toast('网络连接失败，请稍后重试', 2500);
   }
 
-  private async _startRecorder(): Promise<void> {
+  private async _startRecorder(subject: string): Promise<void> {
     if (this._recordingSubscription) {
       log(`${TAG}🔍 取消旧的录音流订阅`);
       this._recordingSubscription();
       this._recordingSubscription = null;
     }
     this._audioChunkCount = 0;
-    this._userAudioChunks = [];
-    this._pendingEvaluations.clear();
-    log(`${TAG}🆕 开始新一轮录音，计数器已重置，conversation_id和pending evaluations已清理`);
+    // Scores still waiting for their text stay: they belong to earlier turns, not to this one.
+    log(`${TAG}🆕 开始新一轮录音，计数器已重置`);
     if (this._cancelRecordingRequested) {
       log(`${TAG}🚫 检测到取消标志，不启动录音`);
       return;
@@ -636,12 +668,14 @@ export class ConversationProvider extends ChangeNotifier {
       this._closeAnnouncedPractice();
       return;
     }
+    const turn = new VoiceTurn(this._isPracticeTurn ? 'practice' : 'chat', subject);
+    this._turn = turn;
     this._isRecording = true;
     this._recordDuration = 0;
     this._safeNotifyListeners();
     this._recordingSubscription = this._audioService.recordStream.listen((chunk) => {
       try {
-        this._userAudioChunks.push(chunk);
+        turn.addChunk(chunk);
         this._ws.sendBinary(chunk);
         const n = ++this._audioChunkCount;
         if (n % 10 === 0) log(`${TAG}🔍 已发送${n}个音频块`);
@@ -668,12 +702,31 @@ export class ConversationProvider extends ChangeNotifier {
     // While starting, the start sees the flag once the microphone answers.
     if (!this._isRecording) return;
     log(`${TAG}⚠️ 录音中连接断开，本轮录音作废`);
-    void this.cancelRecording().then(() => this._tellTurnLost());
+    void this._cancelTurn().then(() => this._tellTurnLost());
   }
 
   private _tellTurnLost() {
     this._practice.onError?.();
     this._toast('网络连接中断，本次录音未发送，请重试', 3000);
+  }
+
+  /** No answer can come any more for the turns sent on the connection that ended. */
+  private _onConnectionEnded() {
+    // A screen that closes the socket has left its turns; only a connection lost under the user is told.
+    const lost = this._connectionWanted;
+    const cut = this._line.endConnection();
+    for (const turn of cut) this._turnEnded(turn);
+    const practice = this._practiceTurn;
+    this._practiceTurn = null;
+    if (practice?.isOpen) {
+      practice.lose();
+      log(`${PRACTICE}⚠️ 连接断开，跟读评分不会到达`);
+      this._practice.onError?.();
+      if (lost) this._toast(PRACTICE_CUT_OFF, 3000);
+    } else if (lost && cut.some((t) => !t.isAnswered)) {
+      this._toast(CUT_OFF, 3000);
+    }
+    if (cut.length > 0) this._safeNotifyListeners();
   }
 
   private async _stopRecorder() {
@@ -688,6 +741,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** Whether the recording went to the server to be answered. */
   async stopRecordingAndSend(): Promise<boolean> {
     const duration = this._recordDuration;
+    const turn = this._turn;
+    this._turn = null;
     await this._stopRecorder();
     this._isRecording = false;
     this._recordDuration = 0;
@@ -695,22 +750,104 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔍 本次录音共发送${this._audioChunkCount}个音频块`);
     this._practiceAnnounced = false;
     // Dropped already, and the user told, when the connection went.
-    if (this._turnLost) return false;
+    if (this._turnLost) {
+      turn?.lose();
+      return false;
+    }
     if (Math.floor(duration) >= 1000) {
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
-      if (this._ws.sendJson({ type: 'audio_complete', data: {} })) return true;
+      if (this._ws.sendJson({ type: 'audio_complete', data: {} })) {
+        if (turn) this._turnSent(turn);
+        return true;
+      }
+      turn?.lose();
       this._turnLost = true;
       this._tellTurnLost();
       return false;
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
+    turn?.lose();
     // The chunks already streamed would otherwise join the next turn on the server.
     if (this._audioChunkCount > 0) this._ws.sendJson({ type: 'audio_cancel' });
     this._audioChunkCount = 0;
     return false;
   }
 
+  /** The turn is on its way: it waits in line for its answer, and its subject is marked until it is stored. */
+  private _turnSent(turn: VoiceTurn) {
+    if (turn.kind === 'practice') {
+      this._practiceTurn = turn;
+      turn.send(() => this._practiceUnanswered(turn));
+      return;
+    }
+    this._line.add(turn);
+    if (!this._marks.has(turn.subjectId)) {
+      // A subject marked already (a failed save) keeps its mark until the next visit merges.
+      this._marks.set(turn.subjectId, { keep: this._sqlite.hasUnsavedMessages(turn.subjectId) });
+      this._sqlite.markUnsaved(turn.subjectId);
+    }
+    turn.send(() => this._turnUnanswered(turn));
+    this._safeNotifyListeners();
+  }
+
+  private _turnUnanswered(turn: VoiceTurn) {
+    log(`${TAG}⏰ 15秒内未收到识别结果，本轮作废`);
+    turn.lose();
+    this._line.settle();
+    this._turnEnded(turn);
+    this._toast(UNANSWERED, 3000);
+    this._safeNotifyListeners();
+    this._renewStuckConnection(turn.subjectId);
+  }
+
+  /**
+   * Nothing else waits on a connection whose server left a turn unanswered: a fresh one, so that a late
+   * answer to that turn cannot reach a later one. With other turns in line it stays (they may still be
+   * answered, in order).
+   */
+  private _renewStuckConnection(subjectId: string) {
+    if (this._line.hasOpen || this.isTurnActive || !this._connectionWanted) return;
+    if (this._currentSubjectId !== subjectId || this._ws.state !== ConnectionState.connected) return;
+    log(`${TAG}🔄 服务端未回应，重新建立连接`);
+    void this._ws.disconnect().then(() => {
+      if (this._connectionWanted && this._currentSubjectId === subjectId && !this._isDisposed)
+        void this._ws.connect({ subjectId });
+    });
+  }
+
+  private _practiceUnanswered(turn: VoiceTurn) {
+    if (this._practiceTurn !== turn) return;
+    log(`${PRACTICE}⏰ 20秒内未收到评分结果`);
+    turn.lose();
+    this._practiceTurn = null;
+    this._practice.onNoResult?.();
+    this._toast(PRACTICE_UNANSWERED, 3000);
+  }
+
+  /** The practice result came: the attempt is over. */
+  private _practiceAnswered() {
+    this._practiceTurn?.store();
+    this._practiceTurn = null;
+  }
+
+  /** A turn is over (stored or lost): its subject's mark goes once none of its turns is on the way. */
+  private _turnEnded(turn: VoiceTurn) {
+    const mark = this._marks.get(turn.subjectId);
+    if (!mark) return;
+    if (turn.state === 'lost' || turn.saveFailed) mark.keep = true;
+    if (this._line.turns.some((t) => t.subjectId === turn.subjectId && t.isOpen)) return;
+    this._marks.delete(turn.subjectId);
+    if (!mark.keep) this._sqlite.clearUnsavedMark(turn.subjectId);
+  }
+
+  /** Drops the turn starting or recording; a practice sheet that did not ask for it is told. */
   async cancelRecording(): Promise<void> {
+    const tellSheet = this._isPracticeTurn && this.isTurnActive;
+    await this._cancelTurn();
+    if (tellSheet) this._practice.onError?.();
+  }
+
+  private async _cancelTurn(): Promise<void> {
     log(`${TAG}🚫 取消录音，不发送`);
     // A start still waiting for the socket or the microphone gives up when it sees this.
     this._cancelRecordingRequested = true;
@@ -726,7 +863,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
     this._practiceAnnounced = false;
     this._audioChunkCount = 0;
-    this._userAudioChunks = [];
+    this._turn?.lose();
+    this._turn = null;
     await this._stopRecorder();
     this._isRecording = false;
     this._recordDuration = 0;
@@ -763,6 +901,7 @@ export class ConversationProvider extends ChangeNotifier {
       case 'sentence_practice_youdao_result':
         if (!data) return;
         log(`${PRACTICE}📊 收到有道评估结果: practice_id=${data.practice_id}`);
+        this._practiceAnswered();
         this._practice.onYoudaoResult?.(data);
         return;
       case 'sentence_practice_llm_comment_chunk': {
@@ -781,6 +920,7 @@ export class ConversationProvider extends ChangeNotifier {
       }
       case 'sentence_practice_error':
         log(`${PRACTICE}❌ 跟读练习错误: ${str(data?.message) ?? 'Unknown error'}`);
+        this._practiceAnswered();
         this._practice.onNoResult?.();
         return;
       default:
@@ -797,59 +937,56 @@ export class ConversationProvider extends ChangeNotifier {
     const text = str(data?.text) ?? '';
     let id = str(data?.message_id);
     if (id === undefined) {
-      id =
-        this._isStreaming && this._streamingMessageId.startsWith('unknown_id_')
-          ? this._streamingMessageId
-          : this._mintUnknownId();
+      const live = this._reply.messageId;
+      id = this._reply.isStreaming && live.startsWith('unknown_id_') ? live : this._mintUnknownId();
     }
-    if (id !== this._streamingMessageId) {
-      this._streamingText = '';
-      this._streamingMessageId = id;
-      this._isStreaming = true;
-      log(`${TAG}🆕 开始接收新AI消息: ${id}`);
-    }
-    this._streamingText += text;
-    this._isStreaming = true;
+    this._reply.addText(id, text);
+    this._line.replying?.reply(id);
     this._safeNotifyListeners();
   }
 
   private async _onTextDone(data: Record<string, unknown> | undefined) {
-    const liveId = this._isStreaming ? this._streamingMessageId : '';
-    const text = str(data?.text) ?? this._streamingText;
+    const live = this._reply.endText();
+    const text = str(data?.text) ?? live?.text ?? '';
     // The end mark ends the live reply it follows, whatever id it carries (or lacks).
-    const id = str(data?.message_id) ?? (liveId !== '' ? liveId : this._mintUnknownId());
-    this._clearLiveReply();
-    await this._storeAiMessage(id, text);
+    const id =
+      str(data?.message_id) ?? (live && live.messageId !== '' ? live.messageId : this._mintUnknownId());
+    const turn = this._line.replying;
+    const saved = await this._storeAiMessage(id, text);
+    if (turn) {
+      if (!saved) turn.saveFailed = true;
+      turn.store();
+      this._line.settle();
+      this._turnEnded(turn);
+    }
     log(`${TAG}🎯 AI消息接收完成，清空流式状态并刷新UI`);
     this._safeNotifyListeners();
   }
 
-  private _clearLiveReply() {
-    this._streamingText = '';
-    this._streamingMessageId = '';
-    this._isStreaming = false;
-  }
-
-  /** A reply cut off by a lost connection: what arrived is kept as its message. */
+  /**
+   * A reply cut off by a lost connection: what arrived is shown, but not stored, so that the next visit
+   * of its (marked) subject takes the server's whole text in its place.
+   */
   private async _endLiveReply() {
-    if (!this._isStreaming) return;
-    const id = this._streamingMessageId;
-    const text = this._streamingText;
-    this._clearLiveReply();
-    log(`${TAG}⚠️ 连接中断，AI回复未完成，保留已收到的内容: ${id}`);
-    await this._storeAiMessage(id, text);
+    const live = this._reply.endText();
+    if (!live) return;
+    log(`${TAG}⚠️ 连接中断，AI回复未完成，保留已收到的内容: ${live.messageId}`);
+    const subjectId = this._currentSubjectId;
+    if (subjectId) this._sqlite.markUnsaved(subjectId);
+    await this._storeAiMessage(live.messageId, live.text, { store: false });
     this._safeNotifyListeners();
   }
 
-  private async _storeAiMessage(serverId: string, text: string) {
+  /** Whether the message was stored (false also for an empty text, which is not kept at all). */
+  private async _storeAiMessage(serverId: string, text: string, { store = true } = {}): Promise<boolean> {
     if (text === '') {
       log(`${TAG}⚠️ AI消息文本为空，不保存: ${serverId}`);
       this._safeNotifyListeners();
-      return;
+      return false;
     }
-    const id = this._ownId(serverId, 1);
-    const now = new Date();
     const subjectId = this._currentSubjectId;
+    const id = await this._ownId(serverId, 1, subjectId);
+    const now = new Date();
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -861,44 +998,70 @@ export class ConversationProvider extends ChangeNotifier {
     );
     log(`${TAG}✅ AI消息已添加到缓存，message_id=${id}`);
     this._safeNotifyListeners();
-    if (subjectId) {
-      await this._sqlite.saveMessage({
-        messageId: id,
-        subjectId,
-        messageType: 1,
-        messageText: text,
-        sendTime: toLocalIso(now),
-      });
-      log(`${TAG}💾 AI消息已保存到SQLite`);
-    }
+    if (!subjectId || !store) return false;
+    const saved = await this._sqlite.saveMessage({
+      messageId: id,
+      subjectId,
+      messageType: 1,
+      messageText: text,
+      sendTime: toLocalIso(now),
+    });
+    if (saved) log(`${TAG}💾 AI消息已保存到SQLite`);
+    return saved;
   }
 
-  /** The id a message of `type` is kept under: a server id that already names one of the other kind gets a fresh one. */
-  private _ownId(serverId: string, type: number): string {
+  /**
+   * The id a message of `type` is kept under: a server id that already names a message of the other
+   * kind, or a stored message of another subject, gets a fresh one.
+   */
+  private async _ownId(serverId: string, type: number, subjectId: string | null): Promise<string> {
     const key = `${type}:${serverId}`;
-    const given = this._reassignedIds.get(key);
+    const given = this._reassignedIds.get(key) ?? this._idChecks.get(key);
     if (given) return given;
-    if (!this.messages.some((m) => m.messageId === serverId && m.messageType !== type)) return serverId;
-    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
-    this._reassignedIds.set(key, fresh);
-    log(`${TAG}⚠️ 消息ID已属于另一类消息，改用新ID: ${serverId} -> ${fresh}`);
-    return fresh;
+    const check = (async () => {
+      const taken =
+        this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
+        (subjectId !== null && (await this._sqlite.isIdTaken(serverId, subjectId, type)));
+      if (!taken) return serverId;
+      const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+      this._reassignedIds.set(key, fresh);
+      log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
+      return fresh;
+    })();
+    this._idChecks.set(key, check);
+    try {
+      return await check;
+    } finally {
+      this._idChecks.delete(key);
+    }
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
-    const text = str(data?.text) ?? '';
+    const text = str(data?.text);
     const serverId = str(data?.message_id);
     const now = new Date();
     log(`${TAG}🗣️ 收到用户识别文本: ${text}, message_id: ${serverId}`);
-    if (this._isStreaming) {
-      this._streamingText = '';
-      this._isStreaming = false;
-      log(`${TAG}🧹 清空上一轮AI流式状态`);
-    }
+    if (this._reply.dropUnfinishedText()) log(`${TAG}🧹 清空上一轮AI流式状态`);
     // A new exchange: speech of an earlier reply that never finished must not run into this one.
-    this._abandonReplyAudio();
-    const id = serverId ? this._ownId(serverId, 0) : String(now.getTime());
+    this._reply.abandonSpeech();
+    // The server answers the turns in the order they were sent; taken at once, before any wait.
+    const turn = this._line.takeForAnswer();
+    turn?.answer(null);
+    if (!text) {
+      // Nothing was recognised (or the frame is malformed): no empty bubble, and the turn ends here.
+      log(`${TAG}⚠️ 识别文本为空或无效，不显示`);
+      if (turn) {
+        turn.lose();
+        this._line.settle();
+        this._turnEnded(turn);
+        this._toast(UNANSWERED, 3000);
+      }
+      this._safeNotifyListeners();
+      return;
+    }
     const subjectId = this._currentSubjectId;
+    const id = serverId ? await this._ownId(serverId, 0, subjectId) : String(now.getTime());
+    if (turn && serverId) turn.userMessageId = id;
     this._cache.upsertMessage(
       new MessageDataItem({
         messageId: id,
@@ -911,27 +1074,25 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}✅ 用户消息已添加，当前消息数: ${this.messages.length}`);
     this._safeNotifyListeners();
     if (serverId) {
+      // The turn's own recording, whatever turn records now.
+      if (turn && turn.chunkCount > 0) this._cacheUserAudio(id, [turn.audio]);
       if (subjectId) {
-        await this._sqlite.saveMessage({
+        const saved = await this._sqlite.saveMessage({
           messageId: id,
           subjectId,
           messageType: 0,
           messageText: text,
           sendTime: toLocalIso(now),
         });
-        log(`${TAG}💾 用户消息已保存到SQLite和全局缓存`);
+        if (saved) log(`${TAG}💾 用户消息已保存到SQLite和全局缓存`);
+        else if (turn) turn.saveFailed = true;
       }
-      const pending = this._pendingEvaluations.get(serverId);
+      const pending = this._line.takeScore(serverId);
       if (pending) {
         const score = pending.pronOverallScore ?? 0;
         if (subjectId) this._cache.updateScore(subjectId, id, score);
-        this._pendingEvaluations.delete(serverId);
         await this._sqlite.updateMessageField(id, score);
         log(`${TAG}✅ 已更新关联待处理的评估数据 (message_id: ${id})`);
-      }
-      if (this._userAudioChunks.length > 0 && text !== '') {
-        this._cacheUserAudio(id, this._userAudioChunks);
-        this._userAudioChunks = [];
       }
     }
     this._safeNotifyListeners();
@@ -958,7 +1119,7 @@ export class ConversationProvider extends ChangeNotifier {
     const found = this.messages.find((m) => m.messageType === 0 && m.messageId === own);
     if (!found) {
       log(`${TAG}⏳ 用户消息尚未到达，缓存评估数据 (message_id: ${id})`);
-      this._pendingEvaluations.set(id, evaluation);
+      this._line.holdScore(id, evaluation);
       return;
     }
     const score = evaluation.pronOverallScore ?? 0;
@@ -971,9 +1132,10 @@ export class ConversationProvider extends ChangeNotifier {
     const list = data?.userReplyExamples;
     if (!Array.isArray(list)) return;
     const id = str(message.message_id) ?? null;
-    this._userReplyExamples = list.map((t) => String(t));
+    // Only sentences: anything else in the list would show as "[object Object]".
+    this._userReplyExamples = list.filter((t): t is string => typeof t === 'string' && t.trim() !== '');
     this._tipsMessageId = id;
-    log(`${TAG}📝 收到回复示例，message_id: ${id}, 示例数: ${list.length}`);
+    log(`${TAG}📝 收到回复示例，message_id: ${id}, 示例数: ${this._userReplyExamples.length}`);
     const subjectId = this._currentSubjectId;
     if (subjectId && this._userReplyExamples.length > 0) {
       await this._tipsCache.cacheTips(subjectId, this._userReplyExamples);
@@ -983,15 +1145,15 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _onAudioDone(data: Record<string, unknown> | undefined) {
     const serverId = str(data?.message_id);
-    const id = serverId && (this._reassignedIds.get(`1:${serverId}`) ?? serverId);
-    if (!this._isReceivingAudio) {
+    const frames = this._reply.endSpeech();
+    if (!frames) {
       log(`${TAG}⚠️ 收到audio_done但未标记为接收中`);
       return;
     }
     log(`${TAG}🔍 收到audio_done`);
-    void this._streamingPlayer.finishStream();
-    this._isReceivingAudio = false;
-    if (this._aiAudioFrames.length > 0 && id) this._cacheAiAudio(id, this._aiAudioFrames);
+    // Held speech (it came while recording) is cached whole like any other, to be played from its bubble.
+    if (frames.length > 0 && serverId)
+      void this._ownId(serverId, 1, this._currentSubjectId).then((id) => this._cacheAiAudio(id, frames));
   }
 
   private async _onError(message: Record<string, unknown>) {
@@ -1006,7 +1168,7 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🚫 已设置取消标志，阻止正在启动的录音`);
     if (this._isRecording) {
       log(`${TAG}🚨 检测到权限错误，立即停止录音`);
-      await this.cancelRecording();
+      await this._cancelTurn();
       log(`${TAG}✅ 录音已停止，避免继续发送音频片段`);
     } else {
       await this._audioService.stopRecording();
@@ -1031,6 +1193,10 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const shown = errorCode === undefined ? (text ?? '连接失败') : (text ?? '权限不足');
+    if (!this._ws.isNewInOutage(shown)) {
+      log(`${TAG}同一错误本次断线期间已提示过: ${shown}`);
+      return;
+    }
     this._toast(shown, Math.min(2500 + 500 * Math.ceil(shown.length / 10), 4500));
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }
@@ -1048,58 +1214,12 @@ export class ConversationProvider extends ChangeNotifier {
   // ---- the reply's speech ----
 
   _handleBinaryMessage(frame: Uint8Array): void {
-    if (!this._isReceivingAudio) {
-      this._isReceivingAudio = true;
-      this._aiAudioFrames = [frame];
-      this._preBuffer = [frame];
-      this._isPlayerReady = false;
-      const generation = ++this._replyGeneration;
-      log(`${TAG}🎧 开始接收AI音频流`);
-      this._replyMuted = this._inBackground;
-      if (this._replyMuted) {
-        this._preBuffer = [];
-        log(`${TAG}🔇 应用在后台，AI音频只接收缓存，不播放`);
-        return;
-      }
-      const speed = SpUtil.isReady ? SpUtil.getDouble() : 1.0;
-      this._streamingPlayer.startStreaming(speed).then(
-        () => {
-          if (generation !== this._replyGeneration) return;
-          this._isPlayerReady = true;
-          if (this._preBuffer.length > 0) {
-            log(`${TAG}📤 发送预缓冲数据: ${this._preBuffer.length}块`);
-            for (const f of this._preBuffer) this._streamingPlayer.addAudioChunk(f);
-            this._preBuffer = [];
-          }
-        },
-        (e) => {
-          log(`${TAG}❌ 流式播放启动失败: ${e}`);
-          if (generation !== this._replyGeneration) return;
-          this._isPlayerReady = false;
-          void this._audioService.addAudioFrame(frame);
-        },
-      );
-      return;
-    }
-    this._aiAudioFrames.push(frame);
-    if (this._replyMuted) return;
-    if (this._isPlayerReady) {
-      this._streamingPlayer.addAudioChunk(frame);
-    } else {
-      this._preBuffer.push(frame);
-      log(`${TAG}📦 数据放入预缓冲区: ${this._preBuffer.length}块`);
-    }
-  }
-
-  private _abandonReplyAudio() {
-    if (!this._isReceivingAudio) return;
-    this._isReceivingAudio = false;
-    void this._silenceLiveReply();
+    this._reply.addFrame(frame);
   }
 
   private _cacheAudio(id: string, frames: Uint8Array[], isUser: boolean) {
     if (!id || frames.length === 0) return;
-    const bytes = joinFrames(frames);
+    const bytes = concatBytes(frames);
     // A clip that arrives while the cache is still opening waits for it instead of being dropped.
     this._audioCacheReady
       .then(() => this._audioCache.cacheAudio(id, bytes, isUser))
@@ -1354,7 +1474,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   async cancelSentencePractice(): Promise<void> {
     log(`${PRACTICE}🚫 取消跟读练习`);
-    await this.cancelRecording();
+    await this._cancelTurn();
   }
 
   override dispose(): void {
@@ -1363,6 +1483,9 @@ export class ConversationProvider extends ChangeNotifier {
     this._subscriptions.length = 0;
     this._recordingSubscription?.();
     this._recordingSubscription = null;
+    this._line.clear();
+    this._practiceTurn?.lose();
+    this._practiceTurn = null;
     super.dispose();
   }
 }

@@ -200,6 +200,45 @@ describe.each(kinds)('$name list', (kind) => {
     expect(kind.spy()).toHaveBeenLastCalledWith(kind.cursorArg('new'));
   });
 
+  it('a refresh starts again from a first page that changed, and keeps a list whose first page did not', async () => {
+    await provider.refreshLists();
+    expect(kind.spy()).not.toHaveBeenCalled();
+    mock(['a', 'b'], true, 'c1');
+    await kind.load(provider);
+    mock(['b2'], false, null);
+    await kind.more(provider);
+    const before = notified;
+    mock(['a', 'b'], true, 'c1');
+    await provider.refreshLists();
+    expect(kind.rows(provider)).toEqual(['a', 'b', 'b2']);
+    expect(notified).toBe(before);
+
+    mock(['new', 'a'], true, 'c0');
+    await provider.refreshLists();
+    expect(kind.rows(provider)).toEqual(['new', 'a']);
+    expect(kind.state(provider)).toEqual({ hasMore: true, cursor: 'c0', loaded: true });
+    mock(null);
+    await provider.refreshLists();
+    expect([kind.rows(provider), kind.failed(provider)]).toEqual([['new', 'a'], false]);
+  });
+
+  it('a refresh drops a next page of the old list that is still on its way, and paging goes on', async () => {
+    mock(['a'], true, 'old');
+    await kind.load(provider);
+    const late = deferred<PracticeListResponse>();
+    kind.spy().mockReturnValueOnce(late.promise as never);
+    const paging = kind.more(provider);
+    mock(['n', 'a'], true, 'new');
+    await provider.refreshLists();
+    late.resolve(practicePage(['stale'], false, 'older'));
+    await paging;
+    expect(kind.rows(provider)).toEqual(['n', 'a']);
+    mock(['m'], false, null);
+    await kind.more(provider);
+    expect(kind.spy()).toHaveBeenLastCalledWith(kind.cursorArg('new'));
+    expect(kind.rows(provider)).toEqual(['n', 'a', 'm']);
+  });
+
   it('the list read is a frozen copy', async () => {
     mock(['a'], false, null);
     await kind.load(provider);

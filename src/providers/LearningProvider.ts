@@ -8,6 +8,11 @@ import { ChangeNotifier } from './ChangeNotifier';
 const TAG = '[Learning] ';
 const ms = (since: number) => `${Math.trunc(performance.now() - since)}ms`;
 
+/** A fresh first page says what the held one does (the records are plain decoded values). */
+const samePage = (page: readonly unknown[], held: readonly unknown[]) =>
+  JSON.stringify(page) === JSON.stringify(held.slice(0, page.length)) &&
+  (page.length > 0 || held.length === 0);
+
 /** Today's figures, the conversation history and the practice records behind the learning records tab. */
 export class LearningProvider extends ChangeNotifier {
   private _historyGroups: DateHistoryGroup[] = [];
@@ -127,6 +132,46 @@ export class LearningProvider extends ChangeNotifier {
     const today = await LearningHistoryService.getTodayStatistics();
     if (gen !== this._historyGen || today === null) return;
     this._todayStatistics = today;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for the first page of both lists again, after a conversation or a practice may have added to
+   * them. A list whose first page came back different starts again from it, as after a pull; one that
+   * came back the same keeps what is loaded. A failed answer keeps the list shown.
+   */
+  async refreshLists(): Promise<void> {
+    await Promise.all([this._refreshHistory(), this._refreshPractice()]);
+  }
+
+  private async _refreshHistory() {
+    if (!this._hasLoaded || this._isLoading) return;
+    const gen = this._historyGen;
+    const page = await LearningHistoryService.getStudyHistories();
+    if (gen !== this._historyGen || page === null || samePage(page.data, this._historyGroups)) return;
+    log(`${TAG}🔄 对话记录已更新`);
+    // A next page of the old chain that is still on its way must not be appended to this one.
+    this._historyGen++;
+    this._isLoadingMore = false;
+    this._historyGroups = [...page.data];
+    this._hasMore = page.hasMore;
+    this._lastDate = page.lastDate;
+    this._historyFailed = false;
+    this.notifyListeners();
+  }
+
+  private async _refreshPractice() {
+    if (!this._hasLoadedPractice || this._isPracticeLoading) return;
+    const gen = this._practiceGen;
+    const page = await PracticeRecordService.getPracticeRecords();
+    if (gen !== this._practiceGen || page === null || samePage(page.data, this._practiceRecords)) return;
+    log(`${TAG}🔄 跟读记录已更新`);
+    this._practiceGen++;
+    this._isPracticeLoadingMore = false;
+    this._practiceRecords = [...page.data];
+    this._hasMorePractice = page.hasMore;
+    this._lastTime = page.lastTime;
+    this._practiceFailed = false;
     this.notifyListeners();
   }
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VersionCheckResult } from '../models/AppVersionInfo';
 import { AppVersionService } from '../services/AppVersionService';
 import { freshStores, renderAsHome } from '../testing/screenHarness';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AboutAppScreen } from './AboutAppScreen';
 
 const upToDate: VersionCheckResult = { hasUpdate: false, isForce: false, versionInfo: null, error: null };

@@ -13,7 +13,7 @@ import { TipsCacheService } from '../services/TipsCacheService';
 import { TranslationService } from '../services/TranslationService';
 import { freshStores, renderAsHome } from '../testing/screenHarness';
 import { SpUtil } from '../utils/SpUtil';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { _formatCacheSize, _maskPhone, AccountInfoScreen } from './AccountInfoScreen';
 
 describe('_maskPhone', () => {

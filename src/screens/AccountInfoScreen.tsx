@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { clipboard } from '../platform/clipboard';
 import { AuthService } from '../services/AuthService';
 import { LocalCaches } from '../services/LocalCaches';
@@ -72,6 +73,7 @@ export function AccountInfoScreen() {
   const [userId, setUserId] = useState('');
   const [cacheSize, setCacheSize] = useState<number | null>(null);
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   const _loadCacheSize = useCallback(async () => {
     const bytes = await LocalCaches.totalSize();
@@ -89,7 +91,7 @@ export function AccountInfoScreen() {
     void _loadCacheSize();
     void (async () => {
       try {
-        await AuthService.refreshUserInfo();
+        await AuthService.refreshUserInfo(signal());
         if (mounted.current) _loadUserInfo();
       } catch (e) {
         log('[AccountInfoScreen] 刷新用户信息失败: ', e);
@@ -98,7 +100,7 @@ export function AccountInfoScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [_loadUserInfo, _loadCacheSize]);
+  }, [_loadUserInfo, _loadCacheSize, signal]);
 
   const _copyUserId = async () => {
     try {

@@ -663,6 +663,21 @@ function Recorder({ state }: { state: ChatScreenState }) {
   );
 }
 
+/** A sent turn is on its way until its recognised text shows. */
+function TurnPending() {
+  const conversation = useHolder('conversation');
+  if (!conversation.isAwaitingAnswer) return null;
+  return (
+    <Typography
+      role="status"
+      data-testid="turn-pending"
+      sx={{ mb: 0.75, fontSize: 12, textAlign: 'center', color: 'rgba(255, 255, 255, 0.9)' }}
+    >
+      已发送，正在识别…
+    </Typography>
+  );
+}
+
 function InputArea({ state }: { state: ChatScreenState }) {
   return (
     <Box
@@ -676,6 +691,7 @@ function InputArea({ state }: { state: ChatScreenState }) {
         borderTop: '1px solid rgba(255, 255, 255, 0.2)',
       }}
     >
+      <TurnPending />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
           aria-label={state.tipsVisible ? '隐藏回复示例' : '显示回复示例'}

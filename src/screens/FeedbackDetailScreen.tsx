@@ -10,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { AppConfig } from '../config/AppConfig';
 import type { Feedback } from '../models/Feedback';
 import { FeedbackService } from '../services/FeedbackService';
@@ -92,23 +93,25 @@ export function FeedbackDetailScreen({ feedbackId }: { feedbackId: string }) {
   const [isLoading, setIsLoading] = useState(true);
   const [hasError, setHasError] = useState(false);
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   const _loadDetail = useCallback(async () => {
     setIsLoading(true);
     setHasError(false);
+    const requests = signal();
     try {
-      const item = await FeedbackService.getFeedbackDetail(feedbackId);
-      if (!mounted.current) return;
+      const item = await FeedbackService.getFeedbackDetail(feedbackId, requests);
+      if (requests.aborted || !mounted.current) return;
       setFeedback(item);
       setIsLoading(false);
     } catch (e) {
       log('[FeedbackDetailScreen] 加载失败: ', e);
-      if (!mounted.current) return;
+      if (requests.aborted || !mounted.current) return;
       setHasError(true);
       setIsLoading(false);
       ToastUtil.showError('加载失败,请稍后重试');
     }
-  }, [feedbackId]);
+  }, [feedbackId, signal]);
 
   useEffect(() => {
     mounted.current = true;

@@ -5,7 +5,7 @@ import { registerRoute } from '../app/navigator';
 import { Feedback } from '../models/Feedback';
 import { FeedbackService } from '../services/FeedbackService';
 import { freshStores, renderAsHome } from '../testing/screenHarness';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { _formatTime as detailTime, feedbackImageUrl } from './FeedbackDetailScreen';
 import { _formatTime, _getStatusColor, FeedbackListScreen } from './FeedbackListScreen';
 

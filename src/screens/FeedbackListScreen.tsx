@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { Feedback } from '../models/Feedback';
 import { FeedbackService } from '../services/FeedbackService';
 import { parseIsoDateTime } from '../utils/localTime';
@@ -153,23 +154,25 @@ export function FeedbackListScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [hasError, setHasError] = useState(false);
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   const _loadFeedbacks = useCallback(async () => {
     setIsLoading(true);
     setHasError(false);
+    const requests = signal();
     try {
-      const list = await FeedbackService.getMyFeedbacks();
-      if (!mounted.current) return;
+      const list = await FeedbackService.getMyFeedbacks(requests);
+      if (requests.aborted || !mounted.current) return;
       setFeedbacks(list);
       setIsLoading(false);
     } catch (e) {
       log('[FeedbackListScreen] 加载失败: ', e);
-      if (!mounted.current) return;
+      if (requests.aborted || !mounted.current) return;
       setHasError(true);
       setIsLoading(false);
       ToastUtil.showError('加载失败,请稍后重试');
     }
-  }, []);
+  }, [signal]);
 
   useEffect(() => {
     mounted.current = true;

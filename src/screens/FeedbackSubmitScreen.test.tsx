@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ImagePicker, setImagePickerForTest } from '../platform/imagePicker';
 import { FeedbackService } from '../services/FeedbackService';
 import { freshStores, renderAsHome } from '../testing/screenHarness';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { FeedbackSubmitScreen, validateContent, validateTitle } from './FeedbackSubmitScreen';
 
 describe('form validation', () => {
@@ -123,6 +123,20 @@ describe('FeedbackSubmitScreen', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('a red hint goes once its field is filled, and follows what is typed', async () => {
+    open();
+    await press();
+    expect(screen.getByText('请输入标题')).toBeInTheDocument();
+    expect(screen.getByText('请输入详细描述')).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('标题'), '闪退');
+    await userEvent.type(screen.getByLabelText('详细描述'), '闪退');
+    expect(screen.queryByText('请输入标题')).toBeNull();
+    expect(screen.queryByText('请输入详细描述')).toBeNull();
+    expect(screen.getByText('请至少输入5个字符')).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('详细描述'), '了两次');
+    expect(screen.queryByText('请至少输入5个字符')).toBeNull();
+  });
+
   it('without images: no upload, one submission for two presses, images null, closes with true', async () => {
     const upload = vi.spyOn(FeedbackService, 'uploadImages');
     let finish = (_id: string) => {};
@@ -139,7 +153,16 @@ describe('FeedbackSubmitScreen', () => {
     await act(async () => finish('new-id'));
     expect(upload).not.toHaveBeenCalled();
     expect(submit.mock.calls).toEqual([
-      [{ feedbackType: 3, title: '闪退', content: '打开对话就闪退', contactInfo: '', images: null }],
+      [
+        {
+          feedbackType: 3,
+          title: '闪退',
+          content: '打开对话就闪退',
+          contactInfo: '',
+          images: null,
+          signal: expect.any(AbortSignal),
+        },
+      ],
     ]);
     expect(await result).toBe(true);
     expect(toastOverlay.toast?.text).toBe('提交成功');

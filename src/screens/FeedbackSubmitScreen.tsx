@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../app/navigator';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { CUSTOMER_SERVICE_EMAIL } from '../config/links';
 import { imagePicker } from '../platform/imagePicker';
 import { FeedbackService } from '../services/FeedbackService';
@@ -69,6 +70,7 @@ export function FeedbackSubmitScreen() {
   const imagesRef = useRef<string[]>([]);
   imagesRef.current = selectedImages;
   const mounted = useRef(true);
+  const requestSignal = useUnmountSignal();
 
   useEffect(() => {
     mounted.current = true;
@@ -109,6 +111,8 @@ export function FeedbackSubmitScreen() {
     if (next.title || next.content || submittingRef.current) return;
     submittingRef.current = true;
     setIsSubmitting(true);
+    // Leaving the screen ends the upload and the submission: nothing is sent for a form left behind.
+    const signal = requestSignal();
     // Paths of an earlier attempt are not reused: the images picked now are the ones sent.
     uploadedImageUrls.current = [];
     try {
@@ -116,13 +120,14 @@ export function FeedbackSubmitScreen() {
       if (images.length > 0) {
         ToastUtil.show('正在上传图片...');
         try {
-          uploadedImageUrls.current = await FeedbackService.uploadImages(images);
+          uploadedImageUrls.current = await FeedbackService.uploadImages(images, signal);
         } catch (e) {
           log('[FeedbackSubmitScreen] 上传图片失败: ', e);
-          ToastUtil.showError('图片上传失败');
+          if (!signal.aborted) ToastUtil.showError('图片上传失败');
           return;
         }
       }
+      if (signal.aborted) return;
       try {
         await FeedbackService.submitFeedback({
           feedbackType: selectedType,
@@ -130,6 +135,7 @@ export function FeedbackSubmitScreen() {
           content: content.trim(),
           contactInfo: contact.trim(),
           images: uploadedImageUrls.current.length > 0 ? uploadedImageUrls.current : null,
+          signal,
         });
         if (mounted.current) {
           ToastUtil.showSuccess('提交成功');
@@ -203,7 +209,12 @@ export function FeedbackSubmitScreen() {
             fullWidth
             placeholder="请简要描述问题"
             value={title}
-            onChange={(e) => setTitle(e.target.value)}
+            onChange={(e) => {
+              setTitle(e.target.value);
+              // A shown error follows the text, so it goes once the field is filled.
+              const title = validateTitle(e.target.value);
+              setErrors((shown) => (shown.title === null ? shown : { ...shown, title }));
+            }}
             error={errors.title !== null}
             helperText={helper(errors.title, title.length, 50)}
             slotProps={{ htmlInput: { maxLength: 50, 'aria-label': '标题' } }}
@@ -218,7 +229,11 @@ export function FeedbackSubmitScreen() {
             rows={6}
             placeholder="请详细描述遇到的问题或建议..."
             value={content}
-            onChange={(e) => setContent(e.target.value)}
+            onChange={(e) => {
+              setContent(e.target.value);
+              const content = validateContent(e.target.value);
+              setErrors((shown) => (shown.content === null ? shown : { ...shown, content }));
+            }}
             error={errors.content !== null}
             helperText={helper(errors.content, content.length, 500)}
             slotProps={{ htmlInput: { maxLength: 500, 'aria-label': '详细描述' } }}

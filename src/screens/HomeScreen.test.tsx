@@ -148,7 +148,10 @@ describe('HomeScreen', () => {
       await userEvent.click(card);
       await waitFor(() => expect(routeNames(nav)).toEqual(['main', 'chat']));
       expect(routes.chats).toHaveLength(1);
-      expect(SubjectService.getCategoryWithSubjects).toHaveBeenCalledWith(FREE_TALK_CATEGORY_ID);
+      expect(SubjectService.getCategoryWithSubjects).toHaveBeenCalledWith(
+        FREE_TALK_CATEGORY_ID,
+        expect.any(AbortSignal),
+      );
     });
 
     it.each([

@@ -17,7 +17,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
-import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routes';
+import { RequestScope } from '../app/RequestScope';
+import { ensureSignedIn, pushChat, pushLogin, pushProfile } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { DifficultyOption } from '../models/UserPreference';
@@ -124,6 +125,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   // One life per mount: work started in an earlier life sees it ended and changes nothing.
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
   private _openingChat = false;
   private _difficultyDialogId: number | null = null;
   private _openingDifficulty = false;
@@ -148,6 +150,7 @@ export class HomeScreenState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     const offResume = onAppResumed(() => {
       log('[HomeScreen] 应用回到前台，重新加载用户偏好');
       void this._loadUserPreferences();
@@ -160,6 +163,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._startOnlineTimer();
     return () => {
       life.alive = false;
+      this._requests.close();
       cancelAnimationFrame(frame);
       offResume();
       this.onlineClock.cancel();
@@ -212,7 +216,7 @@ export class HomeScreenState extends ChangeNotifier {
   async _loadUserPreferences(): Promise<void> {
     const life = this._life;
     try {
-      const options = await UserPreferenceService.getAllPreferenceOptions();
+      const options = await UserPreferenceService.getAllPreferenceOptions(this._requests.signal);
       const userId = await UserPreferenceService.getCurrentUserId();
       const stored = userId
         ? (await UserPreferenceService.getLocalPreference(userId))?.difficultyLevel
@@ -246,7 +250,10 @@ export class HomeScreenState extends ChangeNotifier {
     try {
       if (!(await ensureSignedIn(this._nav, TAG)) || !life.alive) return;
       try {
-        const category = await SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID);
+        const category = await SubjectService.getCategoryWithSubjects(
+          FREE_TALK_CATEGORY_ID,
+          this._requests.signal,
+        );
         if (!life.alive) return;
         const first = category?.subjects[0];
         if (!first) {

@@ -27,6 +27,7 @@ import { BRAND_BLUE } from '../app/brand';
 import { useRoute } from '../app/navigator';
 import { useMounted } from '../app/useMounted';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { type EvaData, parseScore, type ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -370,15 +371,17 @@ function ReportView() {
   const [summary, setSummary] = useState<ReportSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
+  const signal = useUnmountSignal();
 
   const _loadReportData = useCallback(async () => {
     setLoading(true);
-    const result = await ReportService.getReportSummary();
-    if (!mounted.current) return;
+    const requests = signal();
+    const result = await ReportService.getReportSummary(requests);
+    if (requests.aborted || !mounted.current) return;
     setSummary(result);
     setLoading(false);
     if (result === null) showSnackBar('加载学习报告失败，请稍后再试', 4000);
-  }, [showSnackBar, mounted]);
+  }, [showSnackBar, mounted, signal]);
 
   useEffect(() => {
     void _loadReportData();

@@ -12,6 +12,7 @@ import { FakeConversation, renderWithConversation } from '../testing/fakeConvers
 import { fakeRoutes, freshStores, signIn } from '../testing/screenHarness';
 import { HttpManager } from '../utils/HttpManager';
 import { SpUtil } from '../utils/SpUtil';
+import { practiceSource } from '../widgets/SentencePracticeDialogState';
 import { flattenHistory, historyTimeRange, LearningScreen, practiceTime } from './LearningScreen';
 
 const item = (over: Partial<MessageHistoryItem> = {}): MessageHistoryItem => ({
@@ -175,6 +176,30 @@ describe('LearningScreen', () => {
     expect(rounds).toHaveTextContent('15');
   });
 
+  it('both lists show what a practice or a conversation above the tab added, without a pull', async () => {
+    await signIn();
+    const { nav } = renderWithConversation(fake, { build: () => <InTab /> });
+    await waitFor(() => expect(screen.getAllByTestId('history-card')).toHaveLength(3));
+    await userEvent.click(screen.getByRole('tab', { name: '跟读记录' }));
+    await waitFor(() => expect(screen.getAllByTestId('practice-card')).toHaveLength(2));
+    vi.mocked(LearningHistoryService.getStudyHistories).mockResolvedValue({
+      data: [group('今天', 3), group('昨天', 1)],
+      hasMore: false,
+      lastDate: '2024-05-01',
+    });
+    vi.mocked(PracticeRecordService.getPracticeRecords).mockResolvedValue({
+      data: [{ id: 'p0', messageText: 'Just now.', pronunciation: 70, fluency: 60, createTime: null }],
+      hasMore: true,
+      lastTime: '2024-05-02 10:00:00',
+    });
+    await act(async () => void nav.push({ build: () => <div>跟读页</div> }));
+    await act(async () => nav.pop());
+    await waitFor(() => expect(screen.getAllByTestId('practice-card')).toHaveLength(1));
+    expect(screen.getByTestId('practice-card')).toHaveTextContent('Just now.');
+    await userEvent.click(screen.getByRole('tab', { name: '对话记录' }));
+    await waitFor(() => expect(screen.getAllByTestId('history-card')).toHaveLength(4));
+  });
+
   it('a stored user id whose cached token expired is checked against the secure store and the cache refreshed', async () => {
     await signIn();
     HttpManager.clearTokenCache();
@@ -288,7 +313,7 @@ describe('LearningScreen', () => {
     expect(screen.getByText('-----没有更多记录了-----')).toBeInTheDocument();
 
     await userEvent.click(within(cards[0]).getByRole('button', { name: '跟读' }));
-    expect(detailCall).toHaveBeenCalledWith('p1');
+    expect(detailCall).toHaveBeenCalledWith('p1', expect.any(AbortSignal));
     await screen.findByText('功能开发中');
     expect(fake.setPracticeCallbacks).not.toHaveBeenCalled();
   });
@@ -305,6 +330,7 @@ describe('LearningScreen', () => {
   /** Taps "跟读" on the first practice record, with the detail still on its way. */
   async function tapReplay() {
     await signIn();
+    vi.mocked(fake.startSentencePractice).mockClear();
     const sheet: { args?: RouteArgs['sentencePractice'] } = {};
     registerRoute('sentencePractice', (args) => {
       sheet.args = args;
@@ -328,10 +354,10 @@ describe('LearningScreen', () => {
       messageId: 'm-9',
       subjectId: 's-9',
       sentence: 'Could I have the bill?',
-      source: 1,
       historyDetail: detail,
       practiceRecordId: 'p1',
     });
+    expect(practiceSource(sheetArgs!.messageId, sheetArgs!.source)).toBe(1);
 
     sheetArgs!.onStartPractice();
     expect(fake.setCurrentSubjectId).toHaveBeenCalledWith('practice');
@@ -362,6 +388,21 @@ describe('LearningScreen', () => {
     expect(fake.clearPracticeCallbacks.mock.invocationCallOrder[0]).toBeLessThan(
       fake.disconnectWebSocket.mock.invocationCallOrder[1],
     );
+  });
+
+  it.each([
+    ['a reply example', 'm-9_tips_ab12', 2],
+    ['an evaluation suggestion', 'm-9_enhance_cd34', 0],
+  ])('%s reopens under the id it was practised with, and its own source', async (_what, id, source) => {
+    const { sheet, pending } = await tapReplay();
+    await act(async () => pending.resolve({ ...detail, messageId: id }));
+    await screen.findByText('跟读面板');
+    expect(sheet.args!.messageId).toBe(id);
+    expect(practiceSource(sheet.args!.messageId, sheet.args!.source)).toBe(source);
+    sheet.args!.onStartPractice();
+    expect(fake.startSentencePractice).toHaveBeenCalledWith(id, 'Could I have the bill?', {
+      subjectId: 's-9',
+    });
   });
 
   it('back on the waiting dialog calls the replay off: no sheet opens later over another screen', async () => {

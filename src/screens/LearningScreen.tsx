@@ -23,10 +23,11 @@ import {
   useNavigator,
   useRoute,
 } from '../app/navigator';
-import { pushChat, pushLogin } from '../app/routes';
+import { pushChat, pushLogin } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -484,9 +485,9 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
 
 /**
  * Conversations and practices take place on routes above the main shell: once one was open, today's
- * figures are asked again when this tab is seen next.
+ * figures and the lists are asked again when this tab is seen next.
  */
-function useTodayRefresh(learning: LearningProvider) {
+function useRefreshOnReturn(learning: LearningProvider) {
   const route = useRoute();
   const tabShown = useScreenShown();
   const covered = useRef(false);
@@ -495,6 +496,7 @@ function useTodayRefresh(learning: LearningProvider) {
     else if (tabShown && covered.current) {
       covered.current = false;
       void learning.refreshTodayStatistics();
+      void learning.refreshLists();
     }
   }, [route.isCurrent, tabShown, learning]);
 }
@@ -515,6 +517,7 @@ function LearningView() {
   const learning = useHolder('learning');
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
+  const requestSignal = useUnmountSignal();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState([true, false]);
   const [login, setLogin] = useState({ checking: true, signedIn: false });
@@ -524,7 +527,7 @@ function LearningView() {
   /** Bumped by back on the waiting dialog: the replay it waited for must not open later over another screen. */
   const practiceOpen = useRef(0);
   const openingChat = useRef(false);
-  useTodayRefresh(learning);
+  useRefreshOnReturn(learning);
   const signedOutUserId = useRef<string | null>(null);
 
   const settle = useCallback(
@@ -628,7 +631,7 @@ function LearningView() {
     waitingRef.current = true;
     setWaiting(true);
     try {
-      const detail = await PracticeRecordService.getPracticeDetail(record.id);
+      const detail = await PracticeRecordService.getPracticeDetail(record.id, requestSignal());
       if (attempt !== practiceOpen.current) {
         log(`${TAG}🚫 已返回，不再打开跟读页面`);
         return;
@@ -777,7 +780,7 @@ async function openPracticeSheet(
       messageId: detail.messageId,
       subjectId: detail.subjectId,
       sentence: detail.messageText,
-      source: 1,
+      // The id it was practised under tells what the sentence was: a reply, a reply example or a suggestion.
       historyDetail: detail,
       practiceRecordId: record.id,
       audioService: conversation.audioService,

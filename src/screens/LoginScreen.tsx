@@ -10,9 +10,9 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
-import { mainRoute } from '../app/routes';
+import { namedRoute, navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { useUpdateCheck } from '../app/useUpdateCheck';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { getAppVersion } from '../platform/appInfo';
@@ -145,6 +145,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   const [version, setVersion] = useState('');
   const { checking, check: _checkUpdate } = useUpdateCheck();
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
   const agreedRef = useRef(false);
   const signingInRef = useRef(false);
   const sendingRef = useRef(false);
@@ -174,7 +175,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   }, []);
 
   const goMain = useCallback(() => {
-    void (navigatorKey.current ?? nav).pushAndRemoveUntil(mainRoute(), () => false);
+    void (navigatorKey.current ?? nav).pushAndRemoveUntil(namedRoute('main'), () => false);
   }, [nav]);
 
   useBackHandler(
@@ -199,10 +200,10 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
     sendingRef.current = true;
     setSendingCode(true);
     try {
-      await AuthService.sendSmsCode(p.trim());
+      await AuthService.sendSmsCode(p.trim(), signal());
       countdown.start();
     } catch (e) {
-      ToastUtil.showError(sendCodeErrorMessage(failureText(e)));
+      if (mounted.current) ToastUtil.showError(sendCodeErrorMessage(failureText(e)));
     } finally {
       sendingRef.current = false;
       if (mounted.current) setSendingCode(false);
@@ -228,7 +229,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
     signingInRef.current = true;
     setSigningIn(true);
     try {
-      await AuthService.loginUnified(p, c);
+      await AuthService.loginUnified(p, c, signal());
       await HttpManager.refreshTokenCache();
       countdown.reset();
       if (mounted.current) {

@@ -6,7 +6,7 @@ import * as urlOpener from '../platform/urlOpener';
 import { AuthService } from '../services/AuthService';
 import { fakeRoutes, freshStores, renderAsHome, signIn } from '../testing/screenHarness';
 import { SpUtil } from '../utils/SpUtil';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { _openExternalUrl, ProfileScreen } from './ProfileScreen';
 
 const toastText = () => toastOverlay.toast?.text ?? null;

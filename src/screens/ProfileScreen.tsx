@@ -21,15 +21,16 @@ import {
   useNavigator,
   useRoute,
 } from '../app/navigator';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import { CUSTOMER_SERVICE_EMAIL, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
 import { AuthService } from '../services/AuthService';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ToastUtil } from '../utils/ToastUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
-import { toastOverlay } from '../widgets/toastOverlay';
 
 const ORANGE = '#FF9800';
 const RED = '#E53935';
@@ -130,6 +131,7 @@ export function ProfileScreen() {
   const nav = useNavigator();
   const [userId, setUserId] = useState('');
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   const _loadUserInfo = useCallback(() => {
     if (mounted.current) setUserId(SpUtil.getUserId() ?? 'N/A');
@@ -140,7 +142,7 @@ export function ProfileScreen() {
     _loadUserInfo();
     void (async () => {
       try {
-        await AuthService.refreshUserInfo();
+        await AuthService.refreshUserInfo(signal());
         _loadUserInfo();
       } catch (e) {
         log('[ProfileScreen] 刷新用户信息失败: ', e);
@@ -149,7 +151,7 @@ export function ProfileScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [_loadUserInfo]);
+  }, [_loadUserInfo, signal]);
 
   const _showFeedbackOptions = () => {
     void nav.push({

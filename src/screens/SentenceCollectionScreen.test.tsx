@@ -66,7 +66,10 @@ describe('paging', () => {
   it('loads the first page from now, local time, and marks every sentence collected', async () => {
     const { deps } = setup();
     expect(await screen.findAllByTestId('sentence-entry')).toHaveLength(2);
-    expect(deps.sentences.getUserSentences).toHaveBeenCalledWith('2026-03-09T12:00:00.005');
+    expect(deps.sentences.getUserSentences).toHaveBeenCalledWith(
+      '2026-03-09T12:00:00.005',
+      expect.any(AbortSignal),
+    );
     const first = await entry('m1');
     expect(first.getByRole('button', { name: '取消收藏' })).toBeInTheDocument();
     expect(first.getByText('来源: 餐厅点餐-AI消息')).toBeInTheDocument();
@@ -86,7 +89,7 @@ describe('paging', () => {
       await waitFor(() => expect(screen.queryByLabelText('加载更多')).toBeNull());
     }
     expect(deps.sentences.getUserSentences).toHaveBeenCalledTimes(calls);
-    expect(deps.sentences.getUserSentences).toHaveBeenNthCalledWith(2, 'c1');
+    expect(deps.sentences.getUserSentences).toHaveBeenNthCalledWith(2, 'c1', expect.any(AbortSignal));
     expect(await screen.findAllByTestId('sentence-entry')).toHaveLength(2);
     expect(screen.queryByText('没有更多句子了') !== null).toBe(endMark);
   });

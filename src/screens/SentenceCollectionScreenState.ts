@@ -1,4 +1,5 @@
 import type { RouteArgs } from '../app/navigator';
+import { RequestScope } from '../app/RequestScope';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -8,10 +9,10 @@ import { TranslationService } from '../services/TranslationService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { toLocalIso } from '../utils/localTime';
 import { log } from '../utils/log';
+import { toastOverlay } from '../utils/toastOverlay';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { type ByteDownload, downloadBytes } from '../widgets/SentencePracticeDialogState';
 import type { ShowSnackBar } from '../widgets/SnackBarHost';
-import { toastOverlay } from '../widgets/toastOverlay';
 import type { SentencePracticeHandle } from './ChatScreen';
 
 const TAG = '[SentenceCollectionScreen] ';
@@ -82,6 +83,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   private readonly _deps: SentenceCollectionDeps;
   private _mounted = false;
+  private readonly _requests = new RequestScope();
   private _audio: ScreenAudio | null = null;
 
   constructor(deps: Partial<SentenceCollectionDeps> = {}) {
@@ -103,6 +105,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   open(): void {
     this._mounted = true;
+    this._requests.open();
     // A second mount (React's development check) follows a close that released the first player.
     if (!this._audio) {
       const audio = this._deps.createAudio();
@@ -121,6 +124,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   close(): void {
     this._mounted = false;
+    this._requests.close();
     const audio = this._audio;
     this._audio = null;
     if (!audio) return;
@@ -138,7 +142,10 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     this.isLoading = true;
     this._update();
     try {
-      const page = await this._deps.sentences.getUserSentences(toLocalIso(this._deps.now()));
+      const page = await this._deps.sentences.getUserSentences(
+        toLocalIso(this._deps.now()),
+        this._requests.signal,
+      );
       if (!page) throw new Error('没有返回数据');
       if (!this._mounted) return;
       this.sentences = [...page.data];
@@ -160,7 +167,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     this.isLoadingMore = true;
     this._update();
     try {
-      const page = await this._deps.sentences.getUserSentences(this.lastUpdateTime);
+      const page = await this._deps.sentences.getUserSentences(this.lastUpdateTime, this._requests.signal);
       if (!page) throw new Error('没有返回数据');
       if (!this._mounted) return;
       this.sentences = [...this.sentences, ...page.data];

@@ -9,6 +9,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useHolder } from '../app/AppScope';
 import { useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
+import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { DifficultyOption, VoiceOption } from '../models/UserPreference';
 import { FontSizeLevel } from '../providers/FontSizeProvider';
 import { UserPreferenceService } from '../services/UserPreferenceService';
@@ -123,15 +124,17 @@ export function SettingsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const isSaving = useRef(false);
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   useEffect(() => {
     mounted.current = true;
     const rate = SpUtil.getDouble();
     setSpeechRate(rate);
     log(`[Settings] 📖 已加载语速设置: ${rate}x`);
+    const requests = signal();
     void (async () => {
       try {
-        const options = await UserPreferenceService.getAllPreferenceOptions();
+        const options = await UserPreferenceService.getAllPreferenceOptions(requests);
         const userId = await UserPreferenceService.getCurrentUserId();
         const stored = userId == null ? null : await UserPreferenceService.getLocalPreference(userId);
         const choice = choosePreferences(options.voices, options.difficulties, stored);
@@ -153,7 +156,7 @@ export function SettingsScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [signal]);
 
   // Voice and difficulty share one busy flag, released by a timer rather than by the request.
   const takeBusy = (what: string) => {

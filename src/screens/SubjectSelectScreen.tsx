@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator } from '../app/navigator';
-import { ensureSignedIn, pushChat } from '../app/routes';
+import { RequestScope } from '../app/RequestScope';
+import { ensureSignedIn, pushChat } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -50,6 +51,7 @@ export class SubjectSelectState extends ChangeNotifier {
   scenesFailed = false;
 
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
   private _started = false;
   private _openingChat = false;
 
@@ -60,12 +62,14 @@ export class SubjectSelectState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     if (!this._started) {
       this._started = true;
       void this._loadData();
     }
     return () => {
       life.alive = false;
+      this._requests.close();
     };
   }
 
@@ -101,7 +105,10 @@ export class SubjectSelectState extends ChangeNotifier {
     this.topicsLoading = true;
     this._changed(life);
     try {
-      this.freeTopics = await SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID);
+      this.freeTopics = await SubjectService.getCategoryWithSubjects(
+        FREE_TALK_CATEGORY_ID,
+        this._requests.signal,
+      );
       this.topicsFailed = this.freeTopics === null;
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 自由话题加载异常: ', e);
@@ -116,7 +123,7 @@ export class SubjectSelectState extends ChangeNotifier {
     this.categoriesLoading = true;
     this._changed(life);
     try {
-      const categories = await SubjectService.getIndustryCategories();
+      const categories = await SubjectService.getIndustryCategories(this._requests.signal);
       this.categories = categories ?? [];
       this.categoriesFailed = categories === null;
     } catch (e) {
@@ -133,7 +140,7 @@ export class SubjectSelectState extends ChangeNotifier {
     this._changed(life);
     let scenes: CategoryWithSubjects | null = null;
     try {
-      scenes = await SubjectService.getCategoryWithSubjects(categoryId);
+      scenes = await SubjectService.getCategoryWithSubjects(categoryId, this._requests.signal);
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 场景列表加载异常: ', e);
     }

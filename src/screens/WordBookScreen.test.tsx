@@ -105,7 +105,7 @@ describe('WordBookScreen list', () => {
     expect(getUserDict).toHaveBeenCalledTimes(1);
     scrollList(200);
     scrollList(100);
-    expect(getUserDict.mock.calls.slice(1)).toEqual([['cursor-1']]);
+    expect(getUserDict.mock.calls.slice(1)).toEqual([['cursor-1', expect.any(AbortSignal)]]);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     await act(async () => next.resolve(page([row(3, 'milk')], false, 'cursor-2')));
@@ -122,7 +122,10 @@ describe('WordBookScreen list', () => {
     getUserDict.mockResolvedValueOnce(page([row(2, 'tea')]));
     scrollList(0);
     await screen.findByText('没有更多单词了');
-    expect(getUserDict.mock.calls.slice(1)).toEqual([['cursor-1'], ['cursor-1']]);
+    expect(getUserDict.mock.calls.slice(1)).toEqual([
+      ['cursor-1', expect.any(AbortSignal)],
+      ['cursor-1', expect.any(AbortSignal)],
+    ]);
     expect(rows()).toEqual(['cup', 'tea']);
   });
 
@@ -215,7 +218,10 @@ describe('WordBookScreen search', () => {
     expect(field).toHaveFocus();
     fireEvent.change(field, { target: { value: ' co' } });
     fireEvent.change(field, { target: { value: ' cof ' } });
-    expect(search.mock.calls).toEqual([['co'], ['cof']]);
+    expect(search.mock.calls).toEqual([
+      ['co', expect.any(AbortSignal)],
+      ['cof', expect.any(AbortSignal)],
+    ]);
     await act(async () => second.resolve([hit(2, 'coffee', 'n. 咖啡', 9)]));
     await act(async () => first.resolve([hit(3, 'cold', 'adj. 冷的')]));
     expect(screen.getAllByTestId('search-hit').map((h) => h.textContent)).toEqual(['coffeen. 咖啡']);

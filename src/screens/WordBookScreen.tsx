@@ -14,7 +14,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
-import { pushWordDetail } from '../app/routes';
+import { RequestScope } from '../app/RequestScope';
+import { pushWordDetail } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { UserWordItem } from '../models/UserWordItem';
 import type { WordSearchItem } from '../models/WordSearchItem';
@@ -56,6 +57,7 @@ export class WordBookScreenState extends ChangeNotifier {
   showSnackBar: ShowSnackBar = () => {};
 
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
   // A further page asked for before a reload belongs to the old list and must not be appended to the new one.
   private _listGeneration = 0;
   // Only the answer to the newest query may fill the results; an older one can arrive later.
@@ -72,6 +74,7 @@ export class WordBookScreenState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     if (!this.started) {
       this.started = true;
       void this._loadWords();
@@ -79,6 +82,7 @@ export class WordBookScreenState extends ChangeNotifier {
     }
     return () => {
       life.alive = false;
+      this._requests.close();
     };
   }
 
@@ -102,7 +106,7 @@ export class WordBookScreenState extends ChangeNotifier {
     this._listGeneration++;
     this._changed();
     try {
-      const page = await UserDictService.getUserDict(toLocalIso(new Date()));
+      const page = await UserDictService.getUserDict(toLocalIso(new Date()), this._requests.signal);
       if (!page) throw new Error('没有得到单词本');
       if (this.mounted) {
         this._words = page.data;
@@ -125,7 +129,7 @@ export class WordBookScreenState extends ChangeNotifier {
     this._isLoadingMore = true;
     this._changed();
     try {
-      const page = await UserDictService.getUserDict(cursor);
+      const page = await UserDictService.getUserDict(cursor, this._requests.signal);
       if (!page) throw new Error('没有得到下一页');
       if (this.mounted && generation === this._listGeneration) {
         this._words = [...this._words, ...page.data];
@@ -213,7 +217,7 @@ export class WordBookScreenState extends ChangeNotifier {
     this._changed();
     let results: WordSearchItem[] = [];
     try {
-      results = await DictionaryService.searchWords(text);
+      results = await DictionaryService.searchWords(text, this._requests.signal);
     } catch (e) {
       log(`${TAG} ❌ 搜索失败: ${e}`);
     }

@@ -28,7 +28,7 @@ async function open(detail: WordDetail | null) {
   const load = vi.spyOn(DictionaryService, 'getWordDetail').mockResolvedValue(detail);
   renderAsHome(() => <WordDetailScreen dictId={7} />);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  expect(load.mock.calls).toEqual([[7]]);
+  expect(load.mock.calls).toEqual([[7, expect.any(AbortSignal)]]);
 }
 
 const star = () => screen.getByRole('button', { name: /单词本/ });
@@ -123,6 +123,25 @@ describe('WordDetailScreen', () => {
     expect(noteSection()).toBeNull();
     fireEvent.click(editButton()!);
     expect(noteField()).toHaveValue('');
+  });
+
+  it('two quick taps on a slow link show each tap and end outside the word book, removing what was added', async () => {
+    await open(entry());
+    let answer!: (id: number) => void;
+    const add = vi
+      .spyOn(DictionaryService, 'favoriteWordByDictId')
+      .mockReturnValue(new Promise<number | null>((r) => (answer = r)));
+    const remove = vi.spyOn(DictionaryService, 'unfavoriteWordByUserDictId').mockResolvedValue(true);
+    fireEvent.click(star());
+    expect(star()).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(star());
+    expect(star()).toHaveAttribute('aria-pressed', 'false');
+    expect(remove).not.toHaveBeenCalled();
+    await act(async () => answer(31));
+    await waitFor(() => expect(remove.mock.calls).toEqual([[31]]));
+    expect(add).toHaveBeenCalledOnce();
+    expect(star()).toHaveAttribute('aria-pressed', 'false');
+    expect(editButton()).toBeNull();
   });
 
   it.each([

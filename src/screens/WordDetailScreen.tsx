@@ -13,12 +13,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
 import { useRoute } from '../app/navigator';
+import { RequestScope } from '../app/RequestScope';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { WordDetail } from '../models/WordDetail';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { DictionaryService } from '../services/DictionaryService';
 import { type Accent, TtsService } from '../services/TtsService';
 import { log } from '../utils/log';
+import { SerialToggle } from '../utils/SerialToggle';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 
 const TAG = '[WordDetailScreen]';
@@ -43,6 +45,12 @@ export class WordDetailScreenState extends ChangeNotifier {
   readonly notesFieldRef: { current: HTMLTextAreaElement | null } = { current: null };
 
   private _life = { alive: false };
+  private readonly _requests = new RequestScope();
+  private readonly _star = new SerialToggle(false, {
+    send: (on) => this._sendFavorite(on),
+    onChange: () => this._changed(),
+    onFailed: (on) => this._message(on ? '收藏失败' : '取消收藏失败'),
+  });
   private _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly dictId: number) {
@@ -56,6 +64,7 @@ export class WordDetailScreenState extends ChangeNotifier {
   attach(): () => void {
     const life = { alive: true };
     this._life = life;
+    this._requests.open();
     if (!this.started) {
       this.started = true;
       void this._loadWordDetail();
@@ -63,6 +72,7 @@ export class WordDetailScreenState extends ChangeNotifier {
     }
     return () => {
       life.alive = false;
+      this._requests.close();
       if (this._focusTimer !== null) clearTimeout(this._focusTimer);
     };
   }
@@ -73,6 +83,11 @@ export class WordDetailScreenState extends ChangeNotifier {
 
   private _message(text: string): void {
     if (this.mounted) this.showSnackBar(text, SNACK_MS);
+  }
+
+  /** The star: what the last tap asked for, before the server has answered. */
+  get starred(): boolean {
+    return this._star.value;
   }
 
   get isInWordBook(): boolean {
@@ -90,13 +105,14 @@ export class WordDetailScreenState extends ChangeNotifier {
     this._isLoading = true;
     this._changed();
     try {
-      const detail = await DictionaryService.getWordDetail(this.dictId);
+      const detail = await DictionaryService.getWordDetail(this.dictId, this._requests.signal);
       if (!this.mounted) return;
       if (detail === null) {
         this._message('加载单词详情失败');
       } else {
         this._wordDetail = detail;
         this.notesText = detail.notes ?? '';
+        this._star.reset(this.isInWordBook);
       }
     } catch (e) {
       log(`${TAG} ❌ 加载单词详情异常: ${e}`);
@@ -106,36 +122,29 @@ export class WordDetailScreenState extends ChangeNotifier {
     }
   }
 
+  /** Each tap shows at once; the add and remove requests follow one another in the order of the taps. */
   async _toggleFavorite(): Promise<void> {
-    const detail = this._wordDetail;
-    if (!detail) return;
-    const notes = this.notesText.trim();
-    const adding = !this.isInWordBook;
-    let newId: number | null;
+    if (!this._wordDetail) return;
+    await this._star.toggle();
+  }
+
+  /** One request of the star; the entry follows the server even after the screen went. */
+  private async _sendFavorite(adding: boolean): Promise<boolean> {
+    const detail = this._wordDetail!;
     if (adding) {
+      const notes = this.notesText.trim();
       const id = await DictionaryService.favoriteWordByDictId(detail.id);
-      if (id === null || id < 1) {
-        this._message('收藏失败');
-        return;
-      }
-      newId = id;
+      if (id === null || id < 1) return false;
+      this._wordDetail = this._with({ user_dict_id: id, notes: notes === '' ? null : notes });
     } else {
-      if (!(await DictionaryService.unfavoriteWordByUserDictId(detail.userDictId!))) {
-        this._message('取消收藏失败');
-        return;
-      }
-      newId = null;
-    }
-    if (!this.mounted) return;
-    if (adding) {
-      this._wordDetail = this._with({ user_dict_id: newId, notes: notes === '' ? null : notes });
-    } else {
+      if (!(await DictionaryService.unfavoriteWordByUserDictId(detail.userDictId!))) return false;
       // The server drops the note with the row: keeping it here would show it as saved on a later add.
       this._wordDetail = this._with({ user_dict_id: null, notes: null });
       this.notesText = '';
       this._isEditingNotes = false;
     }
     this._changed();
+    return true;
   }
 
   _toggleNotesEdit(): void {
@@ -236,6 +245,7 @@ function Phonetic({
 
 function WordSection({ state, detail }: { state: WordDetailScreenState; detail: WordDetail }) {
   const kept = state.isInWordBook;
+  const starred = state.starred;
   return (
     <Box sx={{ mb: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -256,12 +266,12 @@ function WordSection({ state, detail }: { state: WordDetailScreenState; detail: 
           </IconButton>
         ) : null}
         <IconButton
-          aria-label={kept ? '从单词本移除' : '加入单词本'}
-          aria-pressed={kept}
+          aria-label={starred ? '从单词本移除' : '加入单词本'}
+          aria-pressed={starred}
           onClick={() => void state._toggleFavorite()}
-          sx={{ color: kept ? AMBER : GREY }}
+          sx={{ color: starred ? AMBER : GREY }}
         >
-          {kept ? <Star sx={{ fontSize: 30 }} /> : <StarBorder sx={{ fontSize: 30 }} />}
+          {starred ? <Star sx={{ fontSize: 30 }} /> : <StarBorder sx={{ fontSize: 30 }} />}
         </IconButton>
       </Box>
       {detail.phoneticGb !== '' || detail.phoneticUs !== '' ? (

@@ -1,6 +1,6 @@
 import { Boxes, type BoxTransaction } from '../platform/boxes';
 import { log } from '../utils/log';
-import { LocalCaches } from './LocalCaches';
+import { LocalCaches, userKey } from './LocalCaches';
 
 const AUDIO_BOX = 'audio_cache';
 const LRU_BOX = 'audio_cache_lru';
@@ -11,8 +11,9 @@ export type AudioCacheStats =
   | { initialized: true; total_count: number; max_count: number; usage_percent: string };
 
 /**
- * Audio clips on the device, at most 200, least recently used out first. Instances share the two
- * boxes; each store or read is one transaction over both, so concurrent stores cannot pass the limit.
+ * Audio clips on the device, at most 200, least recently used out first, each kept for the user who
+ * was signed in. Instances share the two boxes; each store or read is one transaction over both, so
+ * concurrent stores cannot pass the limit.
  */
 export class AudioCacheService {
   private _initialized = false;
@@ -30,13 +31,14 @@ export class AudioCacheService {
       log('[AudioCache] 未初始化，跳过缓存');
       return;
     }
+    const own = userKey(key);
     await Boxes.transaction([AUDIO_BOX, LRU_BOX], async (tx) => {
       const audio = tx.objectStore(AUDIO_BOX);
-      const replacing = (await audio.getKey(key)) !== undefined;
+      const replacing = (await audio.getKey(own)) !== undefined;
       const excess = (await audio.count()) + (replacing ? 0 : 1) - MAX_COUNT;
-      if (excess > 0) await this._evictOldest(tx, excess, key);
-      await audio.put(bytes, key);
-      await tx.objectStore(LRU_BOX).put(Date.now(), key);
+      if (excess > 0) await this._evictOldest(tx, excess, own);
+      await audio.put(bytes, own);
+      await tx.objectStore(LRU_BOX).put(Date.now(), own);
     });
     log(`[AudioCache] 已缓存音频: key=${key}, size=${bytes.byteLength}字节, isUser=${isUser}`);
   }
@@ -46,9 +48,10 @@ export class AudioCacheService {
       log('[AudioCache] 未初始化');
       return null;
     }
+    const own = userKey(key);
     const clip = await Boxes.transaction([AUDIO_BOX, LRU_BOX], async (tx) => {
-      const found = (await tx.objectStore(AUDIO_BOX).get(key)) as Uint8Array | undefined;
-      if (found !== undefined) await tx.objectStore(LRU_BOX).put(Date.now(), key);
+      const found = (await tx.objectStore(AUDIO_BOX).get(own)) as Uint8Array | undefined;
+      if (found !== undefined) await tx.objectStore(LRU_BOX).put(Date.now(), own);
       return found;
     });
     if (clip === undefined) {

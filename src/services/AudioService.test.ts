@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import type { MicrophonePermission, MicrophonePermissionStatus } from '../platform/microphonePermission';
 import type { PcmRecorder, RecorderHandlers } from '../platform/pcmRecorder';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 import { AudioService, MIC_DENIED, MIC_PERMANENTLY_DENIED, MIC_UNAVAILABLE } from './AudioService';
 
@@ -322,15 +322,48 @@ describe('AudioService and the app’s other players', () => {
     recorder.start.mockImplementationOnce(async () => void order.push('microphone'));
     let replayEnded = false;
     void other.playAudioData(new Uint8Array(100), { speed: 1.5 }).then(() => (replayEnded = true));
-    void audio.playAudioData(new Uint8Array(100));
     await tick();
-    expect([other.isPlaying, audio.isPlaying]).toEqual([true, true]);
+    expect(other.isPlaying).toBe(true);
     expect(await audio.startRecording()).toBe(true);
     await tick();
     expect([replayEnded, other.isPlaying, audio.isPlaying]).toEqual([true, false, false]);
-    expect(order).toEqual(['live reply', 'microphone']);
+    expect(order.slice(-2)).toEqual(['live reply', 'microphone']);
     offLive();
     await other.dispose();
+  });
+
+  it('one voice at a time: a player that starts stops every other one, the live reply too', async () => {
+    const other = new AudioService({ recorder: new FakeRecorder(), player: new FakePlayer(), permission });
+    let liveStops = 0;
+    const offLive = AppPlayback.register(() => void liveStops++);
+    void other.playAudioData(new Uint8Array(100));
+    await tick();
+    expect(liveStops).toBe(1);
+    void audio.playAudioData(new Uint8Array(100));
+    await tick();
+    expect([other.isPlaying, audio.isPlaying, liveStops]).toEqual([false, true, 2]);
+    offLive();
+    await other.dispose();
+  });
+
+  it('nothing plays while the microphone is open; after the recording it plays again', async () => {
+    expect(await audio.startRecording()).toBe(true);
+    await audio.playAudioData(new Uint8Array(100));
+    expect([audio.isPlaying, player.sources.length]).toEqual([false, 0]);
+    await audio.stopRecording();
+    void audio.playAudioData(new Uint8Array(100));
+    await tick();
+    expect(audio.isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['a refused microphone', (r: FakeRecorder) => (r.permitted = false)],
+    ['a recorder that fails to start', (r: FakeRecorder) => r.start.mockRejectedValueOnce(new Error('busy'))],
+  ])('%s does not keep the app silent', async (_name, fault) => {
+    permission.current = 'permanentlyDenied';
+    fault(recorder);
+    expect(await audio.startRecording()).toBe(false);
+    expect(AppPlayback.microphoneOpen).toBe(false);
   });
 
   it('a disposed service is no longer stopped', async () => {

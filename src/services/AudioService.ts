@@ -60,12 +60,15 @@ export class AudioService {
   private _isStarting = false;
   private _stopping: Promise<void> | null = null;
   private readonly _unregisterPlayback: () => void;
+  private readonly _stopForArbiter = () => this.stopPlaying();
+  /** This service holds the arbiter's microphone (from before the recorder starts until it stops). */
+  private _holdsMicrophone = false;
 
   constructor(deps: AudioServiceDeps = {}) {
     this._recorder = deps.recorder ?? createPcmRecorder();
     this._player = deps.player ?? createAudioFilePlayer();
     this._permission = deps.permission ?? microphonePermission;
-    this._unregisterPlayback = AppPlayback.register(() => this.stopPlaying());
+    this._unregisterPlayback = AppPlayback.register(this._stopForArbiter);
   }
 
   get recordStream(): Emitter<Uint8Array> {
@@ -168,14 +171,19 @@ export class AudioService {
       }
       log(`${TAG}✅ 麦克风权限已授予`);
       if (cancelled()) return false;
-      await AppPlayback.stopAll();
-      if (cancelled()) return false;
+      this._holdsMicrophone = true;
+      await AppPlayback.openMicrophone();
+      if (cancelled()) {
+        this._releaseMicrophone();
+        return false;
+      }
       log(`${TAG}📝 录音配置: 采样率=16000Hz, 位深=16bit, 声道=1, 格式=PCM流式`);
       log(`${TAG}▶️ 启动流式录音...`);
       await this._recorder.start(RECORDER_CONFIG);
       if (cancelled()) {
         log(`${TAG}🚫 录音启动期间已取消，立即停止`);
         await this._recorder.stop();
+        this._releaseMicrophone();
         return false;
       }
       this._isRecording = true;
@@ -199,6 +207,7 @@ export class AudioService {
       log(`${TAG}错误堆栈: ${stackOf(e)}`);
       this._isRecording = false;
       this._stopClock();
+      this._releaseMicrophone();
       if (!cancelled()) ToastUtil.showError(MIC_UNAVAILABLE);
       return false;
     } finally {
@@ -235,6 +244,7 @@ export class AudioService {
       this._isRecording = false;
       this._recordStart = null;
       this._stopClock();
+      this._releaseMicrophone();
       log(`${TAG}✅ 流式录音已停止`);
     } catch (e) {
       log(`${TAG}❌ 停止录音失败: ${e}`);
@@ -243,7 +253,14 @@ export class AudioService {
       this._chunkSubscription = null;
       this._recordStart = null;
       this._stopClock();
+      this._releaseMicrophone();
     }
+  }
+
+  private _releaseMicrophone() {
+    if (!this._holdsMicrophone) return;
+    this._holdsMicrophone = false;
+    AppPlayback.closeMicrophone();
   }
 
   private _stopClock() {
@@ -289,6 +306,11 @@ export class AudioService {
       return;
     }
     try {
+      // One voice at a time, and none into the open microphone.
+      if (!(await AppPlayback.claim(this._stopForArbiter))) {
+        log(`${TAG}🎙️ 正在录音，不播放`);
+        return;
+      }
       if (this._isPlaying) {
         log(`${TAG}⚠️ 正在播放中，停止当前播放`);
         await this.stopPlaying();
@@ -394,6 +416,7 @@ export class AudioService {
 
   async dispose(): Promise<void> {
     this._unregisterPlayback();
+    this._releaseMicrophone();
     this._stopClock();
     this._chunkSubscription?.();
     this._chunkSubscription = null;

@@ -32,13 +32,16 @@ const envelopeMsg = (body: unknown): string | null => {
 };
 
 export class AuthService {
-  static async sendSmsCode(phone: string): Promise<void> {
-    const res = await HttpManager.post('/auth/send-sms', { data: { phone, sms_type: 2 } });
+  static async sendSmsCode(phone: string, signal?: AbortSignal): Promise<void> {
+    const res = await HttpManager.post('/auth/send-sms', { data: { phone, sms_type: 2 }, signal });
     if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '发送失败');
   }
 
-  static async loginUnified(phone: string, smsCode: string): Promise<LoginData> {
-    const res = await HttpManager.post('/auth/login-unified', { data: { phone, sms_code: smsCode } });
+  static async loginUnified(phone: string, smsCode: string, signal?: AbortSignal): Promise<LoginData> {
+    const res = await HttpManager.post('/auth/login-unified', {
+      data: { phone, sms_code: smsCode },
+      signal,
+    });
     if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '登录失败');
     const head = loginAnswer.parse(res.data);
     const code = head.code ?? 200;
@@ -68,7 +71,7 @@ export class AuthService {
     return d;
   }
 
-  /** The caches are not separated by user (tips are keyed by subject alone): a new user starts empty. */
+  /** Another user's entries are never read, but a new user starts with the device caches empty. */
   private static async _clearCachesOfOtherUser(userId: string): Promise<void> {
     if (SpUtil.prefs.get(CACHE_OWNER_KEY) === userId) return;
     try {
@@ -118,10 +121,10 @@ export class AuthService {
     }
   }
 
-  static async getUserInfo(): Promise<Record<string, unknown>> {
+  static async getUserInfo(signal?: AbortSignal): Promise<Record<string, unknown>> {
     const userId = SpUtil.getUserId();
     if (userId == null) throw new Error('用户未登录');
-    const res = await HttpManager.get('/user/info', { queryParameters: { user_id: userId } });
+    const res = await HttpManager.get('/user/info', { queryParameters: { user_id: userId }, signal });
     if (res.statusCode !== 200) throw new Error(envelopeMsg(res.data) ?? '获取用户信息失败');
     const data = (res.data as { data?: unknown })?.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('获取用户信息失败');
@@ -129,25 +132,24 @@ export class AuthService {
     return data as Record<string, unknown>;
   }
 
-  static async refreshUserInfo(): Promise<void> {
+  static async refreshUserInfo(signal?: AbortSignal): Promise<void> {
     try {
-      await AuthService.getUserInfo();
+      await AuthService.getUserInfo(signal);
     } catch (e) {
       log('[AuthService] 刷新用户信息失败: ', e);
     }
   }
 
-  static async deleteAccount(): Promise<void> {
-    const res = await HttpManager.post('/auth/delete-account');
+  static async deleteAccount(signal?: AbortSignal): Promise<void> {
+    const res = await HttpManager.post('/auth/delete-account', { signal });
     const body = res.data as { code?: unknown };
     if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
     const userId = SpUtil.getUserId();
-    if (userId != null) {
-      await UserPreferenceService.clearLocalPreference(userId);
-      await AuthService._removeLocalData(userId);
-    }
+    if (userId != null) await UserPreferenceService.clearLocalPreference(userId);
     UserPreferenceService.cachedVoices = null;
     UserPreferenceService.cachedDifficulties = null;
+    // Signed out first: other tabs stop acting for the account before its data goes.
     await SpUtil.logout();
+    if (userId != null) await AuthService._removeLocalData(userId);
   }
 }

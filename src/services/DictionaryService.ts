@@ -4,6 +4,7 @@ import { WordDetail } from '../models/WordDetail';
 import { WordSearchItem } from '../models/WordSearchItem';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 
 const TAG = '[DictionaryService]';
@@ -117,9 +118,9 @@ export class DictionaryService {
     return /^[a-zA-Z]+$/.test(text.trim());
   }
 
-  static async searchWords(word: string): Promise<WordSearchItem[]> {
+  static async searchWords(word: string, signal?: AbortSignal): Promise<WordSearchItem[]> {
     try {
-      const res = await HttpManager.get('/dict/like', { queryParameters: { word } });
+      const res = await HttpManager.get('/dict/like', { queryParameters: { word }, signal });
       const words = isObject(res.data) ? res.data.words : undefined;
       if (!Array.isArray(words)) throw new TypeError('words 不是列表');
       return words.map((w) => WordSearchItem.fromJson(w));
@@ -129,10 +130,10 @@ export class DictionaryService {
     }
   }
 
-  static async getWordDetail(dictId: number): Promise<WordDetail | null> {
+  static async getWordDetail(dictId: number, signal?: AbortSignal): Promise<WordDetail | null> {
     try {
       if (!Number.isSafeInteger(dictId)) throw new TypeError(`无效的 dict_id: ${dictId}`);
-      const res = await HttpManager.get(`/dict/${encodeURIComponent(String(dictId))}`);
+      const res = await HttpManager.get(`/dict/${pathSegment(dictId)}`, { signal });
       return WordDetail.fromJson(res.data);
     } catch (e) {
       if (String(e).includes('404')) log(`${TAG} ❌ 单词详情未找到: dict_id=${dictId}`);
@@ -141,9 +142,9 @@ export class DictionaryService {
     }
   }
 
-  static async updateNotes(userDictId: number, notes: string): Promise<boolean> {
+  static async updateNotes(userDictId: number, notes: string, signal?: AbortSignal): Promise<boolean> {
     try {
-      await HttpManager.put('/dict/user_dict/notes', { user_dict_id: userDictId, notes });
+      await HttpManager.put('/dict/user_dict/notes', { user_dict_id: userDictId, notes }, { signal });
       log(`${TAG} ✅ 笔记已更新: user_dict_id=${userDictId}`);
       return true;
     } catch (e) {
@@ -157,9 +158,9 @@ export class DictionaryService {
    * (`dict_id`, or the bare integer); taking the word out again needs the word-book row id, which comes
    * only when the server also sends `user_dict_id`, and otherwise from the next lookup.
    */
-  static async favoriteWord(word: string): Promise<FavoriteResult | null> {
+  static async favoriteWord(word: string, signal?: AbortSignal): Promise<FavoriteResult | null> {
     try {
-      const res = await HttpManager.post('/dict/user_dict', { data: { word } });
+      const res = await HttpManager.post('/dict/user_dict', { data: { word }, signal });
       const userDictId = isObject(res.data) ? idFrom(res.data, 'user_dict_id') : null;
       const kept = userDictId !== null || idFrom(res.data, 'dict_id') !== null;
       log(kept ? `${TAG} ✅ 已收藏: ${word}` : `${TAG} ⚠️ 收藏响应中没有有效ID: ${word}`);
@@ -170,9 +171,9 @@ export class DictionaryService {
     }
   }
 
-  static async favoriteWordByDictId(dictId: number): Promise<number | null> {
+  static async favoriteWordByDictId(dictId: number, signal?: AbortSignal): Promise<number | null> {
     try {
-      const res = await HttpManager.post('/dict/user_dict', { data: { dict_id: dictId } });
+      const res = await HttpManager.post('/dict/user_dict', { data: { dict_id: dictId }, signal });
       const id = idFrom(res.data, 'user_dict_id');
       if (id === null) log(`${TAG} ⚠️ 收藏响应中没有有效ID: dict_id=${dictId}`);
       return id;
@@ -182,9 +183,9 @@ export class DictionaryService {
     }
   }
 
-  static async unfavoriteWord(userDictId: number): Promise<boolean> {
+  static async unfavoriteWord(userDictId: number, signal?: AbortSignal): Promise<boolean> {
     try {
-      await HttpManager.delete('/dict/user_dict', { user_dict_id: userDictId });
+      await HttpManager.delete('/dict/user_dict', { user_dict_id: userDictId }, { signal });
       log(`${TAG} ✅ 已取消收藏: user_dict_id=${userDictId}`);
       return true;
     } catch (e) {
@@ -193,7 +194,7 @@ export class DictionaryService {
     }
   }
 
-  static unfavoriteWordByUserDictId(userDictId: number): Promise<boolean> {
-    return DictionaryService.unfavoriteWord(userDictId);
+  static unfavoriteWordByUserDictId(userDictId: number, signal?: AbortSignal): Promise<boolean> {
+    return DictionaryService.unfavoriteWord(userDictId, signal);
   }
 }

@@ -3,6 +3,7 @@ import { decode } from '../models/decode';
 import { Feedback } from '../models/Feedback';
 import { imagePicker } from '../platform/imagePicker';
 import { HttpManager, type HttpResponse } from '../utils/HttpManager';
+import { pathSegment } from '../utils/pathSegment';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -38,14 +39,14 @@ function dataOf(res: HttpResponse, fallback: string): unknown {
 }
 
 export class FeedbackService {
-  static async getMyFeedbacks(): Promise<Feedback[]> {
-    const res = await HttpManager.get('/feedback/my-list?limit=50&offset=0');
+  static async getMyFeedbacks(signal?: AbortSignal): Promise<Feedback[]> {
+    const res = await HttpManager.get('/feedback/my-list?limit=50&offset=0', { signal });
     const data = decode(listData, dataOf(res, '获取失败'), 'FeedbackList');
     return (data.feedbacks ?? []).map((item) => Feedback.fromJson(item));
   }
 
-  static async getFeedbackDetail(id: string): Promise<Feedback> {
-    const res = await HttpManager.get(`/feedback/detail/${encodeURIComponent(id)}`);
+  static async getFeedbackDetail(id: string, signal?: AbortSignal): Promise<Feedback> {
+    const res = await HttpManager.get(`/feedback/detail/${pathSegment(id)}`, { signal });
     return Feedback.fromJson(dataOf(res, '获取失败'));
   }
 
@@ -55,9 +56,11 @@ export class FeedbackService {
     content: string;
     contactInfo: string;
     images?: string[] | null;
+    signal?: AbortSignal;
   }): Promise<string> {
     const res = await HttpManager.post('/feedback/submit', {
       kind: 'computed',
+      signal: args.signal,
       data: {
         feedback_type: args.feedbackType,
         title: args.title,
@@ -70,7 +73,7 @@ export class FeedbackService {
   }
 
   /** Uploads the picked images in order, each part under `files`; answers their server paths. */
-  static async uploadImages(paths: string[]): Promise<string[]> {
+  static async uploadImages(paths: string[], signal?: AbortSignal): Promise<string[]> {
     const form = new FormData();
     for (const path of paths) {
       const name = path.slice(path.lastIndexOf('/') + 1);
@@ -81,6 +84,7 @@ export class FeedbackService {
       method: 'POST',
       data: form,
       kind: 'upload',
+      signal,
     });
     const data = decode(uploadData, dataOf(res, '上传失败'), 'FeedbackUpload');
     return (data.files ?? []).map((f) => f.path);

@@ -58,7 +58,7 @@ it('pages through the whole history and the practice records on the cursors each
 it('a detail id travels as one path segment', async () => {
   const get = vi.spyOn(HttpManager, 'get');
   expect(await PracticeRecordService.getPracticeDetail('../report/summary')).toBeNull();
-  expect(get).toHaveBeenCalledWith('/practice-records/..%2Freport%2Fsummary');
+  expect(get).toHaveBeenCalledWith('/practice-records/..%2Freport%2Fsummary', { signal: undefined });
 });
 
 it.each([

@@ -1,3 +1,5 @@
+import { SpUtil } from '../utils/SpUtil';
+
 /**
  * Everything this app caches on the device (clips, word audio, tips, translations, practice
  * recordings …) registers here, so "清理缓存", an account switch and an account deletion reach all of
@@ -37,3 +39,12 @@ export const LocalCaches = {
     if (failed) throw failed.reason;
   },
 };
+
+/**
+ * The key of an entry drawn from the signed-in user's use of the app (a clip, a tip, a recording):
+ * under another user, or a tab still acting for the old one, it is never read.
+ */
+export function userKey(key: string): string {
+  const userId = SpUtil.isReady ? SpUtil.getUserId() : null;
+  return userId ? `${userId}/${key}` : key;
+}

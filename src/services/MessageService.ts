@@ -2,6 +2,7 @@ import * as z from 'zod/mini';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const pageSchema = z.object({
   data: z.array(z.unknown()),
@@ -36,7 +37,7 @@ export class MessageService {
     try {
       const queryParameters: Record<string, string> = { page_size: '100' };
       if (lastSendTime) queryParameters.last_send_time = lastSendTime;
-      const res = await HttpManager.get(`/messages/${encodeURIComponent(subjectId)}`, { queryParameters });
+      const res = await HttpManager.get(`/messages/${pathSegment(subjectId)}`, { queryParameters });
       const page = MessageHistoryResponse.fromJson(res.data);
       log(`[MessageService] ✅ 获取消息记录成功，返回 ${page.data.length} 条数据`);
       return page;

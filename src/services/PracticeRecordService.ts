@@ -1,20 +1,23 @@
 import { PracticeListResponse, PracticeRecordDetail } from '../models/PracticeRecord';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const PRACTICE_PAGE_SIZE = '10';
 
 export class PracticeRecordService {
   static async getPracticeRecords({
     lastTime,
+    signal,
   }: {
     lastTime?: string | null;
+    signal?: AbortSignal;
   } = {}): Promise<PracticeListResponse | null> {
     log('[PracticeRecordService] 📖 获取跟读记录列表');
     const queryParameters: Record<string, string> = { page_size: PRACTICE_PAGE_SIZE };
     if (lastTime) queryParameters.last_time = lastTime;
     try {
-      const res = await HttpManager.get('/practice-records', { queryParameters });
+      const res = await HttpManager.get('/practice-records', { queryParameters, signal });
       const page = PracticeListResponse.fromJson(res.data);
       log(`[PracticeRecordService] ✅ 获取跟读记录列表成功，返回 ${page.data.length} 条记录`);
       return page;
@@ -24,10 +27,10 @@ export class PracticeRecordService {
     }
   }
 
-  static async getPracticeDetail(id: string): Promise<PracticeRecordDetail | null> {
+  static async getPracticeDetail(id: string, signal?: AbortSignal): Promise<PracticeRecordDetail | null> {
     log(`[PracticeRecordService] 📖 获取跟读记录详情: ${id}`);
     try {
-      const res = await HttpManager.get(`/practice-records/${encodeURIComponent(id)}`);
+      const res = await HttpManager.get(`/practice-records/${pathSegment(id)}`, { signal });
       const detail = PracticeRecordDetail.fromJson(res.data);
       log('[PracticeRecordService] ✅ 获取跟读记录详情成功');
       return detail;

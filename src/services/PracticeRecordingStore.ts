@@ -1,7 +1,7 @@
 import { type IDBPDatabase, openDB } from 'idb';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { type LocalCache, LocalCaches } from './LocalCaches';
+import { type LocalCache, LocalCaches, userKey } from './LocalCaches';
 
 const TAG = '[PracticeRecordings] ';
 const DB_NAME = 'practice_recordings';
@@ -10,12 +10,16 @@ const STORE = 'recordings';
 export const MAX_RECORDINGS = 50;
 
 interface StoredRecording {
-  /** The practised message id + "_practice_" + the practice id, as the server names it. */
+  /** The practised message id + "_practice_" + the practice id, as the server names it, for the user. */
   key: string;
+  /** The user who recorded it; '' when nobody was signed in (or kept before users were told apart). */
+  userId?: string;
   messageId: string;
   bytes: Uint8Array;
   usedAt: number;
 }
+
+const currentUser = () => (SpUtil.isReady ? (SpUtil.getUserId() ?? '') : '');
 
 /** The key of one practice's recording: the practised message id, "_practice_" and the practice id. */
 export const practiceRecordingKey = (messageId: string, practiceId: string) =>
@@ -47,13 +51,19 @@ export class PracticeRecordingStore implements LocalCache {
 
   /** Keeps one practice's recording; rejects when the device refuses the write. */
   async save(messageId: string, practiceId: string, bytes: Uint8Array): Promise<void> {
-    const key = practiceRecordingKey(messageId, practiceId);
+    const key = userKey(practiceRecordingKey(messageId, practiceId));
     const db = await this._open();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.store;
     // A view into a larger buffer would store the whole buffer.
     const own = bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    await store.put({ key, messageId, bytes: own, usedAt: Date.now() } satisfies StoredRecording);
+    await store.put({
+      key,
+      userId: currentUser(),
+      messageId,
+      bytes: own,
+      usedAt: Date.now(),
+    } satisfies StoredRecording);
     let excess = (await store.count()) - MAX_RECORDINGS;
     // Oldest use first; the one just written stays even when the clock was set back.
     for (let c = await store.index('usedAt').openCursor(); c && excess > 0; c = await c.continue()) {
@@ -72,11 +82,15 @@ export class PracticeRecordingStore implements LocalCache {
     const db = await this._open();
     const tx = db.transaction(STORE, 'readwrite');
     let found: StoredRecording | undefined;
+    const mine = (r: StoredRecording | undefined) => r !== undefined && (r.userId ?? '') === currentUser();
     if (practiceId !== undefined) {
-      found = await tx.store.get(practiceRecordingKey(messageId, practiceId));
+      const r: StoredRecording | undefined = await tx.store.get(
+        userKey(practiceRecordingKey(messageId, practiceId)),
+      );
+      found = mine(r) ? r : undefined;
     } else {
       const all = (await tx.store.index('messageId').getAll(messageId)) as StoredRecording[];
-      found = all.sort((a, b) => b.usedAt - a.usedAt)[0];
+      found = all.filter(mine).sort((a, b) => b.usedAt - a.usedAt)[0];
     }
     if (found) await tx.store.put({ ...found, usedAt: Date.now() });
     await tx.done;

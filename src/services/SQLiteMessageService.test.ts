@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPendingPurges, setPendingPurges } from '../platform/pendingPurges';
 import { setPreferencesFactory } from '../platform/preferences';
 import { type SqlDriver, type SqlDriverFactory, type SqlRow, setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
@@ -9,7 +10,7 @@ import { MemoryPreferences } from '../testing/memoryStores';
 import { toLocalIso } from '../utils/localTime';
 import * as logModule from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { OTHER_TAB_NOTICE, SQLiteMessageService, STORAGE_FULL_NOTICE } from './SQLiteMessageService';
 
 let memory: SqlDriverFactory;
@@ -65,6 +66,7 @@ beforeEach(async () => {
   await SpUtil.init();
   await signIn('u1');
   setUnsavedSubjects(memoryUnsavedSubjects());
+  setPendingPurges(memoryPendingPurges());
   setStorageFullCheck(async () => false);
   toastOverlay.dismissAll();
   service = new SQLiteMessageService();
@@ -74,6 +76,7 @@ afterEach(() => {
   setStoreOwnership(null);
   setStorageFullCheck(null);
   setUnsavedSubjects(null);
+  setPendingPurges(null);
 });
 
 describe('opening', () => {
@@ -178,7 +181,7 @@ describe('saving and loading', () => {
     const close = vi.spyOn(first, 'close');
     vi.spyOn(first, 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
     const logs = vi.spyOn(logModule, 'log');
-    await expect(save('m2', 's1', at(2))).resolves.toBeUndefined();
+    await expect(save('m2', 's1', at(2))).resolves.toBe(false);
     expect(logs).toHaveBeenCalledWith(expect.stringContaining('❌ 保存消息失败: Error: disk I/O error'));
     expect(close).toHaveBeenCalledOnce();
     await save('m3', 's1', at(3));
@@ -333,6 +336,24 @@ describe('a failed save', () => {
     expect((await service.loadMessages('s1')).map((m) => m.messageId)).toEqual(['m3', 'm1']);
   });
 
+  it('never closes the connection under a use that asked for it before the failure was handled', async () => {
+    await save('m1', 's1', at(1));
+    // However many turns of the event loop lie between the failure and the other use's request.
+    for (let ticks = 0; ticks < 8; ticks++) {
+      await service.initialize();
+      const current = db();
+      let fail!: (e: Error) => void;
+      vi.spyOn(current, 'exec').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+      const saving = save(`x${ticks}`, 's1', at(2));
+      await vi.waitFor(() => expect(current.exec).toHaveBeenCalled());
+      fail(new Error('disk I/O error'));
+      for (let i = 0; i < ticks; i++) await Promise.resolve();
+      const reading = service.loadMessages('s1');
+      await saving;
+      expect((await reading).map((m) => m.messageId)).toEqual(['m1']);
+    }
+  });
+
   it('marks its subject for the signed-in user until the mark is cleared', async () => {
     await service.initialize();
     vi.spyOn(db(), 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
@@ -367,8 +388,10 @@ describe('a failed save', () => {
 });
 
 describe('a store owned by another tab', () => {
+  /** Another tab owns the store; `leave()` hands it over as the browser does when that tab closes. */
   class OtherTabOwns implements StoreOwnership {
     readonly told: StoreNote[] = [];
+    private readonly _takeOver = new Set<() => void>();
     claim = vi.fn(async () => false);
     tellOwner(note: StoreNote) {
       this.told.push(note);
@@ -376,7 +399,29 @@ describe('a store owned by another tab', () => {
     onNote() {
       return () => undefined;
     }
+    onTakeOver(fn: () => void) {
+      this._takeOver.add(fn);
+      return () => this._takeOver.delete(fn);
+    }
+    leave() {
+      for (const fn of this._takeOver) fn();
+    }
   }
+
+  /** This tab owns the store; notes from other tabs are handed in with `deliver`. */
+  const owning = () => {
+    const owner = {
+      deliver: (_note: StoreNote) => undefined as void,
+      claim: async () => true,
+      tellOwner: () => undefined,
+      onNote: (fn: (note: StoreNote) => void) => {
+        owner.deliver = fn;
+        return () => undefined;
+      },
+      onTakeOver: () => () => undefined,
+    };
+    return owner;
+  };
 
   it('is never opened: start-up goes on at once, reads are empty, saves mark their subject, one notice', async () => {
     const other = new OtherTabOwns();
@@ -402,22 +447,59 @@ describe('a store owned by another tab', () => {
     await service.deleteUserData('u1');
     expect(other.told).toEqual([{ kind: 'purge', userId: 'u1' }]);
 
-    let deliver!: (note: StoreNote) => void;
-    setStoreOwnership({
-      claim: async () => true,
-      tellOwner: () => undefined,
-      onNote: (fn) => {
-        deliver = fn;
-        return () => undefined;
-      },
-    });
-    const owner = new SQLiteMessageService();
-    service = owner;
+    const owner = owning();
+    setStoreOwnership(owner);
+    service = new SQLiteMessageService();
     await seed('u1', 3);
     await seed('u2', 2);
-    deliver({ kind: 'purge', userId: 'u1' });
+    owner.deliver({ kind: 'purge', userId: 'u1' });
     await vi.waitFor(async () => expect(await count('u1')).toBe(0));
     expect(await count('u2')).toBe(2);
+  });
+
+  it('keeps a deletion nobody received for the next tab that owns the store', async () => {
+    const owner = owning();
+    setStoreOwnership(owner);
+    await seed('u1', 3);
+    await seed('u2', 2);
+    await db().close();
+
+    // The owning tab closed before the note came: nobody hears it.
+    setStoreOwnership(new OtherTabOwns());
+    await new SQLiteMessageService().deleteUserData('u1');
+
+    setStoreOwnership(owner);
+    service = new SQLiteMessageService();
+    await service.initialize();
+    expect([await count('u1'), await count('u2')]).toEqual([0, 2]);
+  });
+
+  it('retries a failed deletion when the store is opened again', async () => {
+    await seed('u1', 3);
+    vi.spyOn(db(), 'exec').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(service.deleteUserData('u1')).rejects.toThrow('disk I/O error');
+    expect(opened).toHaveLength(1);
+    await service.loadMessages('s1');
+    expect(opened).toHaveLength(2);
+    expect(await count('u1')).toBe(0);
+  });
+
+  it('takes the store over when the owning tab goes, and stores from then on', async () => {
+    const other = new OtherTabOwns();
+    setStoreOwnership(other);
+    const takenOver = vi.fn();
+    service.onTakeOver(takenOver);
+    await service.initialize();
+    await save('m1', 's1', at(1));
+    expect(service.isElsewhere).toBe(true);
+
+    other.leave();
+    await vi.waitFor(() => expect(takenOver).toHaveBeenCalledOnce());
+    expect(service.isElsewhere).toBe(false);
+    await save('m2', 's1', at(2));
+    expect((await service.loadMessages('s1')).map((m) => m.messageId)).toEqual(['m2']);
+    // What it showed meanwhile is still to be merged from the server.
+    expect(service.hasUnsavedMessages('s1')).toBe(true);
   });
 });
 

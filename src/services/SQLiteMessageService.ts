@@ -1,4 +1,5 @@
 import { MessageDataItem } from '../models/MessageDataItem';
+import { pendingPurges } from '../platform/pendingPurges';
 import { openSqlDatabase, type SqlDriver, type SqlStatement } from '../platform/sqlite';
 import { storageIsFull } from '../platform/storageQuota';
 import { storeOwnership } from '../platform/storeOwnership';
@@ -103,6 +104,9 @@ export class SQLiteMessageService {
   /** Operations running on each connection, so a dropped one is closed only once they are done. */
   private readonly _busy = new Map<SqlDriver, number>();
   private readonly _retired = new Set<SqlDriver>();
+  /** Operations that asked for a connection and have not been handed one yet. */
+  private _waiting = 0;
+  private readonly _takeOverListeners = new Set<() => void>();
   private readonly _noticesShown = new Set<string>();
 
   /** True when another tab owns the database: reads are empty and writes skipped, at once. */
@@ -137,7 +141,8 @@ export class SQLiteMessageService {
   }
 
   private async _open(): Promise<SqlDriver> {
-    if (!(await this._claim())) throw new StoreElsewhereError();
+    await this._claim();
+    if (this._elsewhere) throw new StoreElsewhereError();
     const db = await openSqlDatabase(DB_NAME);
     try {
       await this._migrate(db);
@@ -145,6 +150,7 @@ export class SQLiteMessageService {
       await db.close();
       throw e;
     }
+    await this._runPendingPurges(db);
     this._db = db;
     this._initialized = true;
     tag('✅ SQLite初始化成功');
@@ -166,25 +172,59 @@ export class SQLiteMessageService {
     }
   }
 
-  private _claiming: Promise<boolean> | null = null;
+  private _claiming: Promise<void> | null = null;
 
-  /** Whether this tab owns the database; asked once, and the answer holds for the page's life. */
-  private _claim(): Promise<boolean> {
-    this._claiming ??= storeOwnership()
-      .claim()
-      .then((owner) => {
-        if (owner) {
-          storeOwnership().onNote((note) => {
-            if (note.kind === 'purge') void this.deleteUserData(note.userId).catch(() => undefined);
-          });
-          return true;
-        }
-        this._elsewhere = true;
-        tag('⚠️ 消息库已在其他标签页打开，本页不读写本机消息');
-        this._noticeOnce(OTHER_TAB_NOTICE);
-        return false;
-      });
+  /**
+   * Whether this tab owns the database; asked once. A tab without it waits its turn and opens the
+   * store when the owner goes.
+   */
+  private _claim(): Promise<void> {
+    if (this._claiming) return this._claiming;
+    const ownership = storeOwnership();
+    ownership.onNote((note) => {
+      if (note.kind !== 'purge') return;
+      // The list in localStorage is the record; the note's id covers a list that could not be written.
+      pendingPurges().add(note.userId);
+      void this._use((db) => this._runPendingPurges(db)).catch(() => undefined);
+    });
+    ownership.onTakeOver(() => void this._takeOver());
+    this._claiming = ownership.claim().then((owner) => {
+      if (owner) return;
+      this._elsewhere = true;
+      tag('⚠️ 消息库已在其他标签页打开，本页不读写本机消息');
+      this._noticeOnce(OTHER_TAB_NOTICE);
+    });
     return this._claiming;
+  }
+
+  private async _takeOver(): Promise<void> {
+    this._elsewhere = false;
+    tag('🔓 其他标签页已关闭，本页接管本机消息库');
+    try {
+      await this.initialize();
+    } catch {
+      return;
+    }
+    for (const fn of this._takeOverListeners) fn();
+  }
+
+  /** Called when this tab, which worked without the store, has taken it over and opened it. */
+  onTakeOver(fn: () => void): () => void {
+    this._takeOverListeners.add(fn);
+    return () => this._takeOverListeners.delete(fn);
+  }
+
+  /** Removes the rows of every account deleted on this device; one that fails stays for the next try. */
+  private async _runPendingPurges(db: SqlDriver): Promise<void> {
+    for (const userId of pendingPurges().list()) {
+      try {
+        const n = await db.exec('DELETE FROM local_message WHERE user_id = ?', [userId]);
+        pendingPurges().remove(userId);
+        tag(`🗑️ 已删除用户的本机消息: user=${userId}, ${n}条`);
+      } catch (e) {
+        tag(`❌ 删除用户的本机消息失败，稍后重试: user=${userId}, ${e}`);
+      }
+    }
   }
 
   private _noticeOnce(text: string) {
@@ -202,23 +242,40 @@ export class SQLiteMessageService {
     return this._db;
   }
 
-  /** Runs one use of a connection, so that dropping the connection waits for it. */
-  private async _on<R>(db: SqlDriver, use: (db: SqlDriver) => Promise<R>): Promise<R> {
+  /**
+   * Runs one use of a connection, so that dropping the connection waits for it. The use counts from
+   * the moment it asks: a connection dropped while it waits is not closed under it.
+   */
+  private async _use<R>(use: (db: SqlDriver) => Promise<R>): Promise<R> {
+    this._waiting++;
+    let db: SqlDriver;
+    try {
+      db = await this._getDatabase();
+    } catch (e) {
+      this._waiting--;
+      this._closeRetired();
+      throw e;
+    }
+    this._waiting--;
     this._busy.set(db, (this._busy.get(db) ?? 0) + 1);
     try {
       return await use(db);
     } finally {
       const left = (this._busy.get(db) ?? 1) - 1;
       if (left > 0) this._busy.set(db, left);
-      else {
-        this._busy.delete(db);
-        if (this._retired.delete(db)) void db.close().catch(() => undefined);
-      }
+      else this._busy.delete(db);
+      this._closeRetired();
     }
   }
 
-  private async _use<R>(use: (db: SqlDriver) => Promise<R>): Promise<R> {
-    return this._on(await this._getDatabase(), use);
+  /** Closes the dropped connections that nothing uses or may still be handed. */
+  private _closeRetired(): void {
+    if (this._waiting > 0) return;
+    for (const db of this._retired) {
+      if (this._busy.has(db)) continue;
+      this._retired.delete(db);
+      void db.close().catch(() => undefined);
+    }
   }
 
   /** Empty when nobody is signed in (or the settings store is not ready). */
@@ -231,46 +288,51 @@ export class SQLiteMessageService {
     }
   }
 
-  async saveMessage(args: SaveMessageArgs): Promise<void> {
+  async saveMessage(args: SaveMessageArgs): Promise<boolean> {
     const userId = this._userId();
     if (!userId) {
       tag('⚠️ 用户未登录，跳过保存消息');
-      return;
+      return false;
     }
     let sendTime: string;
     try {
       sendTime = normalizeIsoTime(args.sendTime);
     } catch (e) {
       tag(`❌ 保存消息失败: ${e}`);
-      return;
+      return false;
     }
     let db: SqlDriver | null = null;
     try {
-      db = await this._getDatabase();
-      await this._on(db, (c) =>
-        c.exec(`INSERT OR REPLACE INTO local_message (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [
-          args.messageId,
-          args.subjectId,
-          args.messageType,
-          args.messageText,
-          sendTime,
-          args.pronOverallScore ?? 0.0,
-          toLocalIso(new Date()),
-          userId,
-        ]),
-      );
+      await this._use((c) => {
+        db = c;
+        return c.exec(
+          `INSERT OR REPLACE INTO local_message (${COLUMNS}, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            args.messageId,
+            args.subjectId,
+            args.messageType,
+            args.messageText,
+            sendTime,
+            args.pronOverallScore ?? 0.0,
+            toLocalIso(new Date()),
+            userId,
+          ],
+        );
+      });
       tag(`💾 保存消息: user=${userId}, subject=${args.subjectId}, msg=${args.messageId}`);
+      return true;
     } catch (e) {
       // Shown but not stored: the subject's next visit merges the server's history in.
       unsavedSubjects().add(userId, args.subjectId);
       if (e instanceof StoreElsewhereError) {
         tag(`⚠️ 消息库在其他标签页，跳过保存: msg=${args.messageId}`);
-        return;
+        return false;
       }
       tag(`❌ 保存消息失败: ${e}`);
       if (db) this._dropConnection(db);
       if (!this._noticesShown.has(STORAGE_FULL_NOTICE) && (await looksFull(e)))
         this._noticeOnce(STORAGE_FULL_NOTICE);
+      return false;
     }
   }
 
@@ -283,8 +345,8 @@ export class SQLiteMessageService {
       this._db = null;
       this._initialized = false;
     }
-    if (this._busy.has(db)) this._retired.add(db);
-    else void db.close().catch(() => undefined);
+    this._retired.add(db);
+    this._closeRetired();
   }
 
   /** Whether some of the subject's messages were shown but never stored here. */
@@ -293,22 +355,62 @@ export class SQLiteMessageService {
     return userId != null && unsavedSubjects().has(userId, subjectId);
   }
 
+  /** Messages of the subject may be on the server and not here (a turn on its way): the next visit merges. */
+  markUnsaved(subjectId: string): void {
+    const userId = this._userId();
+    if (userId) unsavedSubjects().add(userId, subjectId);
+  }
+
   /** The server's history has been merged into the store (a failed write marks it again). */
   clearUnsavedMark(subjectId: string): void {
     const userId = this._userId();
     if (userId) unsavedSubjects().remove(userId, subjectId);
   }
 
-  /** Removes every stored message of a user (an account deleted); rejects when the store fails. */
+  /**
+   * Removes every stored message of a user (an account deleted). The removal is kept until it has
+   * run: by this tab, by the tab that owns the store, or by the next tab to own it. Rejects when the
+   * store fails (the removal is tried again when the store is next opened).
+   */
   async deleteUserData(userId: string): Promise<void> {
     unsavedSubjects().removeUser(userId);
+    pendingPurges().add(userId);
+    let db: SqlDriver | null = null;
     try {
-      const n = await this._use((db) => db.exec('DELETE FROM local_message WHERE user_id = ?', [userId]));
+      const n = await this._use((c) => {
+        db = c;
+        return c.exec('DELETE FROM local_message WHERE user_id = ?', [userId]);
+      });
+      pendingPurges().remove(userId);
       tag(`🗑️ 已删除用户的本机消息: user=${userId}, ${n}条`);
     } catch (e) {
-      if (!(e instanceof StoreElsewhereError)) throw e;
+      if (!(e instanceof StoreElsewhereError)) {
+        if (db) this._dropConnection(db);
+        throw e;
+      }
       storeOwnership().tellOwner({ kind: 'purge', userId });
       tag(`🗑️ 已请求其他标签页删除用户的本机消息: user=${userId}`);
+    }
+  }
+
+  /**
+   * Whether the user's store holds a message with this id in another subject, or of the other kind in
+   * this one: a row that saving the new message under that id would confuse with it.
+   */
+  async isIdTaken(messageId: string, subjectId: string, messageType: number): Promise<boolean> {
+    const userId = this._userId();
+    if (!userId) return false;
+    try {
+      const rows = await this._use((db) =>
+        db.query(
+          `SELECT 1 FROM local_message WHERE user_id = ? AND message_id = ?
+             AND (subject_id <> ? OR message_type <> ?) LIMIT 1`,
+          [userId, messageId, subjectId, messageType],
+        ),
+      );
+      return rows.length > 0;
+    } catch {
+      return false;
     }
   }
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/AppConfig';
 import { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 /** The category whose scenes are the free topics and the home screen's free conversation. */
 export const FREE_TALK_CATEGORY_ID = '266265597656956928';
@@ -15,8 +16,12 @@ class TimeoutError extends Error {
 async function getJson(
   url: string,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<{ status: number; read: () => Promise<unknown> }> {
   const controller = new AbortController();
+  const onAbort = () => controller.abort();
+  signal?.addEventListener('abort', onAbort);
+  if (signal?.aborted) controller.abort();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -40,18 +45,22 @@ async function getJson(
     throw e;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
 }
 
 export class SubjectService {
   static timeoutMs = 5000;
 
-  static async getCategoryWithSubjects(categoryId: string): Promise<CategoryWithSubjects | null> {
-    const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/${encodeURIComponent(categoryId)}`;
+  static async getCategoryWithSubjects(
+    categoryId: string,
+    signal?: AbortSignal,
+  ): Promise<CategoryWithSubjects | null> {
     log(`[SubjectService] 📖 获取场景分类 ${categoryId} 及其场景列表`);
-    log(`[SubjectService] 🌐 请求URL: ${url}`);
     try {
-      const res = await getJson(url, SubjectService.timeoutMs);
+      const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/${pathSegment(categoryId)}`;
+      log(`[SubjectService] 🌐 请求URL: ${url}`);
+      const res = await getJson(url, SubjectService.timeoutMs, signal);
       log(`[SubjectService] 📡 响应状态码: ${res.status}`);
       if (res.status === 200) {
         const category = CategoryWithSubjects.fromJson(await res.read());
@@ -67,12 +76,12 @@ export class SubjectService {
     }
   }
 
-  static async getIndustryCategories(): Promise<SubjectCategory[] | null> {
+  static async getIndustryCategories(signal?: AbortSignal): Promise<SubjectCategory[] | null> {
     const url = `${AppConfig.getHttpUrl()}/api/subjects/categories/industries`;
     log('[SubjectService] 📖 获取行业场景分类列表');
     log(`[SubjectService] 🌐 请求URL: ${url}`);
     try {
-      const res = await getJson(url, SubjectService.timeoutMs);
+      const res = await getJson(url, SubjectService.timeoutMs, signal);
       log(`[SubjectService] 📡 响应状态码: ${res.status}`);
       if (res.status !== 200) {
         log(`[SubjectService] ❌ 获取行业场景分类失败: ${res.status}`);

@@ -1,6 +1,6 @@
 import { type Box, Boxes } from '../platform/boxes';
 import { log } from '../utils/log';
-import { LocalCaches } from './LocalCaches';
+import { LocalCaches, userKey } from './LocalCaches';
 
 /** Each subject's reply examples on the device, so they show at once on the next visit. */
 export class TipsCacheService {
@@ -11,8 +11,9 @@ export class TipsCacheService {
     return this._initialized;
   }
 
+  /** A subject's examples come from the user's own conversation there: each user has their own. */
   _generateKey(subjectId: string): string {
-    return `tips_${subjectId}`;
+    return userKey(`tips_${subjectId}`);
   }
 
   async initialize(): Promise<void> {
@@ -80,7 +81,7 @@ export class TipsCacheService {
   }
 }
 
-// Entries are not separated by user: an account switch clears them all.
+// An account switch clears them all, the old user's as well.
 LocalCaches.register({
   name: 'tips_cache',
   size: () => Boxes.byteSize(['tips_cache']),

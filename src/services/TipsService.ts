@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { pathSegment } from '../utils/pathSegment';
 
 const tipsSchema = z.object({
   id: z.int(),
@@ -24,7 +25,7 @@ export class TipsService {
   static async getTipsBySubject(subjectId: string): Promise<TipsResponse | null> {
     log(`[TipsService] 📨 获取Tips记录: subjectId=${subjectId}`);
     try {
-      const res = await HttpManager.get(`/tips/${encodeURIComponent(subjectId)}`);
+      const res = await HttpManager.get(`/tips/${pathSegment(subjectId)}`);
       const tips = TipsResponse.fromJson(res.data);
       log(`[TipsService] ✅ 获取Tips记录成功，返回 ${tips.tips.length} 条tips`);
       return tips;

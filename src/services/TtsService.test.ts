@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AudioFilePlayer } from '../platform/audioFilePlayer';
 import { HttpError } from '../utils/HttpManager';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 import { TtsService, type WordAudioFetcher } from './TtsService';
 
@@ -55,6 +55,23 @@ describe('TtsService', () => {
     void TtsService.instance;
     await AppPlayback.stopAll();
     expect(pause).toHaveBeenCalled();
+  });
+
+  it('a word is not spoken into an open microphone; when it is spoken, the other players stop', async () => {
+    const { tts, player } = await service(vi.fn(async () => mp3(1)));
+    let stops = 0;
+    const off = AppPlayback.register(() => void stops++);
+    await AppPlayback.openMicrophone();
+    expect(await tts.playWordPronunciation('hello', 'us')).toBe(false);
+    expect(player.sources).toEqual([]);
+    AppPlayback.closeMicrophone();
+    stops = 0;
+    const played = tts.playWordPronunciation('hello', 'us');
+    await tick();
+    expect([player.sources.length, stops]).toEqual([1, 1]);
+    player.complete();
+    expect(await played).toBe(true);
+    off();
   });
 
   it('watches its player once however often screens initialise it', async () => {

@@ -1,7 +1,7 @@
 import { type AudioFilePlayer, createAudioFilePlayer } from '../platform/audioFilePlayer';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { AppPlayback } from './AppPlayback';
 
 export type Accent = 'us' | 'gb';
@@ -25,13 +25,14 @@ export class TtsService {
   static get instance(): TtsService {
     if (!TtsService._instance) {
       const service = new TtsService(createAudioFilePlayer(), fetchFromServer);
-      AppPlayback.register(() => service._player.stop());
+      AppPlayback.register(service._stop);
       TtsService._instance = service;
     }
     return TtsService._instance;
   }
 
   private _isPlaying = false;
+  private readonly _stop = () => this._player.stop();
   // A newer call wins: an older one whose download ends later does not play over it.
   private _request = 0;
 
@@ -81,6 +82,11 @@ export class TtsService {
         return false;
       }
       log(`[TtsService] ✅ 音频下载完成: ${bytes.length}字节`);
+      if (request !== this._request) return false;
+      if (!(await AppPlayback.claim(this._stop))) {
+        log('[TtsService] 🎙️ 正在录音，不播放');
+        return false;
+      }
       if (request !== this._request) return false;
       // Played from memory: the word never becomes part of a file path.
       this._player.setSource(bytes, 'audio/mpeg');

@@ -6,10 +6,11 @@ const TAG = '[UserDictService]';
 
 /** The word-book list and its star, by dictionary id. No operation throws. */
 export class UserDictService {
-  static async getUserDict(lastUpdateTime: string): Promise<UserDictResponse | null> {
+  static async getUserDict(lastUpdateTime: string, signal?: AbortSignal): Promise<UserDictResponse | null> {
     try {
       const res = await HttpManager.get('/dict/user_dict', {
         queryParameters: { last_update_time: lastUpdateTime, page_size: '100' },
+        signal,
       });
       const page = UserDictResponse.fromJson(res.data);
       log(`${TAG} ✅ 获取单词本成功: ${page.data.length}个单词`);
@@ -20,9 +21,9 @@ export class UserDictService {
     }
   }
 
-  static async favoriteWordByDictId(dictId: number): Promise<boolean> {
+  static async favoriteWordByDictId(dictId: number, signal?: AbortSignal): Promise<boolean> {
     try {
-      await HttpManager.post('/dict/user_dict', { data: { dict_id: dictId } });
+      await HttpManager.post('/dict/user_dict', { data: { dict_id: dictId }, signal });
       log(`${TAG} ✅ 已收藏: dict_id=${dictId}`);
       return true;
     } catch (e) {
@@ -31,9 +32,9 @@ export class UserDictService {
     }
   }
 
-  static async unfavoriteWord(dictId: number): Promise<boolean> {
+  static async unfavoriteWord(dictId: number, signal?: AbortSignal): Promise<boolean> {
     try {
-      await HttpManager.delete('/dict/user_dict', { dict_id: dictId });
+      await HttpManager.delete('/dict/user_dict', { dict_id: dictId }, { signal });
       log(`${TAG} ✅ 已取消收藏: dict_id=${dictId}`);
       return true;
     } catch (e) {

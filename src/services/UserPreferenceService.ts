@@ -57,14 +57,14 @@ export class UserPreferenceService {
     }
   }
 
-  static async getAllPreferenceOptions(): Promise<AllPreferenceOptions> {
+  static async getAllPreferenceOptions(signal?: AbortSignal): Promise<AllPreferenceOptions> {
     await UserPreferenceService._waitForInitialization();
     const { cachedVoices, cachedDifficulties } = UserPreferenceService;
     if (cachedVoices?.length && cachedDifficulties?.length) {
       return { voices: cachedVoices, difficulties: cachedDifficulties };
     }
     try {
-      const res = await HttpManager.get('/user_preferences');
+      const res = await HttpManager.get('/user_preferences', { signal });
       const body: unknown = res.data;
       if (!isObject(body)) throw new Error('响应格式错误');
       let voices: VoiceOption[] = [];

@@ -37,10 +37,11 @@ export class UserSentenceService {
     return 1;
   }
 
-  async getUserSentences(lastUpdateTime: string): Promise<UserSentenceResponse | null> {
+  async getUserSentences(lastUpdateTime: string, signal?: AbortSignal): Promise<UserSentenceResponse | null> {
     try {
       const res = await HttpManager.get('/message/user-sentences', {
         queryParameters: { last_update_time: lastUpdateTime, page_size: '100' },
+        signal,
       });
       return UserSentenceResponse.fromJson(res.data);
     } catch (e) {
@@ -51,13 +52,13 @@ export class UserSentenceService {
 
   async checkSentenceCollected(
     messageId: string,
-    { source, messageText }: { source?: number; messageText?: string } = {},
+    { source, messageText, signal }: { source?: number; messageText?: string; signal?: AbortSignal } = {},
   ): Promise<boolean | null> {
     try {
       const queryParameters: Record<string, string> = { message_id: messageId };
       if (source !== undefined) queryParameters.source = String(source);
       if (messageText !== undefined) queryParameters.message_text = messageText;
-      const res = await HttpManager.get('/message/user-sentences/check', { queryParameters });
+      const res = await HttpManager.get('/message/user-sentences/check', { queryParameters, signal });
       const value = body(res.data).is_collected;
       return typeof value === 'boolean' ? value : null;
     } catch (e) {

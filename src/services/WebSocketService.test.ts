@@ -1,3 +1,4 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
 import { type SocketConnection, type SocketHandlers, setSocketFactory } from '../platform/webSocket';
@@ -40,6 +41,7 @@ class FakeSocket implements SocketConnection {
 }
 
 let sockets: FakeSocket[];
+const realSetTimeout = globalThis.setTimeout;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
@@ -110,6 +112,45 @@ describe('WebSocketService connection', () => {
     await flush();
     expect(lines.some((l) => l.includes('token=***'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/tok%2Fen|tok\/en/);
+  });
+
+  it.each<[string, (ws: WebSocketService) => Promise<void>, string[]]>([
+    ['a disconnect', (ws) => ws.disconnect(), []],
+    [
+      'a newer subject',
+      async (ws) => {
+        await ws.disconnect();
+        void ws.connect({ subjectId: '8' });
+        await flush();
+      },
+      ['/api/ws/8'],
+    ],
+  ])(
+    'after %s while the token is read, the older attempt opens no socket',
+    async (_label, meanwhile, paths) => {
+      let release!: (token: string) => void;
+      vi.mocked(SpUtil.getToken).mockImplementationOnce(() => new Promise((r) => (release = r)));
+      const ws = new WebSocketService();
+      void ws.connect({ subjectId: '7' });
+      await flush();
+      await meanwhile(ws);
+      release('late');
+      await flush();
+      expect(sockets.map((s) => new URL(s.url).pathname)).toEqual(paths);
+      sockets[0]?.open();
+      await flush();
+      ws.sendJson({ type: 'ping' });
+      expect(sockets[0]?.json().map((m) => m.type) ?? []).toEqual(
+        paths.length ? ['client_config', 'ping'] : [],
+      );
+    },
+  );
+
+  it.each(['', '.', '..'])('the subject id %j opens no socket and is not kept', async (subjectId) => {
+    const ws = new WebSocketService();
+    await ws.connect({ subjectId });
+    expect(sockets).toHaveLength(0);
+    expect([ws.state, ws.subjectId]).toEqual(['disconnected', null]);
   });
 
   it('does nothing without any subject id', async () => {
@@ -229,11 +270,19 @@ describe('WebSocketService reconnection', () => {
     expect(waits).toEqual([1, 2, 4, 8, 16, 30]);
   });
 
-  it.each<[string, (s: FakeSocket) => void]>([
-    ['a server message', (s) => s.handlers!.onText('{"type":"server_config"}')],
-    ['a speech frame', (s) => s.handlers!.onBinary(new Uint8Array(2))],
-    ['10 s up', () => vi.advanceTimersByTime(10_000)],
-  ])('after %s the next loss waits 1 s again', async (_label, recovered) => {
+  it.each<[string, number, (s: FakeSocket) => void]>([
+    ['a server message', 4, (s) => s.handlers!.onText('{"type":"server_config"}')],
+    [
+      'an error and a speech frame',
+      4,
+      (s) => {
+        s.handlers!.onText('{"type":"error","message":"场景不存在"}');
+        s.handlers!.onBinary(new Uint8Array(2));
+      },
+    ],
+    ['9.9 s up', 4, () => vi.advanceTimersByTime(9_900)],
+    ['10 s up', 1, () => vi.advanceTimersByTime(10_000)],
+  ])('after %s the next loss waits %i s', async (_label, wait, whileUp) => {
     const ws = new WebSocketService();
     void ws.connect({ subjectId: '7' });
     await flush();
@@ -243,15 +292,50 @@ describe('WebSocketService reconnection', () => {
       sockets.at(-1)!.handlers!.onClose();
       await vi.advanceTimersByTimeAsync(2 ** i * 1000);
     }
-    // The next wait would be 4 s, unless this connection recovers.
+    // The next wait is 4 s, unless this connection has recovered.
     sockets[2].open();
     await flush();
-    recovered(sockets[2]);
+    whileUp(sockets[2]);
     sockets[2].handlers!.onClose();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(sockets).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sockets).toHaveLength(4);
+    expect(await secondsToNextAttempt()).toBe(wait);
+  });
+
+  it('a server that answers every connection with an error and closes is redialled by the back-off, and told once', async () => {
+    const ws = new WebSocketService();
+    const told: boolean[] = [];
+    ws.textMessageStream.listen((m) => told.push(ws.isNewInOutage(String(m.message))));
+    void ws.connect({ subjectId: '7' });
+    const answered = new Set<FakeSocket>();
+    for (let t = 0; t < 60_000; t += 100) {
+      const s = sockets.at(-1);
+      if (s && !answered.has(s)) {
+        answered.add(s);
+        s.open();
+        await flush();
+        s.handlers?.onText('{"type":"error","message":"场景不存在"}');
+        s.handlers?.onClose();
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // Dialled at 0, 1, 3, 7, 15 and 31 s.
+    expect(sockets).toHaveLength(6);
+    expect(told).toEqual([true, false, false, false, false, false]);
+  });
+
+  it('a notice is news again on a connection that has stayed up, and after a disconnect', async () => {
+    const ws = new WebSocketService();
+    let socket = await connected(ws);
+    expect([ws.isNewInOutage('权限不足'), ws.isNewInOutage('权限不足')]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([ws.isNewInOutage('权限不足'), ws.isNewInOutage('权限不足')]).toEqual([true, true]);
+    socket.handlers!.onClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    sockets.at(-1)!.open();
+    await flush();
+    expect(ws.isNewInOutage('权限不足')).toBe(false);
+    await ws.disconnect();
+    socket = await connected(ws);
+    expect(ws.isNewInOutage('权限不足')).toBe(true);
   });
 
   it('adds up to a fifth of the delay at random', async () => {
@@ -306,6 +390,73 @@ describe('WebSocketService reconnection', () => {
     ws.sendJson({ type: 'audio_complete', data: {} });
     expect(old.json()).toEqual([]);
     expect(next.json().map((m) => m.type)).toEqual(['client_config', 'audio_complete']);
+  });
+});
+
+describe('WebSocketService over a real socket, to a server that accepts and never answers the upgrade', () => {
+  let server: Server;
+  let sockets: Socket[];
+  let peers: { socket: Socket; closed: boolean }[];
+  // Network events are real; the timers are faked (those of the WebSocket implementation too), so
+  // time moves on in steps of 100 ms with a real pause between them.
+  let clock = 0;
+  /** The fake time at which `done` first holds. */
+  async function when(done: () => boolean): Promise<number> {
+    for (let pauses = 0; !done(); pauses++) {
+      if (pauses > 400) throw new Error('not reached within 40 s');
+      await new Promise((r) => realSetTimeout(r, 2));
+      await vi.advanceTimersByTimeAsync(100);
+      clock += 100;
+    }
+    return clock;
+  }
+  const near = (ms: number) => expect.toSatisfy((t: number) => t >= ms && t <= ms + 300);
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    setSocketFactory(null);
+    clock = 0;
+    peers = [];
+    sockets = [];
+    // A peer is a connection that asked for the upgrade (the client may open spare connections).
+    server = createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => {});
+      socket.once('data', (head) => {
+        if (!String(head).startsWith('GET /api/ws/7?token=')) return;
+        const peer = { socket, closed: false };
+        peers.push(peer);
+        socket.on('close', () => (peer.closed = true));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    AppConfig.serverHost = `127.0.0.1:${(server.address() as { port: number }).port}`;
+    AppConfig.useSecureConnection = false;
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('gives the handshake up after 10 s, closes it, and redials by the back-off', async () => {
+    const ws = new WebSocketService();
+    void ws.connect({ subjectId: '7' });
+    await when(() => peers.length === 1);
+    // A tap meanwhile finds the attempt still running.
+    await ws.connect();
+    expect(ws.state).toBe('connecting');
+    expect(await when(() => ws.state !== 'connecting')).toEqual(near(10_000));
+    expect(ws.state).toBe('reconnecting');
+    expect(await when(() => peers.length === 2)).toEqual(near(11_000));
+    expect(peers[0].closed).toBe(true);
+    expect(await when(() => ws.state === 'reconnecting')).toEqual(near(21_000));
+    expect(await when(() => peers.length === 3)).toEqual(near(23_000));
+    expect(peers[1].closed).toBe(true);
+    void ws.disconnect();
+    await when(() => peers[2].closed);
+    expect(ws.state).toBe('disconnected');
   });
 });
 

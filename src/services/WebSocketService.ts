@@ -22,8 +22,11 @@ const CLIENT_CONFIG = {
 };
 const HEARTBEAT_MS = 15_000;
 const MAX_RECONNECT_DELAY_S = 30;
-// A connection that stays up this long, or that carries a server message, counts as recovered.
+// Only a connection that stays up this long counts as recovered: a server that answers every
+// connection (with `error` or `server_config`) and closes it is redialled by the growing delay.
 const STABLE_MS = 10_000;
+// A handshake not complete by then is given up, and redialled like a lost connection.
+const HANDSHAKE_MS = 10_000;
 // Up to this share of the delay is added at random, so that many clients do not redial in step.
 const JITTER = 0.2;
 // Browsers refuse 1001 from a page.
@@ -37,6 +40,19 @@ function redact(error: unknown): string {
   return text.replace(/token=[^&\s'"]*/g, 'token=***');
 }
 
+/** The handshake of `connection`, given up after `HANDSHAKE_MS`. */
+async function handshake(connection: SocketConnection): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`握手超时 (${HANDSHAKE_MS / 1000}秒)`)), HANDSHAKE_MS);
+  });
+  try {
+    await Promise.race([connection.ready, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The conversation socket of one subject: heartbeat, reconnection and three broadcast streams. */
 export class WebSocketService {
   private _connection: SocketConnection | null = null;
@@ -48,6 +64,9 @@ export class WebSocketService {
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _reconnectDelay = 1;
   private _stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stable = false;
+  // Server notices seen since the last connection that stayed up (or since the last disconnect).
+  private readonly _outageNotices = new Set<string>();
   private _manualDisconnect = false;
   private _subjectId: string | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -79,17 +98,24 @@ export class WebSocketService {
       log(`${TAG}已连接或正在连接中，跳过`);
       return;
     }
-    if (subjectId != null) this._subjectId = subjectId;
-    const subject = this._subjectId;
+    const subject = subjectId ?? this._subjectId;
     if (subject == null || subject === '') {
       log(`${TAG}错误：未提供场景ID`);
       return;
     }
+    let base: string;
+    try {
+      base = AppConfig.getWsUrl(subject);
+    } catch {
+      log(`${TAG}错误：无效的场景ID: ${subject}`);
+      return;
+    }
+    this._subjectId = subject;
     this._manualDisconnect = false;
     const attempt = ++this._attempt;
     this._setState(ConnectionState.connecting);
+    let connection: SocketConnection | null = null;
     try {
-      const base = AppConfig.getWsUrl(subject);
       const token = await SpUtil.getToken();
       let url = base;
       if (token != null && token !== '') {
@@ -100,9 +126,9 @@ export class WebSocketService {
       }
       if (attempt !== this._attempt) return;
       log(`${TAG}正在连接到 ${base}...`);
-      const connection = openSocket(url);
+      connection = openSocket(url);
       this._connection = connection;
-      await connection.ready;
+      await handshake(connection);
       if (attempt !== this._attempt || this._manualDisconnect) {
         void connection.close(CLOSE_NORMAL).catch(() => {});
         return;
@@ -112,9 +138,11 @@ export class WebSocketService {
       log(`${TAG}场景ID: ${subject}`);
       this.sendJson(CLIENT_CONFIG);
       log(`${TAG}已发送客户端配置: 采样率=16000Hz, 声道=1`);
-      // A server that accepts and closes at once must not be redialled every second.
       this._stopStableTimer();
-      this._stableTimer = setTimeout(() => this._resetBackoff(), STABLE_MS);
+      this._stableTimer = setTimeout(() => {
+        this._resetBackoff();
+        this._stable = true;
+      }, STABLE_MS);
       this._cancelReconnect();
       this._startHeartbeat();
       this._unsubscribe?.();
@@ -132,6 +160,10 @@ export class WebSocketService {
         },
       });
     } catch (e) {
+      if (connection) {
+        if (this._connection === connection) this._connection = null;
+        void connection.close(CLOSE_NORMAL).catch(() => {});
+      }
       // A superseded attempt's failure is no longer ours to handle.
       if (attempt !== this._attempt) return;
       log(`${TAG}连接失败: ${redact(e)}`);
@@ -144,6 +176,7 @@ export class WebSocketService {
     log(`${TAG}断开连接...`);
     this._manualDisconnect = true;
     this._attempt++;
+    this._stable = false;
     this._stopHeartbeat();
     this._resetBackoff();
     this._cancelReconnect();
@@ -161,6 +194,16 @@ export class WebSocketService {
       }
     }
     log(`${TAG}已断开连接`);
+  }
+
+  /**
+   * Whether a server notice (the text of an `error`) is news to the user. On a connection that has
+   * stayed up it always is; while the server keeps answering and closing, each notice counts once.
+   */
+  isNewInOutage(notice: string): boolean {
+    const seen = this._outageNotices.has(notice);
+    this._outageNotices.add(notice);
+    return this._stable || !seen;
   }
 
   sendJson(message: Record<string, unknown>): boolean {
@@ -206,19 +249,18 @@ export class WebSocketService {
       return;
     }
     const message = value as Record<string, unknown>;
-    this._resetBackoff();
     log(`${TAG}收到JSON: ${String(message.type)}`);
     this._textEmitter.emit(message);
   }
 
   private _onBinary(bytes: Uint8Array) {
-    this._resetBackoff();
     log(`${TAG}收到二进制数据: ${bytes.length} 字节`);
     this._binaryEmitter.emit(bytes.slice());
   }
 
   private _onLoss(connection: SocketConnection) {
     if (connection !== this._connection) return;
+    this._stable = false;
     this._stopHeartbeat();
     this._stopStableTimer();
     if (this._state === ConnectionState.connected) this._setState(ConnectionState.disconnected);
@@ -243,6 +285,7 @@ export class WebSocketService {
   private _resetBackoff() {
     this._stopStableTimer();
     this._reconnectDelay = 1;
+    this._outageNotices.clear();
   }
 
   private _stopStableTimer() {

@@ -4,7 +4,7 @@ import { type StandIn, startStandIn } from '../../devserver/server';
 import { BrowserImagePicker, setImagePickerForTest } from '../platform/imagePicker';
 import { freshSession, signInAs } from '../testing/standInSession';
 import { HttpManager } from '../utils/HttpManager';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from '../utils/toastOverlay';
 import { defaultDeps as wordPractice } from '../widgets/WordPracticeDialogState';
 import { EvaService } from './EvaService';
 import { FeedbackService } from './FeedbackService';

@@ -22,6 +22,8 @@ export class FakeConversation extends ChangeNotifier {
     return this.isRecording || this.isStartingTurn;
   }
   recordDuration = 0;
+  /** A sent turn waits for its recognised text. */
+  isAwaitingAnswer = false;
   readonly audioService = { forceStopPlayback: vi.fn(async () => {}) };
   setCurrentSubjectId = vi.fn(async (id: string) => {
     this.currentSubjectId = id;

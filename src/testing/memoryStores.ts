@@ -48,6 +48,17 @@ export class MemoryPreferences implements PreferencesStore {
     this.values.clear();
     return true;
   }
+  private readonly _elsewhere = new Set<(key: string) => void>();
+  onChangedElsewhere(fn: (key: string) => void) {
+    this._elsewhere.add(fn);
+    return () => this._elsewhere.delete(fn);
+  }
+  /** What another tab's write looks like here. */
+  setElsewhere(key: string, value: PrefValue | undefined) {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const fn of this._elsewhere) fn(key);
+  }
 }
 
 /** The real preferences store over localStorage, whose writes now fail as on a full disk. */

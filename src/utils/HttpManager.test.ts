@@ -9,16 +9,17 @@ import {
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, navigatorKey, registerRoute } from '../app/navigator';
+import { showLoginOnSessionExpiry } from '../app/sessionExpiry';
 import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { HttpError, HttpManager } from './HttpManager';
 import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { ToastUtil } from './ToastUtil';
+import { toastOverlay } from './toastOverlay';
 
 interface Reply {
   status: number;
@@ -78,6 +79,8 @@ beforeEach(async () => {
   HttpManager.init();
   HttpManager.connectTimeoutMs = 10_000;
   HttpManager.longTimeoutMs = 60_000;
+  HttpManager.callTimeoutMs = 20_000;
+  HttpManager.refusalBodyMs = 1_000;
   HttpManager.uploadTransport = null;
   handler = null;
   toastOverlay.dismissAll();
@@ -204,14 +207,28 @@ describe('error policy', () => {
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
+  it('a 401 drops the cached token and tells the app once that the session ended', async () => {
+    await signIn();
+    await HttpManager.refreshTokenCache();
+    const ended = vi.fn();
+    const stop = HttpManager.sessionExpired.listen(ended);
+    reply = { status: 401, body: '{}' };
+    await Promise.allSettled([HttpManager.get('/a'), HttpManager.get('/b')]);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    stop();
+    expect(HttpManager.hasCachedToken()).toBe(false);
+  });
+
   it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
     await signIn();
     registerRoute('login', () => ({ build: () => 'login' }));
     navigatorKey.current = new NavigatorState({ name: 'main', build: () => 'main' });
+    const stop = showLoginOnSessionExpiry();
     vi.spyOn(secure, 'delete').mockRejectedValue(new Error('keystore unavailable'));
     reply = { status: 401, body: '{}' };
     await failure(HttpManager.get('/x'));
     await vi.waitFor(() => expect(navigatorKey.current?.routes.map((r) => r.spec.name)).toEqual(['login']));
+    stop();
     navigatorKey.current = null;
   });
 
@@ -388,6 +405,71 @@ describe('a body that breaks off', () => {
     expect(error.response?.statusCode).toBe(401);
     expect(lastToast()).toEqual({ text: '登录已过期，请重新登录', ms: 3000 });
     await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(false));
+  });
+});
+
+describe('a body that stalls after its head', () => {
+  /** The head and the start of a body, then `chunks` more pieces `everyMs` apart, then its end or silence. */
+  const trickle =
+    (status: number, chunks: number, everyMs: number, ends = false) =>
+    (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.write('{"detail":"');
+      let sent = 0;
+      const next = setInterval(() => {
+        if (sent++ === chunks) {
+          clearInterval(next);
+          if (ends) res.end();
+          return;
+        }
+        res.write('x');
+      }, everyMs);
+      res.on('close', () => clearInterval(next));
+    };
+
+  beforeEach(() => {
+    HttpManager.connectTimeoutMs = 300;
+    HttpManager.callTimeoutMs = 600;
+    HttpManager.refusalBodyMs = 100;
+  });
+
+  it('ends an ordinary call within its limit, head and body together, even while bytes trickle', async () => {
+    handler = trickle(200, 1000, 50);
+    const started = Date.now();
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(lastToast()).toEqual({ text: '网络连接超时，请检查网络设置', ms: 3000 });
+  });
+
+  it.each<[number, string]>([
+    [401, '登录已过期，请重新登录'],
+    [403, '权限不足'],
+  ])('of a %i runs its policy from the head', async (status, text) => {
+    await secure.write('jwt_token', 'tok');
+    await SpUtil.setUserId('42');
+    HttpManager.callTimeoutMs = 10_000;
+    handler = trickle(status, 0, 50);
+    const started = Date.now();
+    const error = await failure(HttpManager.get('/x'));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(error.response?.statusCode).toBe(status);
+    expect(lastToast()).toEqual({ text, ms: status === 401 ? 3000 : 2500 });
+    await vi.waitFor(() => expect(SpUtil.isLoginSync()).toBe(status !== 401));
+  });
+
+  it('lets a large answer run past the call limit while its bytes move, and ends it once they stop', async () => {
+    handler = trickle(200, 12, 100, true);
+    const res = await HttpManager.request('/audio', { responseType: 'bytes' });
+    expect(res.data).toBeInstanceOf(Uint8Array);
+    expect((res.data as Uint8Array).length).toBe(11 + 12);
+
+    handler = trickle(200, 2, 100);
+    const started = Date.now();
+    const error = await failure(HttpManager.request('/audio', { responseType: 'bytes' }));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeLessThan(1500);
   });
 });
 

@@ -1,10 +1,10 @@
-import { namedRoute, navigatorKey } from '../app/navigator';
 import { AppConfig } from '../config/AppConfig';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../widgets/toastOverlay';
+import { Emitter } from './Emitter';
 import { defaultUploadTransport, fetchTransport, type Transport } from './httpTransport';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 import { ERROR_TEXT_STYLE } from './ToastUtil';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from './toastOverlay';
 
 const TOKEN_CACHE_MS = 1800 * 1000;
 
@@ -52,9 +52,11 @@ export class HttpError extends Error {
 export type ResponseType = 'auto' | 'text' | 'bytes';
 
 /**
- * How long a call may wait for its answer's head. `json`: an ordinary call. `computed`: an answer the
- * server works out first. `upload`: a body of files, whose limit restarts while its bytes move and then
- * waits as long as `computed` for the head.
+ * How long a call may wait for its answer. `json`: an ordinary call, whose answer must be in, head and
+ * body, within `callTimeoutMs`. `computed`: an answer the server works out first. `upload`: a body of
+ * files, whose limit restarts while its bytes move and then waits as long as `computed` for the head.
+ * The body of a `computed` or `upload` answer, and any answer read as bytes, may take as long as its
+ * bytes keep moving.
  */
 export type CallKind = 'json' | 'computed' | 'upload';
 
@@ -73,7 +75,12 @@ export interface RequestOptions {
   kind?: CallKind;
 }
 
-type CallOptions = { queryParameters?: RequestOptions['queryParameters']; kind?: CallKind };
+type CallOptions = {
+  queryParameters?: RequestOptions['queryParameters'];
+  kind?: CallKind;
+  /** Ends the call (a `cancel` failure, shown nowhere) when it aborts. */
+  signal?: AbortSignal;
+};
 
 function isJsonBody(data: unknown): boolean {
   if (data === null || typeof data !== 'object') return typeof data === 'number' || typeof data === 'boolean';
@@ -86,9 +93,31 @@ function isJsonBody(data: unknown): boolean {
   );
 }
 
-async function decodeBody(res: Response, type: ResponseType): Promise<unknown> {
-  if (type === 'bytes') return new Uint8Array(await res.arrayBuffer());
-  const text = await res.text();
+/** Reads the whole body, calling `onChunk` whenever more of it has come. */
+async function readBody(res: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+    onChunk();
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function decodeBody(res: Response, bytes: Uint8Array, type: ResponseType): unknown {
+  if (type === 'bytes') return bytes;
+  const text = new TextDecoder().decode(bytes);
   if (type === 'text') return text;
   const contentType = res.headers.get('content-type') ?? '';
   if (contentType.includes('json') && text !== '') {
@@ -131,8 +160,14 @@ export class HttpManager {
   static connectTimeoutMs = 10_000;
   /** Time allowed to the head of a computed answer, and to an upload between moves of its bytes. */
   static longTimeoutMs = 60_000;
+  /** Time allowed to an ordinary call from sending it to the end of its answer's body. */
+  static callTimeoutMs = 20_000;
+  /** How long a refused call (401, 403) waits for the body that may word its message. */
+  static refusalBodyMs = 1_000;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
+  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
+  static readonly sessionExpired = new Emitter<void>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -171,12 +206,12 @@ export class HttpManager {
     return HttpManager.request<T>(path, { method: 'POST', ...options });
   }
 
-  static put<T = any>(path: string, data?: Record<string, unknown>) {
-    return HttpManager.request<T>(path, { method: 'PUT', data });
+  static put<T = any>(path: string, data?: Record<string, unknown>, options: CallOptions = {}) {
+    return HttpManager.request<T>(path, { method: 'PUT', data, ...options });
   }
 
-  static delete<T = any>(path: string, data?: Record<string, unknown>) {
-    return HttpManager.request<T>(path, { method: 'DELETE', data });
+  static delete<T = any>(path: string, data?: Record<string, unknown>, options: CallOptions = {}) {
+    return HttpManager.request<T>(path, { method: 'DELETE', data, ...options });
   }
 
   /** The shared client: base URL, headers, token and error policy for every request. */
@@ -205,22 +240,27 @@ export class HttpManager {
     const kind: CallKind =
       options.kind ?? (options.data instanceof FormData || options.data instanceof Blob ? 'upload' : 'json');
     const limitMs = kind === 'json' ? HttpManager.connectTimeoutMs : HttpManager.longTimeoutMs;
+    const responseType = options.responseType ?? 'auto';
+    const sentAt = Date.now();
     const controller = new AbortController();
     let timedOut: HttpErrorKind | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let headSeen = false;
-    const arm = (onExpiry: HttpErrorKind) => {
-      // Late progress of a body the server answered early must not limit the answer's own body.
-      if (headSeen) return;
+    const expireAfter = (ms: number, onExpiry: HttpErrorKind) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = onExpiry;
         controller.abort();
-      }, limitMs);
+      }, ms);
+    };
+    const arm = (onExpiry: HttpErrorKind) => {
+      // Late progress of a body the server answered early must not limit the answer's own body.
+      if (!headSeen) expireAfter(limitMs, onExpiry);
     };
     arm(kind === 'upload' && body !== undefined ? 'sendTimeout' : 'connectTimeout');
     const onCallerAbort = () => controller.abort();
     options.signal?.addEventListener('abort', onCallerAbort);
+    if (options.signal?.aborted) controller.abort();
     const transport =
       kind === 'upload' && body !== undefined
         ? (HttpManager.uploadTransport ?? defaultUploadTransport())
@@ -238,28 +278,42 @@ export class HttpManager {
         onUploadDone: () => arm('receiveTimeout'),
       });
     } catch (e) {
+      clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
       const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
       throw HttpManager._onError(new HttpError(failed, null, e));
     } finally {
       headSeen = true;
-      clearTimeout(timer);
     }
 
-    // From the head on, the status decides the policy; a body that breaks off is a lost connection.
+    // From the head on, the status decides the policy. The body has a limit of its own: a refusal's
+    // is short, an ordinary answer's is what is left of the call's, a large one's restarts while its
+    // bytes move. A body that breaks off is a lost connection.
+    const ok = res.status >= 200 && res.status <= 299;
+    const refused = res.status === 401 || res.status === 403;
+    const large = !refused && (kind !== 'json' || responseType === 'bytes');
+    const bodyLimitMs = refused
+      ? HttpManager.refusalBodyMs
+      : large
+        ? limitMs
+        : HttpManager.callTimeoutMs - (Date.now() - sentAt);
+    expireAfter(Math.max(0, bodyLimitMs), 'receiveTimeout');
     let data: unknown;
     try {
-      data = await decodeBody(res, options.responseType ?? 'auto');
+      const bytes = await readBody(res, () => {
+        if (large) expireAfter(limitMs, 'receiveTimeout');
+      });
+      data = decodeBody(res, bytes, responseType);
     } catch (e) {
-      const ok = res.status >= 200 && res.status <= 299;
       const failed: HttpErrorKind = options.signal?.aborted
         ? 'cancel'
         : ok
-          ? 'connectionError'
+          ? (timedOut ?? 'connectionError')
           : 'badResponse';
       const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
       throw HttpManager._onError(new HttpError(failed, partial, e));
     } finally {
+      clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
     const response: HttpResponse<T> = { statusCode: res.status, data: data as T, headers: res.headers };
@@ -413,20 +467,16 @@ export class HttpManager {
     }
   }
 
-  /** The forced sign-out: the login screen becomes the only route. */
+  /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
     try {
       await SpUtil.logout();
     } catch (e) {
-      // The login screen comes whatever the clean-up managed.
+      // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    const nav = navigatorKey.current;
-    if (!nav) return;
-    try {
-      void nav.pushAndRemoveUntil(namedRoute('login', { fromPage: false }), () => false);
-    } catch (e) {
-      log('[HTTP] 无法打开登录页: ', e);
-    }
+    HttpManager.sessionExpired.emit();
   }
 }
+
+SpUtil.tokenRemoved.listen(() => HttpManager.clearTokenCache());

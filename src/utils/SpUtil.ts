@@ -1,7 +1,7 @@
 import { loadPreferences, type PreferencesStore } from '../platform/preferences';
 import { SecureStoreUnreadableError } from '../platform/secureStore';
 import { Completer } from './Completer';
-import { HttpManager } from './HttpManager';
+import { Emitter } from './Emitter';
 import { JwtShapeError, readJwtExp } from './jwt';
 import { log } from './log';
 import { SecureStorageUtil } from './SecureStorageUtil';
@@ -14,6 +14,8 @@ const USER_INFO_KEYS = [
 ] as const;
 
 export class SpUtil {
+  /** Told when the token is gone (a sign-out), so that copies of it are dropped. */
+  static readonly tokenRemoved = new Emitter<void>();
   private static _prefs: PreferencesStore | null = null;
   private static _initCompleter = new Completer<void>();
   private static _authInitCompleter = new Completer<void>();
@@ -147,7 +149,7 @@ export class SpUtil {
 
   static async logout(): Promise<void> {
     await SecureStorageUtil.deleteToken();
-    HttpManager.clearTokenCache();
+    SpUtil.tokenRemoved.emit();
     for (const [key] of USER_INFO_KEYS) await SpUtil.prefs.remove(key);
   }
 

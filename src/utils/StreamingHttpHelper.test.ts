@@ -5,10 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { toastOverlay } from '../widgets/toastOverlay';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { SseLineBuffer, StreamingHttpHelper } from './StreamingHttpHelper';
+import { toastOverlay } from './toastOverlay';
 
 type Script = (res: ServerResponse) => void;
 let server: Server;

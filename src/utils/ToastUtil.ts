@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { toastOverlay } from '../widgets/toastOverlay';
+import { toastOverlay } from './toastOverlay';
 
 const plainText: CSSProperties = { fontSize: 16, fontWeight: 400 };
 const mediumText: CSSProperties = { fontSize: 16, fontWeight: 500 };

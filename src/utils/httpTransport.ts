@@ -91,6 +91,12 @@ export const xhrTransport: Transport = (req) =>
     xhr.upload.onload = () => req.onUploadDone?.();
     xhr.onreadystatechange = () => {
       if (xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED || headSeen || xhr.status === 0) return;
+      // A status a Response cannot carry is not HTTP: fetch fails on it the same way.
+      if (xhr.status < 200 || xhr.status > 599) {
+        reject(new TypeError(`Failed to fetch: status ${xhr.status}`));
+        xhr.abort();
+        return;
+      }
       headSeen = true;
       const stream = NULL_BODY_STATUSES.has(xhr.status)
         ? null
@@ -116,7 +122,8 @@ export const xhrTransport: Transport = (req) =>
     xhr.ontimeout = xhr.onerror;
     xhr.onabort = () => fail(new DOMException('The operation was aborted.', 'AbortError'));
     if (req.signal.aborted) {
-      xhr.abort();
+      // An XMLHttpRequest never sent raises no abort event.
+      reject(new DOMException('The operation was aborted.', 'AbortError'));
       return;
     }
     req.signal.addEventListener('abort', () => xhr.abort(), { once: true });

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type NavigatorState, useBackHandler, useRoute } from '../app/navigator';
+import { FORCED_UPDATE_ROUTE } from '../app/routeArgs';
 import type { AppVersionInfo } from '../models/AppVersionInfo';
 import { exitApp } from '../platform/appExit';
 
@@ -144,7 +145,7 @@ export class AppUpdateDialog {
   static show(nav: NavigatorState, args: AppUpdateDialogArgs): Promise<unknown> {
     return nav.push({
       kind: 'dialog',
-      name: 'appUpdate',
+      name: args.isForce ? FORCED_UPDATE_ROUTE : 'appUpdate',
       dismissible: false,
       paperSx: { mx: 4, width: 'calc(100% - 64px)', maxWidth: 400, borderRadius: 4 },
       build: () => <UpdateDialogBody {...args} />,

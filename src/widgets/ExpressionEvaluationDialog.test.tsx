@@ -146,6 +146,22 @@ describe('collecting', () => {
     expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledTimes(2);
   });
 
+  it('two quick taps on a slow link show each tap and end uncollected, the delete after the add', async () => {
+    const { deps } = fakes(json(BOTH));
+    const add = deferred<boolean>();
+    vi.mocked(deps.sentences.addSentence).mockReturnValue(add.promise);
+    show(deps);
+    await waitFor(() => expect(deps.sentences.checkSentenceCollected).toHaveBeenCalled());
+    fireEvent.click(await screen.findByRole('button', { name: '收藏' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消收藏' }));
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
+    expect(deps.sentences.deleteSentence).not.toHaveBeenCalled();
+    await act(async () => add.resolve(true));
+    await waitFor(() => expect(deps.sentences.deleteSentence).toHaveBeenCalledOnce());
+    expect(deps.sentences.addSentence).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
+  });
+
   it('a refused add leaves the star outlined', async () => {
     const { deps } = fakes(json(BOTH));
     vi.mocked(deps.sentences.addSentence).mockResolvedValue(false);
@@ -253,7 +269,11 @@ it.each([
     });
     expect(fake.setPracticeCallbacks).toHaveBeenCalledTimes(1);
     opened[0].onStartPractice();
-    expect(fake.startSentencePractice).toHaveBeenCalledWith('m-1', sentence);
+    // Stored under the suggestion's id, so that the records tab reopens it as this suggestion.
+    expect(fake.startSentencePractice).toHaveBeenCalledWith(
+      UserSentenceService.generateEnhanceMessageId('m-1', sentence),
+      sentence,
+    );
     act(() => nav.pop());
     await waitFor(() => expect(fake.clearPracticeCallbacks).toHaveBeenCalled());
   },

@@ -99,17 +99,19 @@ function usePractice(props: ExpressionEvaluationProps) {
     if (!hasRoute(PRACTICE_ROUTE)) return;
     const conversation = scope.holder('conversation');
     conversation.setPracticeCallbacks(practiceCallbacksFor(dialogRef));
+    // The suggestion's own identity, as this dialog's star collects it: its cached audio, its
+    // recording and its collected state are not the user message's nor the other suggestion's. The
+    // practice is stored under it too, so that the records tab reopens it as this suggestion.
+    const messageId = UserSentenceService.generateEnhanceMessageId(props.messageId, sentence);
     void nav
       .pushNamed(PRACTICE_ROUTE, {
         dialogRef,
-        // The suggestion's own identity, as this dialog's star collects it: its cached audio, its
-        // recording and its collected state are not the user message's nor the other suggestion's.
-        messageId: UserSentenceService.generateEnhanceMessageId(props.messageId, sentence),
+        messageId,
         source: 0,
         subjectId: props.subjectId,
         sentence,
         audioService: conversation.audioService,
-        onStartPractice: () => conversation.startSentencePractice(props.messageId, sentence),
+        onStartPractice: () => conversation.startSentencePractice(messageId, sentence),
         onCompletePractice: () => conversation.completeSentencePractice(),
         onCancelPractice: () => conversation.cancelSentencePractice(),
       })

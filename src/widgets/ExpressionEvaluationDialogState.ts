@@ -1,3 +1,4 @@
+import { RequestScope } from '../app/RequestScope';
 import type { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { AudioCacheService } from '../services/AudioCacheService';
@@ -6,6 +7,7 @@ import { EvaService } from '../services/EvaService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { HttpError } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { type ByteDownload, downloadBytes } from './SentencePracticeDialogState';
 import type { ShowSnackBar } from './SnackBarHost';
@@ -21,7 +23,7 @@ export interface ExpressionEvaluationProps {
 }
 
 export interface ExpressionEvaluationDeps {
-  fetchEvaluation: (messageId: string) => Promise<ExpressionEvaluation | null>;
+  fetchEvaluation: (messageId: string, signal: AbortSignal) => Promise<ExpressionEvaluation | null>;
   cache: Pick<AudioCacheService, 'initialize' | 'getCachedAudio'>;
   createAudio: () => Pick<AudioService, 'playAudioData' | 'dispose'>;
   sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
@@ -31,7 +33,7 @@ export interface ExpressionEvaluationDeps {
 
 function defaultDeps(): ExpressionEvaluationDeps {
   return {
-    fetchEvaluation: (id) => EvaService.getExpressionEvaluation(id),
+    fetchEvaluation: (id, signal) => EvaService.getExpressionEvaluation(id, signal),
     cache: new AudioCacheService(),
     createAudio: () => new AudioService(),
     sentences: UserSentenceService.instance,
@@ -79,14 +81,15 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   private _isPlayingUserAudio = false;
   private _isPlayingDemo = false;
   private _demoTranslation: string | null = null;
-  private _oralDemoCollected: boolean | null = null;
-  private _professionalDemoCollected: boolean | null = null;
+  /** The collected state of the oral (0) and the professional (1) suggestion; null until asked. */
+  private readonly _demoCollected: [SerialToggle | null, SerialToggle | null] = [null, null];
 
   showSnackBar: ShowSnackBar = () => {};
   private readonly _deps: ExpressionEvaluationDeps;
   private _alive = false;
   private _started = false;
   private _audio: Pick<AudioService, 'playAudioData' | 'dispose'> | null = null;
+  private readonly _requests = new RequestScope();
 
   constructor(
     readonly props: ExpressionEvaluationProps,
@@ -136,7 +139,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
 
   /** The current kind's collected state; null while unknown. */
   get currentCollected(): boolean | null {
-    return this.selectedDemoTab === 1 ? this._professionalDemoCollected : this._oralDemoCollected;
+    return this._demoCollected[this.selectedDemoTab === 1 ? 1 : 0]?.value ?? null;
   }
 
   private _changed() {
@@ -146,6 +149,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   /** When shown; the evaluation loads on the first showing only. */
   open(): void {
     this._alive = true;
+    this._requests.open();
     this._audio ??= this._deps.createAudio();
     if (this._started) return;
     this._started = true;
@@ -157,7 +161,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     this._isLoading = true;
     this._errorMessage = null;
     this._changed();
-    const result = await this._deps.fetchEvaluation(this.props.messageId);
+    const result = await this._deps.fetchEvaluation(this.props.messageId, this._requests.signal);
     if (!this._alive) return;
     this._evaluation = result;
     this._isLoading = false;
@@ -173,16 +177,20 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
 
   private async _checkCollected(tab = this.selectedDemoTab) {
     const e = this._evaluation;
-    const s = (tab === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
-    const known = tab === 1 ? this._professionalDemoCollected : this._oralDemoCollected;
-    if (e === null || s === '' || known !== null) return;
-    const answer = await this._deps.sentences.checkSentenceCollected(this._enhanceId(s), {
-      source: 0,
-      messageText: s,
+    const kind = tab === 1 ? 1 : 0;
+    const s = (kind === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
+    if (e === null || s === '' || this._demoCollected[kind] !== null) return;
+    const id = this._enhanceId(s);
+    const answer = await this._deps.sentences.checkSentenceCollected(id, { source: 0, messageText: s });
+    if (!this._alive || this._demoCollected[kind] !== null) return;
+    const { sentences } = this._deps;
+    this._demoCollected[kind] = new SerialToggle(answer ?? false, {
+      send: (on) =>
+        on
+          ? sentences.addSentence(id, s, 0, { subjectId: this.props.subjectId })
+          : sentences.deleteSentence(id, { source: 0, messageText: s }),
+      onChange: () => this._changed(),
     });
-    if (!this._alive) return;
-    if (tab === 1) this._professionalDemoCollected = answer ?? false;
-    else this._oralDemoCollected = answer ?? false;
     this._changed();
   }
 
@@ -194,23 +202,12 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     void this._checkCollected();
   }
 
+  /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   async toggleCollect(): Promise<void> {
-    const s = this.currentDemo;
-    if (s === '') return;
-    const collected = this.currentCollected;
-    if (collected === null) {
-      await this._checkCollected();
-      return;
-    }
-    const tab = this.selectedDemoTab;
-    const id = this._enhanceId(s);
-    const ok = collected
-      ? await this._deps.sentences.deleteSentence(id, { source: 0, messageText: s })
-      : await this._deps.sentences.addSentence(id, s, 0, { subjectId: this.props.subjectId });
-    if (!ok || !this._alive) return;
-    if (tab === 1) this._professionalDemoCollected = !collected;
-    else this._oralDemoCollected = !collected;
-    this._changed();
+    if (this.currentDemo === '') return;
+    const toggle = this._demoCollected[this.selectedDemoTab === 1 ? 1 : 0];
+    if (toggle === null) await this._checkCollected();
+    else await toggle.toggle();
   }
 
   translateDemo(): void {
@@ -290,6 +287,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   /** Closed: playback stops with the private audio service, and late results change nothing. */
   close(): void {
     this._alive = false;
+    this._requests.close();
     void this._audio?.dispose();
     this._audio = null;
   }

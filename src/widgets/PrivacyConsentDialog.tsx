@@ -5,8 +5,9 @@ import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type PolicyBlock, PRIVACY_POLICY } from './privacyPolicyContent';
+import { type PolicyBlock, privacyPolicy } from './privacyPolicyContent';
 
+const PRIVACY_POLICY = privacyPolicy(import.meta.env);
 const AMBER_BG = '#FFF8E1';
 const AMBER_ICON = '#F9A825';
 

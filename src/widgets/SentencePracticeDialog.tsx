@@ -75,6 +75,7 @@ function Sheet({ dialogRef, ...props }: SentencePracticeDialogProps) {
   }, [state]);
 
   const selected = state.showWordPractice ? state.selectedWord : undefined;
+  const loadSentenceAudio = () => state.sentenceRecording();
   return (
     <Box
       data-testid="sentence-practice"
@@ -117,6 +118,7 @@ function Sheet({ dialogRef, ...props }: SentencePracticeDialogProps) {
             wordStart={selected.start}
             wordEnd={selected.end}
             sentenceAudio={state.recording}
+            loadSentenceAudio={loadSentenceAudio}
             audioService={props.audioService}
             onClose={state.closeWordPractice}
             practiceScore={state.wordPracticeScore}
@@ -140,7 +142,7 @@ function Sheet({ dialogRef, ...props }: SentencePracticeDialogProps) {
         <Box sx={{ height: 56 }}>
           <AudioRecorderButton
             isRecording={state.isRecording}
-            recordingDuration={0}
+            recordingDuration={state.recordingDuration}
             onStartRecording={() => {
               void AudioService.resumeOnGesture();
               state.startRecording();
@@ -202,7 +204,7 @@ function Words({ state }: { state: SentencePracticeDialogState }) {
               '&.Mui-disabled': { color: '#1A1A2E' },
             }}
           >
-            {w.word}
+            {w.text ?? w.word}
           </ButtonBase>
         );
       })}

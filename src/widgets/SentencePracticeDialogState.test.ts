@@ -10,12 +10,15 @@ import {
   type SentencePracticeDeps,
   SentencePracticeDialogState,
   type SentencePracticeProps,
+  splitSentence,
+  withSentenceText,
 } from './SentencePracticeDialogState';
 
 function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<SentencePracticeDeps> = {}) {
   const recordStream = new Emitter<Uint8Array>();
   const audioService = {
     recordStream,
+    recordDurationStream: new Emitter<number>(),
     playAudioData: vi.fn(async (_b: Uint8Array) => {}),
     startRecording: vi.fn(async () => true),
     stopRecording: vi.fn(async () => {}),
@@ -93,6 +96,44 @@ describe('chip colours and the collection source', () => {
     ['m_tips_cd34', 1, 1],
   ])('%s with source %s is %i', (id, source, expected) => {
     expect(practiceSource(id, source)).toBe(expected);
+  });
+});
+
+describe('the words of the sentence', () => {
+  it.each([
+    ['  Of course!\n', ['Of', 'course!']],
+    ['\tHi  there ', ['Hi', 'there']],
+    [' \n ', []],
+  ])('%j is split without blank chips', (sentence, words) => {
+    expect(splitSentence(sentence).map((w) => w.word)).toEqual(words);
+  });
+
+  it('scored words keep the punctuation the sentence writes them with', () => {
+    const scored = [
+      { word: 'Of', pronunciation: 90, index: 0 },
+      { word: 'course', pronunciation: 80, index: 1 },
+      { word: "I'd", pronunciation: 70, index: 2 },
+      { word: 'tea', pronunciation: 60, index: 3 },
+      { word: 'zzz', pronunciation: 10, index: 4 },
+    ];
+    const shown = withSentenceText(scored, 'Of course! "I\'d love tea."');
+    expect(shown.map((w) => w.text ?? w.word)).toEqual(['Of', 'course!', '"I\'d', 'tea."', 'zzz']);
+    expect(shown.map((w) => w.word)).toEqual(['Of', 'course', "I'd", 'tea', 'zzz']);
+  });
+
+  it('a live and a stored result both show the sentence punctuation on their chips', () => {
+    const words = [
+      { word: 'Of', pronunciation: 90 },
+      { word: 'course', pronunciation: 80 },
+    ];
+    const live = setup({ sentence: 'Of course!' }).state;
+    live.handleYoudaoResult(result({ youdao_result: { words } }));
+    const kept = setup({
+      sentence: 'Of course!',
+      historyDetail: stored({ message_text: 'Of course!', pron_original_result: JSON.stringify({ words }) }),
+    }).state;
+    for (const state of [live, kept])
+      expect(state.wordsWithScores.map((w) => w.text ?? w.word)).toEqual(['Of', 'course!']);
   });
 });
 
@@ -293,9 +334,74 @@ describe('audio', () => {
     expect(deps.download).toHaveBeenCalledOnce();
     expect(deps.download).toHaveBeenCalledWith('/audio/stream', { message_id: 'm1_practice_r7' });
   });
+
+  it("a stored practice plays its own recording, not the sentence's newer attempt in the clip cache", async () => {
+    const { state, recordings, store, audioService, deps } = setup({ practiceRecordId: 'r1' });
+    store.set('m1_practice', new Uint8Array([2, 2]));
+    await recordings.save('m1', 'r1', new Uint8Array([1, 1, 1]));
+    await recordings.save('m1', 'r2', new Uint8Array([2, 2]));
+    await state.playMyRecording();
+    expect([...audioService.playAudioData.mock.calls[0][0]]).toEqual([1, 1, 1]);
+    expect(deps.download).not.toHaveBeenCalled();
+  });
+
+  it("a stored practice's download is kept under that practice and overwrites no other copy", async () => {
+    const download = vi.fn(async () => new Uint8Array([7, 7]));
+    const { state, recordings, store, cache, audioService } = setup({ practiceRecordId: 'r1' }, { download });
+    await recordings.save('m1', 'r2', new Uint8Array([2, 2]));
+    await state.playMyRecording();
+    expect([...audioService.playAudioData.mock.calls[0][0]]).toEqual([7, 7]);
+    await vi.waitFor(async () => expect([...((await recordings.get('m1', 'r1')) ?? [])]).toEqual([7, 7]));
+    expect([...((await recordings.get('m1', 'r2')) ?? [])]).toEqual([2, 2]);
+    expect(cache.cacheAudio).not.toHaveBeenCalled();
+    expect(store.size).toBe(0);
+  });
+
+  it("the word panel's sentence recording is the device copy, also when the server has lost it", async () => {
+    const download = vi.fn(async () => Promise.reject(new HttpError('badResponse')));
+    const { state, recordings } = setup({ practiceRecordId: 'r1' }, { download });
+    await expect(state.sentenceRecording()).rejects.toThrow();
+    await recordings.save('m1', 'r1', new Uint8Array([3]));
+    expect([...((await state.sentenceRecording()) ?? [])]).toEqual([3]);
+    expect(download).toHaveBeenCalledOnce();
+  });
+
+  it('the record bar counts the time of the recording, from zero for each attempt', () => {
+    const { state, audioService } = setup();
+    audioService.recordDurationStream.emit(900);
+    expect(state.recordingDuration).toBe(0);
+    state.startRecording();
+    audioService.recordDurationStream.emit(1200);
+    expect(state.recordingDuration).toBe(1200);
+    state.completeRecording();
+    state.startRecording();
+    expect(state.recordingDuration).toBe(0);
+  });
 });
 
 describe('translation and collection', () => {
+  it('two quick taps on the star show each tap and end uncollected, the delete after the add', async () => {
+    const answers: (() => void)[] = [];
+    const later = () => new Promise<boolean>((resolve) => answers.push(() => resolve(true)));
+    const { state, sentences } = setup();
+    await vi.waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalled());
+    sentences.addSentence.mockImplementation(later);
+    sentences.deleteSentence.mockImplementation(later);
+    const first = state.toggleFavorite();
+    expect(state.isFavorite).toBe(true);
+    void state.toggleFavorite();
+    expect(state.isFavorite).toBe(false);
+    expect([sentences.addSentence.mock.calls.length, sentences.deleteSentence.mock.calls.length]).toEqual([
+      1, 0,
+    ]);
+    answers.shift()!();
+    await vi.waitFor(() => expect(sentences.deleteSentence).toHaveBeenCalledOnce());
+    answers.shift()!();
+    await first;
+    expect(sentences.addSentence).toHaveBeenCalledOnce();
+    expect(state.isFavorite).toBe(false);
+  });
+
   it('streams the translation, skips a second tap, and drops it on failure', async () => {
     let handlers: { chunk: (t: string) => void; done: () => void; fail: (m: string) => void } | undefined;
     const streamText = vi.fn(

@@ -9,6 +9,7 @@ import { UserSentenceService } from '../services/UserSentenceService';
 import { concatBytes } from '../utils/bytes';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
+import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
 
@@ -18,6 +19,8 @@ export type Accent = 'gb' | 'us';
 
 export interface WordWithScore {
   word: string;
+  /** The word as the sentence writes it, punctuation included, where the scorer left that out. */
+  text?: string;
   pronunciation?: number;
   start?: number;
   end?: number;
@@ -40,7 +43,7 @@ export interface SentencePracticeProps {
 
 export type PracticeAudioService = Pick<
   AudioService,
-  'recordStream' | 'playAudioData' | 'startRecording' | 'stopRecording'
+  'recordStream' | 'recordDurationStream' | 'playAudioData' | 'startRecording' | 'stopRecording'
 >;
 
 /** Downloads raw bytes through the shared HTTP client. */
@@ -91,7 +94,29 @@ export function practiceSource(messageId: string, source?: number): number {
 
 /** Unscored words of the sentence, split at white space, punctuation kept. */
 export function splitSentence(sentence: string): WordWithScore[] {
-  return sentence.split(/\s+/).map((word, index) => ({ word, index }));
+  const trimmed = sentence.trim();
+  if (trimmed === '') return [];
+  return trimmed.split(/\s+/).map((word, index) => ({ word, index }));
+}
+
+const bare = (word: string) => word.toLowerCase().replace(/[^\p{L}\p{N}']/gu, '');
+
+/**
+ * Gives scored words the sentence's own spelling ("course" shows as "course!"): each is matched, in
+ * order, with the next piece of the sentence that reads the same without its punctuation.
+ */
+export function withSentenceText(words: WordWithScore[], sentence: string): WordWithScore[] {
+  const pieces = splitSentence(sentence).map((p) => p.word);
+  let next = 0;
+  return words.map((w) => {
+    const key = bare(w.word);
+    for (let i = next; i < pieces.length && key !== ''; i++) {
+      if (bare(pieces[i]) !== key) continue;
+      next = i + 1;
+      return pieces[i] === w.word ? w : { ...w, text: pieces[i] };
+    }
+    return w;
+  });
 }
 
 const wordSchema = z.object({
@@ -154,8 +179,9 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   playingAccent: Accent | undefined;
   translation: string | undefined;
   isTranslating = false;
-  isFavorite = false;
   practiceId: string | undefined;
+  /** Milliseconds into the current recording. */
+  recordingDuration = 0;
   isPlayingMyRecording = false;
   selectedWord: WordWithScore | undefined;
   showWordPractice = false;
@@ -166,6 +192,16 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   private _chunks: Uint8Array[] | undefined;
   private _mounted = false;
   private _unsubscribe: (() => void) | null = null;
+  private _unsubscribeClock: (() => void) | null = null;
+  private readonly _favorite = new SerialToggle(false, {
+    send: (on) => this._sendFavorite(on),
+    onChange: () => this._update(),
+    onFailed: (_on, e) => {
+      if (e === undefined) return;
+      log(`${TAG}❌ 收藏操作失败: `, e);
+      if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
+    },
+  });
   private _translation: StreamSubscription | null = null;
   private readonly _deps: SentencePracticeDeps;
 
@@ -215,11 +251,17 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       }
     } catch (e) {
       log(`${TAG}❌ 解析pron_original_result失败: `, e);
+    } finally {
+      this.wordsWithScores = withSentenceText(this.wordsWithScores, this.props.sentence);
     }
   }
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  get isFavorite(): boolean {
+    return this._favorite.value;
   }
 
   get source(): number {
@@ -247,6 +289,11 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._unsubscribe = audioService.recordStream.listen((chunk) => {
       if (this.isRecording && this._chunks) this._chunks.push(chunk);
     });
+    this._unsubscribeClock = audioService.recordDurationStream.listen((ms) => {
+      if (!this.isRecording) return;
+      this.recordingDuration = ms;
+      this._update();
+    });
     void this._checkCollected();
     void this._deps.cache.initialize().catch((e) => log(`${TAG}❌ 音频缓存初始化失败: `, e));
   }
@@ -255,6 +302,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._mounted = false;
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._unsubscribeClock?.();
+    this._unsubscribeClock = null;
     this._translation?.cancel();
     this._translation = null;
     if (!this.isRecording) return;
@@ -275,8 +324,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
         messageText: this.props.sentence,
       });
       if (!this._mounted) return;
-      this.isFavorite = answer ?? false;
-      this._update();
+      this._favorite.reset(answer ?? false);
     } catch (e) {
       log(`${TAG}❌ 检查收藏状态失败: `, e);
     }
@@ -288,6 +336,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     if (!this._mounted) return;
     this.isRecording = true;
     this.isEvaluating = false;
+    this.recordingDuration = 0;
     this.llmComment = undefined;
     this.overallScore = undefined;
     this.pronunciationScore = undefined;
@@ -333,7 +382,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this.pronunciationScore = realOrNone(data.pronunciation);
     this.fluencyScore = realOrNone(data.fluency);
     this.integrityScore = realOrNone(data.integrity);
-    if (words.length > 0) this.wordsWithScores = words;
+    if (words.length > 0) this.wordsWithScores = withSentenceText(words, this.props.sentence);
     else log(`${TAG}⚠️ 解析单词列表为空，保持原有文本`);
     this._update();
   }
@@ -460,44 +509,62 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       log(`${TAG}🔊 已在播放自己的录音，跳过`);
       return;
     }
-    const key = `${this.props.messageId}_practice`;
-    let bytes = this.recording;
-    if (!bytes || bytes.length === 0) {
-      bytes = (await this._deps.cache.getCachedAudio(key).catch(() => null)) ?? undefined;
-      if (!this._mounted) return;
-    }
-    if (!bytes || bytes.length === 0) {
-      // Kept on this device: this practice's, the stored record's, or else the sentence's latest one.
-      const practiceId = this.practiceId ?? this.props.practiceRecordId;
-      bytes = (await this._storedRecording(practiceId)) ?? undefined;
-      if (!this._mounted) return;
-    }
-    if (bytes && bytes.length > 0) {
-      await this._playOwn(bytes);
-      return;
-    }
-    const recordId = this.props.practiceRecordId;
-    if (!recordId) {
-      this.showSnackBar('还没有录音，请先录制您的发音');
-      return;
-    }
     this.isPlayingMyRecording = true;
     this._update();
     try {
-      const stored = await this._deps.download('/audio/stream', {
-        message_id: `${this.props.messageId}_practice_${recordId}`,
-      });
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await this.sentenceRecording();
+      } catch (e) {
+        log(`${TAG}❌ 获取历史录音失败: `, e);
+        if (this._mounted) this.showSnackBar('暂无录音数据');
+        return;
+      }
       if (!this._mounted) return;
-      await this.props.audioService.playAudioData(stored);
-      if (stored.length > 0) await this._deps.cache.cacheAudio(key, stored, true);
-    } catch (e) {
-      log(`${TAG}❌ 获取历史录音失败: `, e);
-      if (this._mounted) this.showSnackBar('暂无录音数据');
+      if (!bytes) {
+        this.showSnackBar('还没有录音，请先录制您的发音');
+        return;
+      }
+      try {
+        await this.props.audioService.playAudioData(bytes);
+      } catch (e) {
+        log(`${TAG}❌ 播放失败: `, e);
+        if (this._mounted) this.showSnackBar(`播放失败: ${e instanceof Error ? e.message : String(e)}`);
+      }
     } finally {
       this.isPlayingMyRecording = false;
       this._update();
     }
   };
+
+  /**
+   * The recording the shown result was scored on: this sheet's attempt, else the copy on this device,
+   * else, for a stored practice, the server's, which is then kept on the device under that practice
+   * alone. None when there is no recording; rejects when the download fails.
+   */
+  async sentenceRecording(): Promise<Uint8Array | null> {
+    const inMemory = this.recording;
+    if (inMemory && inMemory.length > 0) return inMemory;
+    const { messageId, practiceRecordId } = this.props;
+    // A result in this sheet is newer than the stored practice it was opened with.
+    const practiceId = this.practiceId ?? practiceRecordId;
+    if (practiceId === undefined) {
+      // The sentence's latest attempt: one slot per sentence, whichever practice it came from.
+      const latest = await this._deps.cache.getCachedAudio(`${messageId}_practice`).catch(() => null);
+      if (latest && latest.length > 0) return latest;
+    }
+    const kept = await this._storedRecording(practiceId);
+    if (kept && kept.length > 0) return kept;
+    if (practiceRecordId === undefined || this.practiceId !== undefined) return null;
+    const stored = await this._deps.download('/audio/stream', {
+      message_id: practiceRecordingKey(messageId, practiceRecordId),
+    });
+    if (stored.length === 0) throw new Error('empty recording');
+    void this._deps.recordings
+      .save(messageId, practiceRecordId, stored)
+      .catch((e) => log(`${TAG}❌ 保存录音失败: `, e));
+    return stored;
+  }
 
   private async _storedRecording(practiceId: string | undefined): Promise<Uint8Array | null> {
     try {
@@ -505,20 +572,6 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     } catch (e) {
       log(`${TAG}❌ 读取本地录音失败: `, e);
       return null;
-    }
-  }
-
-  private async _playOwn(bytes: Uint8Array) {
-    this.isPlayingMyRecording = true;
-    this._update();
-    try {
-      await this.props.audioService.playAudioData(bytes);
-    } catch (e) {
-      log(`${TAG}❌ 播放失败: `, e);
-      if (this._mounted) this.showSnackBar(`播放失败: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      this.isPlayingMyRecording = false;
-      this._update();
     }
   }
 
@@ -562,22 +615,17 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     }
   };
 
+  /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   toggleFavorite = async (): Promise<void> => {
     if (!this._mounted) return;
+    await this._favorite.toggle();
+  };
+
+  private _sendFavorite(on: boolean): Promise<boolean> {
     const { messageId, sentence, subjectId } = this.props;
     const source = this.source;
-    try {
-      if (this.isFavorite) {
-        const ok = await this._deps.sentences.deleteSentence(messageId, { source, messageText: sentence });
-        if (ok && this._mounted) this.isFavorite = false;
-      } else {
-        const ok = await this._deps.sentences.addSentence(messageId, sentence, source, { subjectId });
-        if (ok && this._mounted) this.isFavorite = true;
-      }
-      this._update();
-    } catch (e) {
-      log(`${TAG}❌ 收藏操作失败: `, e);
-      if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  };
+    return on
+      ? this._deps.sentences.addSentence(messageId, sentence, source, { subjectId })
+      : this._deps.sentences.deleteSentence(messageId, { source, messageText: sentence });
+  }
 }

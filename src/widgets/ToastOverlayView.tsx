@@ -1,11 +1,15 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { addBackGuard } from '../app/navigator';
-import { useListenable } from '../providers/ChangeNotifier';
-import { PLAIN_TOAST_BACKGROUND, toastOverlay } from './toastOverlay';
+import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 
 export function ToastOverlayView() {
-  const overlay = useListenable(toastOverlay);
+  const subscribe = useCallback((onChange: () => void) => {
+    toastOverlay.addListener(onChange);
+    return () => toastOverlay.removeListener(onChange);
+  }, []);
+  useSyncExternalStore(subscribe, () => toastOverlay.version);
+  const overlay = toastOverlay;
   useEffect(() => addBackGuard(() => toastOverlay.isLoading), []);
   const toast = overlay.toast;
   return (

@@ -174,6 +174,25 @@ describe('the word panel', () => {
       ['播放失败: 历史模式缺少必要参数'],
     ],
     ['a stored practice', { practiceRecordId: 'r1', wordStart: 0, wordEnd: 0.0001 }, [0, 0, 0], 1, []],
+    [
+      "a stored practice from the sentence sheet's copy",
+      {
+        practiceRecordId: 'r1',
+        loadSentenceAudio: async () => new Uint8Array(64000).fill(2),
+        wordStart: 0,
+        wordEnd: 0.0001,
+      },
+      [2, 2, 2],
+      0,
+      [],
+    ],
+    [
+      'a stored practice the sentence sheet has no recording of',
+      { practiceRecordId: 'r1', loadSentenceAudio: async () => null, wordStart: 0, wordEnd: 1 },
+      null,
+      0,
+      ['播放失败: 历史模式缺少必要参数'],
+    ],
   ])('"我的发音" plays %s', async (_what, props, played, downloads, shown) => {
     const { state, audioService, deps, snacks } = setup(props);
     await state.playMine();

@@ -16,7 +16,9 @@ export interface WordPracticeProps {
   wordStart?: number;
   wordEnd?: number;
   sentenceAudio?: Uint8Array;
-  audioService: PracticeAudioService;
+  /** The sentence recording from wherever the sentence sheet keeps it, when it is not in memory. */
+  loadSentenceAudio?: () => Promise<Uint8Array | null>;
+  audioService: Omit<PracticeAudioService, 'recordDurationStream'>;
   onClose: () => void;
   practiceScore?: number;
   practiceAudio?: Uint8Array;
@@ -281,6 +283,12 @@ export class WordPracticeDialogState extends ChangeNotifier {
       if (sentenceAudio && sentenceAudio.length > 0) {
         log(`${TAG}📦 使用内存中的句子录音`);
         source = sentenceAudio;
+      } else if (this.props.loadSentenceAudio) {
+        const found = await this.props.loadSentenceAudio();
+        if (!this._mounted) return;
+        if (!found) throw new Error('历史模式缺少必要参数');
+        log(`${TAG}📦 使用句子练习的录音: ${found.length}字节`);
+        source = found;
       } else {
         if (!practiceRecordId) throw new Error('历史模式缺少必要参数');
         const key = `${this.props.messageId}_practice_${practiceRecordId}`;

@@ -1,4 +1,5 @@
-// The privacy policy shown at first launch; the contact details are deployment settings.
+// The privacy policy: shown at first launch, and as the app's own page (generated from this at build
+// time). The contact details are deployment settings.
 export type PolicyBlock =
   | {
       kind: 'title' | 'centered' | 'section' | 'subtitle' | 'paragraph' | 'bullet' | 'highlight';
@@ -7,10 +8,11 @@ export type PolicyBlock =
   | { kind: 'tagged'; tag: string; text: string }
   | { kind: 'contact'; rows: [label: string, value: string][] };
 
-const env = import.meta.env;
-const CONTACT_EMAIL = (env.VITE_PRIVACY_CONTACT_EMAIL as string | undefined) || 'privacy@zelvo.com';
-const COMPANY_ADDRESS =
-  (env.VITE_COMPANY_ADDRESS as string | undefined) || '上海市浦东新区张江高科技园区博云路2号';
+/** The build settings the policy reads. */
+export interface PolicySettings {
+  VITE_PRIVACY_CONTACT_EMAIL?: string;
+  VITE_COMPANY_ADDRESS?: string;
+}
 
 const p = (text: string): PolicyBlock => ({ kind: 'paragraph', text });
 const b = (text: string): PolicyBlock => ({ kind: 'bullet', text });
@@ -19,7 +21,8 @@ const section = (text: string): PolicyBlock => ({ kind: 'section', text });
 const sub = (text: string): PolicyBlock => ({ kind: 'subtitle', text });
 const box = (text: string): PolicyBlock => ({ kind: 'highlight', text });
 
-export const PRIVACY_POLICY: PolicyBlock[] = [
+/** The policy for a build with `env`'s settings. */
+export const privacyPolicy = (env: PolicySettings): PolicyBlock[] => [
   { kind: 'title', text: 'Zelvo口语陪练APP隐私政策' },
   { kind: 'centered', text: '版本：V2.0　　生效日期：2026年4月14日' },
   { kind: 'centered', text: '发布方：Zelvo科技有限公司' },
@@ -138,8 +141,8 @@ export const PRIVACY_POLICY: PolicyBlock[] = [
     kind: 'contact',
     rows: [
       ['公司名称', 'Zelvo科技有限公司'],
-      ['个人信息保护负责人邮箱', CONTACT_EMAIL],
-      ['公司地址', COMPANY_ADDRESS],
+      ['个人信息保护负责人邮箱', env.VITE_PRIVACY_CONTACT_EMAIL || 'privacy@zelvo.com'],
+      ['公司地址', env.VITE_COMPANY_ADDRESS || '上海市浦东新区张江高科技园区博云路2号'],
       ['回复时效', '收到请求后15个工作日内予以回复'],
     ],
   },

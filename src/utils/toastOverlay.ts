@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { ChangeNotifier } from '../providers/ChangeNotifier';
 
 export interface ToastSpec {
   text: string;
@@ -18,11 +17,13 @@ export interface ShownToast extends ToastSpec {
 export const PLAIN_TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
 
 /**
- * The overlay above every route. A new toast replaces the one on screen, so that a burst of
- * failures does not stack unreadable boxes.
+ * What the overlay above every route shows; the app mounts its view. A new toast replaces the one on
+ * screen, so that a burst of failures does not stack unreadable boxes.
  */
-class ToastOverlayState extends ChangeNotifier {
+class ToastOverlayState {
   toast: ShownToast | null = null;
+  private _listeners = new Set<() => void>();
+  private _version = 0;
   private _loading = new Set<number>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
@@ -57,6 +58,24 @@ class ToastOverlayState extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._loading.size > 0;
+  }
+
+  /** Counts the changes, for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(fn: () => void): void {
+    this._listeners.add(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this._listeners.delete(fn);
+  }
+
+  private notifyListeners(): void {
+    this._version++;
+    for (const fn of [...this._listeners]) fn();
   }
 
   dismissAll(): void {

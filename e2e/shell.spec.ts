@@ -1,0 +1,143 @@
+// The Android shell's build, as the WebView runs it: the synced assets on an origin of their own, the
+// stand-in as the API on another, and Capacitor's Android bridge with in-memory plugins.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
+import { conversationHub } from '../devserver/routes/conversation';
+import { type StandIn, startStandIn } from '../devserver/server';
+import { buildShell, SHELL_DIR, type ShellBuild } from '../scripts/shellBuild';
+import {
+  type AndroidStandIn,
+  androidBridgeScript,
+  type NativeCall,
+  nativeBridgeSource,
+  pluginHeaders,
+} from '../src/testing/androidBridge';
+import { speak } from './chatSteps';
+import { AppPage, SMS_CODE } from './fixtures';
+import { type ShellServer, startShellServer } from './shellServer';
+
+const root = join(import.meta.dirname, '..');
+const PHONE = '13700001111';
+
+interface Shell {
+  shell: ShellServer;
+  standIn: StandIn;
+  bridge: string;
+}
+
+/** The build `npm test` made, or a new one; built again when its server's port was taken meanwhile. */
+async function startShell(): Promise<Shell> {
+  const file = join(SHELL_DIR, 'build.json');
+  let build: ShellBuild =
+    existsSync(file) && existsSync(join(SHELL_DIR, 'public', 'index.html'))
+      ? JSON.parse(readFileSync(file, 'utf8'))
+      : await buildShell();
+  const shell = await startShellServer(build.publicDir);
+  const api = (port: number) => startStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
+  const standIn = await api(build.apiPort).catch(async () => {
+    build = await buildShell();
+    return api(build.apiPort);
+  });
+  const registered = JSON.parse(readFileSync(join(SHELL_DIR, 'capacitor.plugins.json'), 'utf8')) as {
+    pkg: string;
+  }[];
+  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
+  const bridge = androidBridgeScript(
+    pluginHeaders(
+      root,
+      registered.map((p) => p.pkg),
+    ),
+    nativeBridgeSource(root),
+    { appVersion: version, installedSchemes: ['market', 'mimarket'] },
+  );
+  return { shell, standIn, bridge };
+}
+
+const test = base.extend<object, { android: Shell }>({
+  android: [
+    // biome-ignore lint/correctness/noEmptyPattern: the test runner requires the pattern
+    async ({}, use) => {
+      const s = await startShell();
+      await use(s);
+      await Promise.all([s.shell.close(), s.standIn.close()]);
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+const native = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __android: AndroidStandIn }).__android);
+const callsOf = async (page: Page, pluginId: string): Promise<NativeCall[]> =>
+  (await native(page)).calls.filter((c) => c.pluginId === pluginId);
+const statusBarStyle = async (page: Page) =>
+  (await callsOf(page, 'StatusBar')).filter((c) => c.methodName === 'setStyle').at(-1)?.options.style;
+const hardwareBack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __android: AndroidStandIn }).__android.backButton());
+
+test('the shell build signs in, talks and keeps its token in the secure storage', async ({
+  page,
+  android,
+}) => {
+  test.setTimeout(120_000);
+  const { shell, standIn, bridge } = android;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript({ content: bridge });
+  await page.goto(shell.url);
+
+  await test.step('the privacy consent, then the home screen with light status-bar icons', async () => {
+    await expect(page.getByTestId('privacy-consent-dialog')).toBeVisible();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByRole('button', { name: /开始对话/ })).toBeVisible();
+    expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe('android');
+    await expect.poll(() => statusBarStyle(page)).toBe('DARK');
+  });
+
+  await test.step('"开始对话" leads to the login screen, with dark icons', async () => {
+    await page.getByRole('button', { name: /开始对话/ }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect.poll(() => statusBarStyle(page)).toBe('LIGHT');
+  });
+
+  await test.step('the privacy policy opens inside the app, and the back button returns', async () => {
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await expect(page.frameLocator('iframe').getByText('十、联系我们')).toBeVisible();
+    expect(await callsOf(page, 'Browser')).toEqual([]);
+    await hardwareBack(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+
+  await test.step('SMS sign-in across origins; the token goes to the secure storage only', async () => {
+    await new AppPage(page, standIn).signInOnLoginScreen(PHONE);
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    const { secure } = await native(page);
+    const user = standIn.app.users.findOrCreate(PHONE);
+    expect(standIn.app.tokens.verify(secure.jwt_token)).toBe(user.user_id);
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(local).not.toContain(secure.jwt_token);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases).not.toContain('secure_store');
+    await expect.poll(() => statusBarStyle(page)).toBe('DARK');
+  });
+
+  await test.step('the chat socket connects and a spoken turn gets its text and reply', async () => {
+    const hub = conversationHub(standIn.app);
+    await hub.waitFor(() => hub.latest()?.received.length);
+    await speak(page);
+    await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
+    await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+  });
+
+  await test.step('the hardware back button on the chat opens its exit sheet', async () => {
+    await hardwareBack(page);
+    await expect(page.getByText('坚持就是胜利！')).toBeVisible();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    expect((await native(page)).exited).toBe(false);
+  });
+
+  expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,167 @@
+import type { EvaluationData } from '../../models/EvaluationData';
+import { concatBytes } from '../../utils/bytes';
+
+/**
+ * recording → sent → answered (its user text) → replying (the AI's text) → stored; or lost: cancelled,
+ * too short, cut off, or unanswered in time. A practice attempt is answered by its result instead.
+ */
+export type TurnState = 'recording' | 'sent' | 'answered' | 'replying' | 'stored' | 'lost';
+
+export type TurnKind = 'chat' | 'practice';
+
+/** How long a sent turn waits for its answer before it is given up. */
+export const ANSWER_LIMIT_MS: Record<TurnKind, number> = { chat: 15_000, practice: 20_000 };
+
+let _seq = 0;
+
+/** One spoken turn: its own audio, its state and its answer timer. */
+export class VoiceTurn {
+  readonly seq = ++_seq;
+  private _state: TurnState = 'recording';
+  private readonly _chunks: Uint8Array[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The ids its messages are kept under, once known. */
+  userMessageId: string | null = null;
+  aiMessageId: string | null = null;
+  /** A store write of this turn failed. */
+  saveFailed = false;
+  private _answered = false;
+
+  constructor(
+    readonly kind: TurnKind,
+    readonly subjectId: string,
+  ) {}
+
+  get state(): TurnState {
+    return this._state;
+  }
+
+  /** Waiting for its answer or its reply. */
+  get isOpen(): boolean {
+    return this._state === 'sent' || this._state === 'answered' || this._state === 'replying';
+  }
+
+  get isAnswered(): boolean {
+    return this._answered;
+  }
+
+  get chunkCount(): number {
+    return this._chunks.length;
+  }
+
+  addChunk(chunk: Uint8Array): void {
+    if (this._state === 'recording') this._chunks.push(chunk);
+  }
+
+  /** The turn's recording, joined. */
+  get audio(): Uint8Array {
+    return concatBytes(this._chunks);
+  }
+
+  /** `audio_complete` went out: `onNoAnswer` runs when no answer comes within the kind's limit. */
+  send(onNoAnswer: (turn: VoiceTurn) => void): void {
+    if (this._state !== 'recording') return;
+    this._state = 'sent';
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this._state === 'sent') onNoAnswer(this);
+    }, ANSWER_LIMIT_MS[this.kind]);
+  }
+
+  /** Its answer arrived (also late, after the turn was given up): it is kept under `messageId`. */
+  answer(messageId: string | null): void {
+    this._clearTimer();
+    this._answered = true;
+    this.userMessageId = messageId;
+    if (this._state === 'sent' || this._state === 'lost') this._state = 'answered';
+  }
+
+  reply(messageId: string): void {
+    this.aiMessageId = messageId;
+    if (this._state === 'answered') this._state = 'replying';
+  }
+
+  store(): void {
+    this._clearTimer();
+    if (this._state !== 'lost') this._state = 'stored';
+  }
+
+  lose(): void {
+    this._clearTimer();
+    this._state = 'lost';
+  }
+
+  private _clearTimer() {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+/**
+ * The chat turns sent on one connection, in the order they were sent. The server answers them in that
+ * order and its frames carry only its own message ids: a `user_text` answers the oldest turn still
+ * waiting for one (a turn given up for lateness keeps its place, so its late answer lands in it, never
+ * in the next turn), and the reply that follows belongs to the turn answered last.
+ */
+export class TurnLine {
+  private _turns: VoiceTurn[] = [];
+  /** Scores that came before their `user_text`, by the server's id: kept until it comes. */
+  private readonly _scores = new Map<string, EvaluationData>();
+
+  get turns(): readonly VoiceTurn[] {
+    return this._turns;
+  }
+
+  add(turn: VoiceTurn): void {
+    this._turns.push(turn);
+  }
+
+  /** The turn a `user_text` answers, taken out of the waiting. */
+  takeForAnswer(): VoiceTurn | undefined {
+    return this._turns.find((t) => !t.isAnswered && (t.state === 'sent' || t.state === 'lost'));
+  }
+
+  /** The turn whose reply is arriving: the one answered last. */
+  get replying(): VoiceTurn | undefined {
+    for (let i = this._turns.length - 1; i >= 0; i--) {
+      const t = this._turns[i];
+      if (t.isAnswered) return t.state === 'answered' || t.state === 'replying' ? t : undefined;
+    }
+    return undefined;
+  }
+
+  /** Whether any turn still waits for its answer or reply. */
+  get hasOpen(): boolean {
+    return this._turns.some((t) => t.isOpen);
+  }
+
+  /** Turns that are over leave the line; one given up unanswered stays for its late answer. */
+  settle(): void {
+    this._turns = this._turns.filter((t) => t.isOpen || (t.state === 'lost' && !t.isAnswered));
+  }
+
+  /** The connection ended: no answer can come any more; answers the turns that were still open. */
+  endConnection(): VoiceTurn[] {
+    const open = this._turns.filter((t) => t.isOpen);
+    for (const t of open) t.lose();
+    this._turns = [];
+    this._scores.clear();
+    return open;
+  }
+
+  holdScore(serverId: string, evaluation: EvaluationData): void {
+    this._scores.set(serverId, evaluation);
+  }
+
+  takeScore(serverId: string): EvaluationData | undefined {
+    const score = this._scores.get(serverId);
+    this._scores.delete(serverId);
+    return score;
+  }
+
+  clear(): void {
+    for (const t of this._turns) if (t.isOpen) t.lose();
+    this._turns = [];
+    this._scores.clear();
+  }
+}
