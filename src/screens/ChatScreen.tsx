@@ -665,8 +665,12 @@ function Recorder({ state }: { state: ChatScreenState }) {
 
 /** A sent turn is on its way until its recognised text shows. */
 function TurnPending() {
-  const conversation = useHolder('conversation');
-  if (!conversation.isAwaitingAnswer) return null;
+  const awaiting = useListenableSelector(
+    useAppScope().holder('conversation'),
+    (c) => c.isAwaitingAnswer,
+    Object.is,
+  );
+  if (!awaiting) return null;
   return (
     <Typography
       role="status"
