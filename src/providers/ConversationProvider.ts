@@ -471,6 +471,11 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const turn = new VoiceTurn(this._isPracticeTurn ? 'practice' : 'chat', subject);
+    if (turn.kind === 'practice') {
+      // A new attempt: the sheet no longer waits for the result of the one before.
+      this._practiceTurn?.lose();
+      this._practiceTurn = null;
+    }
     this._turn = turn;
     this._isRecording = true;
     this._recordDuration = 0;
