@@ -45,6 +45,8 @@ function putBack(): void {
 export async function buildShell(): Promise<ShellBuild> {
   const apiPort = await quietPort();
   mkdirSync(SHELL_DIR, { recursive: true });
+  // A build that fails leaves none behind, rather than the previous one.
+  rmSync(join(SHELL_DIR, 'build.json'), { force: true });
   putBack();
   if (existsSync(assets)) renameSync(assets, aside);
   try {
