@@ -90,8 +90,8 @@ export class ConversationProvider extends ChangeNotifier {
   private readonly _reply: ReplyStream;
   /** Server ids that named a message of the other kind, and the ids given instead. */
   private readonly _reassignedIds = new Map<string, string>();
-  /** Id checks against the store still running, so a frame of the same message waits for its answer. */
-  private readonly _idChecks = new Map<string, Promise<string>>();
+  /** What the store answered about a server id during this visit; asked once per id and kind. */
+  private readonly _storedIdChecks = new Map<string, Promise<boolean>>();
 
   private _userReplyExamples: string[] = [];
   private _tipsMessageId: string | null = null;
@@ -258,6 +258,7 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
+    this._storedIdChecks.clear();
     // What the user has paged in stays while the subject is open.
     this._cache.keepWhole(subjectId);
     this._reply.clearText();
@@ -747,6 +748,8 @@ export class ConversationProvider extends ChangeNotifier {
       const live = this._reply.messageId;
       id = this._reply.isStreaming && live.startsWith('unknown_id_') ? live : this._mintUnknownId();
     }
+    if (this._reply.messageId !== id && this._currentSubjectId)
+      void this._storedIdTaken(id, this._currentSubjectId, 1);
     this._reply.addText(id, text);
     this._line.replying?.reply(id);
     this._safeNotifyListeners();
@@ -823,24 +826,30 @@ export class ConversationProvider extends ChangeNotifier {
    */
   private async _ownId(serverId: string, type: number, subjectId: string | null): Promise<string> {
     const key = `${type}:${serverId}`;
-    const given = this._reassignedIds.get(key) ?? this._idChecks.get(key);
+    const given = this._reassignedIds.get(key);
     if (given) return given;
-    const check = (async () => {
-      const taken =
-        this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
-        (subjectId !== null && (await this._sqlite.isIdTaken(serverId, subjectId, type)));
-      if (!taken) return serverId;
-      const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
-      this._reassignedIds.set(key, fresh);
-      log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
-      return fresh;
-    })();
-    this._idChecks.set(key, check);
-    try {
-      return await check;
-    } finally {
-      this._idChecks.delete(key);
+    const taken =
+      this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
+      (subjectId !== null && (await this._storedIdTaken(serverId, subjectId, type)));
+    if (!taken) return serverId;
+    // Another frame of the same message may have been given one meanwhile.
+    const meanwhile = this._reassignedIds.get(key);
+    if (meanwhile) return meanwhile;
+    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+    this._reassignedIds.set(key, fresh);
+    log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
+    return fresh;
+  }
+
+  /** Asked as soon as a reply's first piece names its id, so that its end is not held up by the store. */
+  private _storedIdTaken(serverId: string, subjectId: string, type: number): Promise<boolean> {
+    const key = `${subjectId}:${type}:${serverId}`;
+    let check = this._storedIdChecks.get(key);
+    if (!check) {
+      check = this._sqlite.isIdTaken(serverId, subjectId, type);
+      this._storedIdChecks.set(key, check);
     }
+    return check;
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {
