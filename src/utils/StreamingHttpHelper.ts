@@ -1,4 +1,4 @@
-import { cutMessage, HttpManager } from './HttpManager';
+import { cutMessage, HttpManager, refusalText } from './HttpManager';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 
@@ -259,7 +259,9 @@ export class StreamingHttpHelper {
           message = detail;
         }
       }
-      durationMs = Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500);
+      const shown = refusalText(message);
+      durationMs = shown === message ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
+      message = shown;
     } catch (e) {
       log(`${TAG}⚠️ 解析403响应失败: `, e);
       message = '权限不足';
