@@ -10,7 +10,14 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { namedRoute, navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
+import {
+  namedRoute,
+  navigatorKey,
+  useBackHandler,
+  useNamedRoute,
+  useNavigator,
+  useRoute,
+} from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import { useUpdateCheck } from '../app/useUpdateCheck';
@@ -145,7 +152,7 @@ const countdown = SmsCountdownManager._instance;
 
 export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   const nav = useNavigator();
-  const route = useRoute();
+  const route = useNamedRoute('login');
   useStatusBarStyle('dark');
 
   const [phone, setPhone] = useState('');
