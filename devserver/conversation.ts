@@ -130,6 +130,8 @@ export interface TurnOptions {
   speechDelayMs?: number;
   /** Never answer the turns finished while this is set. */
   neverAnswer?: boolean;
+  /** Pause between the reply's text chunks, ms. */
+  chunkGapMs?: number;
   onDrop?: () => void;
 }
 
@@ -214,7 +216,7 @@ export async function playTurn(
       return;
     }
     peer.sendJson({ type: 'text_chunk', data: { text: words.slice(i, i + 3).join(''), message_id: aiId } });
-    await sleep(25);
+    await sleep(options.chunkGapMs ?? 25);
   }
   peer.sendJson({ type: 'text_done', data: { text: reply.text, message_id: aiId } });
   if (!options.scoreFirst) peer.sendJson({ type: 'pronunciation_score', data: score });

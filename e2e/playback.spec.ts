@@ -1,4 +1,5 @@
 import { AI_REPLIES, TRANSLATIONS } from '../devserver/fixtures/replies';
+import { tonePcm } from '../devserver/routes/conversation';
 import { speakTurn } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
@@ -178,5 +179,43 @@ test('the shared file player settles every play(), also one cut off by the next 
     return results;
   });
   expect(outcomes).toEqual(Array(8).fill(['resolved', 'resolved']));
+  expect(consoleErrors).toEqual([]);
+});
+
+test('the file player reports the end of a play once: a stop after a play that ended or failed reports nothing', async ({
+  app,
+  consoleErrors,
+}) => {
+  await app.open();
+  const pcm = Array.from(tonePcm(440, 300, 0.1));
+  const seen = await app.hooks(async (h, pcm) => {
+    const player = h.createAudioFilePlayer();
+    player.setVolume(0.01);
+    const states: string[] = [];
+    player.onState((s: { playing: boolean; completed: boolean }) =>
+      states.push(s.completed ? 'completed' : s.playing ? 'playing' : 'stopped'),
+    );
+    const outcome = (p: Promise<void>) =>
+      p.then(
+        () => 'resolved',
+        () => 'rejected',
+      );
+    player.setSource(h.AudioService.prototype._addWavHeader(new Uint8Array(pcm)), 'audio/wav');
+    const ended = await outcome(player.play());
+    await player.stop();
+    const afterEnd = [...states];
+    states.length = 0;
+    player.setSource(new Uint8Array([1, 2, 3, 4]), 'audio/wav');
+    const failed = await outcome(player.play());
+    await player.stop();
+    player.dispose();
+    return { ended, afterEnd, failed, afterFailure: states };
+  }, pcm);
+  expect(seen).toEqual({
+    ended: 'resolved',
+    afterEnd: ['playing', 'completed'],
+    failed: 'rejected',
+    afterFailure: [],
+  });
   expect(consoleErrors).toEqual([]);
 });

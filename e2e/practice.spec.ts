@@ -1,6 +1,9 @@
-import { AI_REPLIES } from '../devserver/fixtures/replies';
+import type { Locator } from '@playwright/test';
+import { EVALUATIONS } from '../devserver/fixtures/evaluations';
+import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { PracticeRecordStore, practiceRecords } from '../devserver/practiceRecords';
 import { conversationHub } from '../devserver/routes/conversation';
+import { synthesize } from '../devserver/speech';
 import { speak, speakTurn } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
@@ -219,6 +222,126 @@ test.describe('sentence practice', () => {
     await expect.poll(async () => (await plays(app))[1].ended, { timeout: 10_000 }).toBe(true);
     expect(Math.abs((await plays(app))[1].duration - seconds)).toBeLessThan(0.1);
     expect(downloads).toEqual([PracticeRecordStore.recordingId(record)]);
+    expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+  });
+
+  test('every practice of a reply and of both suggestions is listed on return to the records tab, and each reopens with its own recording and reference voice', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await app.open();
+    const user = await app.signInAs('13700006666');
+    const store = practiceRecords(app.standIn.app);
+    await recordPlays(app);
+    const audio: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/audio/stream' || url.pathname === '/api/sentence/pronounce/practice')
+        audio.push(url);
+    });
+
+    // The user looked at both lists before practising.
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    await expect(page.getByTestId('history-card').first()).toBeVisible();
+    const historyBefore = await page.getByTestId('history-card').first().textContent();
+    await page.getByRole('tab', { name: '跟读记录' }).click();
+    const cards = page.getByTestId('practice-card');
+    await expect(cards.first()).toBeVisible();
+
+    await app.hooks((h) => {
+      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+    });
+    const ai = await speakTurn(app);
+    const sheet = page.getByTestId('sentence-practice');
+    /** Records until the sheet's clock reads `clock`, then `moreMs` more, and waits for the comment. */
+    const practise = async (clock: string, moreMs = 0) => {
+      const count = store.of(user.user_id).length;
+      await sheet.getByRole('button', { name: '点击说话' }).click();
+      await expect(sheet.getByTestId('record-clock')).toHaveText(clock, { timeout: 6000 });
+      if (moreMs) await page.waitForTimeout(moreMs);
+      await sheet.getByRole('button', { name: /点击发送/ }).click();
+      await expect.poll(() => store.of(user.user_id).length, { timeout: 15_000 }).toBe(count + 1);
+      const record = store.of(user.user_id)[count];
+      await expect(sheet.getByTestId('practice-comment')).toHaveText(record.llm_comment);
+    };
+    const close = async (which: Locator) => {
+      await which.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect(which).toHaveCount(0);
+    };
+
+    // A quick double tap opens the sheet and leaves it open.
+    await ai.getByRole('button', { name: '跟读' }).dblclick();
+    await expect(sheet.getByRole('heading', { name: '跟读练习' })).toBeVisible();
+    await page.waitForTimeout(700);
+    await expect(sheet).toHaveCount(1);
+    await practise('00:03');
+    const words = AI_REPLIES[0].text.split(/\s+/);
+    await expect(sheet.locator('[data-testid="word-chip"][data-score]').nth(1)).toHaveText(words[1]);
+    await practise('00:01');
+    await close(sheet);
+
+    await page.getByTestId('user-bubble').getByText('优化建议').click();
+    const dialog = page.getByTestId('expression-evaluation');
+    const { oral_demo: oral, professional_demo: professional } = EVALUATIONS[RECOGNISED_TURNS[0]];
+    await expect(dialog.getByText(oral)).toBeVisible();
+    await dialog.getByRole('button', { name: '跟读' }).click();
+    await practise('00:02');
+    await close(sheet);
+    await dialog.getByRole('tab', { name: '商务正式' }).click();
+    await dialog.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(dialog.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    await dialog.getByRole('button', { name: '跟读' }).click();
+    await practise('00:02', 500);
+    await close(sheet);
+    await close(dialog);
+    await page.goBack();
+    await page.getByRole('button', { name: '结束聊天' }).last().click();
+
+    // Back on the tab, with no pull: the four practices lead the list, and today's conversation is there.
+    const practised = [...store.of(user.user_id)].reverse();
+    expect(practised.map((r) => r.message_text)).toEqual([
+      professional,
+      oral,
+      AI_REPLIES[0].text,
+      AI_REPLIES[0].text,
+    ]);
+    for (const [i, r] of practised.entries()) await expect(cards.nth(i)).toContainText(r.message_text);
+
+    const seconds = (r: (typeof practised)[number]) =>
+      store.recording(user.user_id, PracticeRecordStore.recordingId(r))!.length / 32000;
+    expect(seconds(practised[3])).toBeGreaterThan(2.9);
+    expect(seconds(practised[2])).toBeLessThan(seconds(practised[3]) - 0.8);
+    const playedSince = async (before: number) => {
+      await expect.poll(async () => (await plays(app)).length, { timeout: 10_000 }).toBe(before + 1);
+      await expect.poll(async () => (await plays(app))[before].ended, { timeout: 20_000 }).toBe(true);
+      return (await plays(app))[before].duration;
+    };
+    for (const [i, r] of practised.entries()) {
+      await cards.nth(i).getByRole('button', { name: '跟读' }).click();
+      await expect(sheet.getByTestId('practice-comment')).toHaveText(r.llm_comment);
+      await expect(
+        sheet.getByRole('button', { name: r === practised[0] ? '取消收藏' : '收藏', exact: true }),
+      ).toBeVisible();
+      let before = (await plays(app)).length;
+      await sheet.getByRole('button', { name: '我的', exact: true }).click();
+      expect(Math.abs((await playedSince(before)) - seconds(r))).toBeLessThan(0.1);
+      before = (await plays(app)).length;
+      await sheet.getByRole('button', { name: '美式', exact: true }).click();
+      const reference = (await synthesize(r.message_text)).length / 32000;
+      expect(Math.abs((await playedSince(before)) - reference)).toBeLessThan(0.2);
+      await close(sheet);
+    }
+    // Every recording came from this device; each suggestion's reference voice was asked for with its own text.
+    expect(audio.filter((u) => u.pathname === '/api/audio/stream')).toEqual([]);
+    const referenceTexts = audio.map((u) => u.searchParams.get('sentence'));
+    expect(referenceTexts).toEqual(expect.arrayContaining([oral, professional]));
+
+    await page.getByRole('tab', { name: '对话记录' }).click();
+    // The stand-in's history names the chat's subject 7 after no catalogue entry: the new row is the one that changed.
+    await expect(page.getByTestId('history-card').first()).not.toHaveText(historyBefore!);
     expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 });

@@ -30,7 +30,10 @@ interface Shell {
 /** The build `npm test` made, or a new one; built again when its server's port was taken meanwhile. */
 async function startShell(): Promise<Shell> {
   const file = join(SHELL_DIR, 'build.json');
-  let build: ShellBuild = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : await buildShell();
+  let build: ShellBuild =
+    existsSync(file) && existsSync(join(SHELL_DIR, 'public', 'index.html'))
+      ? JSON.parse(readFileSync(file, 'utf8'))
+      : await buildShell();
   const shell = await startShellServer(build.publicDir);
   const api = (port: number) => startStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
   const standIn = await api(build.apiPort).catch(async () => {
@@ -135,5 +138,6 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     expect((await native(page)).exited).toBe(false);
   });
 
+  expect((await native(page)).failures).toEqual([]);
   expect(errors).toEqual([]);
 });

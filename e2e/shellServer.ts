@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { MIME } from '../devserver/server';
 
 export interface ShellServer {
@@ -25,7 +25,7 @@ export async function startShellServer(publicDir: string): Promise<ShellServer> 
     }
     const last = path.split('/').pop() ?? '';
     const file = path === '/' || !last.includes('.') ? join(dir, 'index.html') : normalize(join(dir, path));
-    if (!file.startsWith(`${dir}/`) || !existsSync(file) || !statSync(file).isFile()) {
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
       return;
     }

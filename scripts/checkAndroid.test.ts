@@ -279,7 +279,7 @@ describe('the command', () => {
     dirs.push(dirname(root));
     for (const f of ['scripts/checkAndroid.ts', 'scripts/isMain.ts', 'src/config/storeSchemes.ts'])
       cpSync(join(repo, f), join(root, f));
-    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
+    symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'junction');
     write(
       root,
       PLUGINS,

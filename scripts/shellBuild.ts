@@ -45,12 +45,16 @@ function putBack(): void {
 export async function buildShell(): Promise<ShellBuild> {
   const apiPort = await quietPort();
   mkdirSync(SHELL_DIR, { recursive: true });
+  // A build that fails leaves none behind, rather than the previous one.
+  rmSync(join(SHELL_DIR, 'build.json'), { force: true });
   putBack();
   if (existsSync(assets)) renameSync(assets, aside);
   try {
     const sync = spawnSync('npm', ['run', 'android:sync', '--silent'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
+      // npm is a .cmd script on Windows, which only a shell starts.
+      shell: process.platform === 'win32',
       env: { ...process.env, VITE_SERVER_HOST: `127.0.0.1:${apiPort}`, VITE_USE_SECURE: 'false' },
     });
     if (sync.status !== 0) throw new Error(`npm run android:sync failed (${sync.status ?? sync.signal})`);

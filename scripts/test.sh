@@ -28,7 +28,7 @@ echo "== build"
 VITE_E2E_HOOKS=true npx vite build --logLevel warn || { build_ok=0; step_failures=$((step_failures + 1)); }
 # The Android shell's build for its browser test: synced for a stand-in on this machine.
 echo "== shell build"
-npx tsx scripts/shellBuild.ts || { build_ok=0; step_failures=$((step_failures + 1)); }
+npx tsx scripts/shellBuild.ts || step_failures=$((step_failures + 1))
 e2e_rc=0
 if [ "$build_ok" = 1 ]; then
   echo "== playwright"

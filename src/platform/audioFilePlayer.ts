@@ -49,13 +49,12 @@ class HtmlAudioFilePlayer implements AudioFilePlayer {
     this._finish();
     const el = this._el;
     return new Promise<void>((resolve, reject) => {
-      // Settles once; an older call's late rejection (an interrupted play()) must not touch a newer call.
-      let settled = false;
+      // Only the live call settles, once: a call that was stopped or replaced has been settled then,
+      // and its late rejection (an interrupted play()) must not end the newer call.
       const settle = (error?: unknown) => {
-        if (settled) return;
-        settled = true;
+        if (this._end !== end) return;
+        this._end = null;
         el.removeEventListener('error', onError);
-        if (this._end === end) this._end = null;
         if (error === undefined) resolve();
         else reject(error);
       };
@@ -98,9 +97,7 @@ class HtmlAudioFilePlayer implements AudioFilePlayer {
   }
 
   private _finish() {
-    const end = this._end;
-    this._end = null;
-    end?.();
+    this._end?.();
   }
 
   private _revoke() {

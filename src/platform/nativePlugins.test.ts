@@ -60,6 +60,7 @@ describe('the secure store on Android', () => {
       secureStore.SecureStoreUnreadableError,
     );
     expect(callsTo('SecureStoragePlugin')).not.toContain('remove');
+    expect(android.failures).toEqual(['SecureStoragePlugin.get: Unable to decrypt the item']);
   });
 
   it('reads, writes and deletes through the secure-storage plugin', async () => {

@@ -456,6 +456,31 @@ describe('history', () => {
     expect(await sqlite.loadMessages(SUBJECT, { beforeSendTime: '2025-01-01T00:00:00.000' })).toEqual([]);
   });
 
+  it.each<[string, () => unknown]>([
+    ['the screen is left', () => provider.cancelAllTasks()],
+    ['another subject is opened', () => provider.setCurrentSubjectId('B')],
+  ])('an older page from SQLite that arrives after %s is dropped', async (_n, leave) => {
+    await store(150);
+    const server = vi
+      .spyOn(MessageService, 'getMessagesBySubject')
+      .mockResolvedValue(new MessageHistoryResponse([], false));
+    await provider.setCurrentSubjectId(SUBJECT);
+    const load = sqlite.loadMessages.bind(sqlite);
+    let release: (() => void) | undefined;
+    vi.spyOn(sqlite, 'loadMessages').mockImplementationOnce(async (...args) => {
+      const rows = await load(...args);
+      await new Promise<void>((r) => (release = r));
+      return rows;
+    });
+    const loading = provider.loadMoreMessages();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await leave();
+    release?.();
+    await loading;
+    expect(cache.getSubjectMessages(SUBJECT)).toHaveLength(100);
+    expect(server.mock.calls.filter(([id]) => id === SUBJECT)).toEqual([]);
+  });
+
   it('the clean-up tick leaves the open subject whole, so paged-in history stays', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -1414,7 +1439,21 @@ describe('every turn its own audio and fate', () => {
     expect(await clip('u-1')).toEqual([9600, 1]);
   });
 
-  it('a turn marks its subject until it is stored; a failed save or a lost turn leaves the mark', async () => {
+  it('a turn cut off by a lost connection is told; one left by closing the chat is not', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    socket.drop();
+    expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到回应，请重试');
+    toastOverlay.dismissAll();
+    socket.moveTo(ConnectionState.connected);
+    await speakTurn(2);
+    provider.disconnectWebSocket();
+    socket.drop();
+    expect([toastOverlay.toast, provider.isAwaitingAnswer]).toEqual([null, false]);
+  });
+
+  it('a turn marks its subject until it is stored', async () => {
     await enterSubject();
     await speakTurn(1);
     expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
@@ -1424,13 +1463,19 @@ describe('every turn its own audio and fate', () => {
       { type: 'text_done', data: { text: 'Reply.', message_id: 'a-1' } },
     );
     expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(false);
+  });
 
-    await speakTurn(2);
-    storeFails = true;
-    await serverSays(
+  it.each([0, 1])('a turn whose save of message %i failed leaves its subject marked', async (failing) => {
+    await enterSubject();
+    await speakTurn(1);
+    const frames = [
       { type: 'user_text', data: { text: 'Two', message_id: 'u-2' } },
       { type: 'text_done', data: { text: 'Reply two.', message_id: 'a-2' } },
-    );
+    ];
+    for (const [i, f] of frames.entries()) {
+      storeFails = i === failing;
+      await serverSays(f);
+    }
     storeFails = false;
     expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
   });
@@ -1511,6 +1556,8 @@ describe('practice turns that end without a result', () => {
   };
 
   it('a lost connection after the send tells the sheet at once', async () => {
+    await enterSubject();
+    provider.connectWebSocket();
     await practise();
     socket.drop();
     expect(sheet.onError).toHaveBeenCalledOnce();

@@ -712,6 +712,8 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** No answer can come any more for the turns sent on the connection that ended. */
   private _onConnectionEnded() {
+    // A screen that closes the socket has left its turns; only a connection lost under the user is told.
+    const lost = this._connectionWanted;
     const cut = this._line.endConnection();
     for (const turn of cut) this._turnEnded(turn);
     const practice = this._practiceTurn;
@@ -720,8 +722,8 @@ export class ConversationProvider extends ChangeNotifier {
       practice.lose();
       log(`${PRACTICE}⚠️ 连接断开，跟读评分不会到达`);
       this._practice.onError?.();
-      this._toast(PRACTICE_CUT_OFF, 3000);
-    } else if (cut.some((t) => t.state === 'lost' && !t.isAnswered)) {
+      if (lost) this._toast(PRACTICE_CUT_OFF, 3000);
+    } else if (lost && cut.some((t) => !t.isAnswered)) {
       this._toast(CUT_OFF, 3000);
     }
     if (cut.length > 0) this._safeNotifyListeners();

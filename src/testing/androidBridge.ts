@@ -35,6 +35,8 @@ export interface AndroidSeed {
 /** What the stand-in exposes on `window.__android` for tests to read and drive. */
 export interface AndroidStandIn {
   calls: NativeCall[];
+  /** The calls answered with an error: "Plugin.method: message". */
+  failures: string[];
   secure: Record<string, string>;
   clipboard: string;
   exited: boolean;
@@ -109,6 +111,7 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
   const listeners = new Map<string, string[]>();
   const state: AndroidStandIn = {
     calls: [],
+    failures: [],
     secure,
     clipboard: '',
     exited: false,
@@ -224,20 +227,20 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
         );
         return;
       }
+      const fail = (message: string) => {
+        state.failures.push(`${pluginId}.${methodName}: ${message}`);
+        answer({ ...reply, success: false, error: { message } });
+      };
       const fn = known.get(pluginId)?.has(methodName) ? plugins[pluginId]?.[methodName] : undefined;
       if (!fn) {
-        answer({
-          ...reply,
-          success: false,
-          error: { message: `${pluginId}.${methodName} is not implemented` },
-        });
+        fail('not implemented');
         return;
       }
       try {
         const data = fn(options);
         answer({ ...reply, success: true, ...(data === undefined ? {} : { data }) });
       } catch (e) {
-        answer({ ...reply, success: false, error: { message: (e as Error).message } });
+        fail((e as Error).message);
       }
     },
   };

@@ -1,65 +1,98 @@
 import { floatToInt16 } from './pcm';
 
-/** Second-order low-pass section (RBJ), direct form I. */
-class Biquad {
-  private _x1 = 0;
-  private _x2 = 0;
-  private _y1 = 0;
-  private _y2 = 0;
-  private readonly _b0: number;
-  private readonly _b1: number;
-  private readonly _b2: number;
-  private readonly _a1: number;
-  private readonly _a2: number;
+// Stop-band attenuation of the anti-alias filter, in dB.
+const STOP_DB = 70;
+// The pass band ends this far below the lower Nyquist frequency; everything above it is stop band.
+const TRANSITION = 1 / 8;
+// Rates whose ratio needs more phases than this take the nearest of this many.
+const MAX_PHASES = 1024;
 
-  constructor(rate: number, cutoff: number, q: number) {
-    const w = (2 * Math.PI * cutoff) / rate;
-    const alpha = Math.sin(w) / (2 * q);
-    const cos = Math.cos(w);
-    const a0 = 1 + alpha;
-    this._b0 = (1 - cos) / 2 / a0;
-    this._b1 = (1 - cos) / a0;
-    this._b2 = this._b0;
-    this._a1 = (-2 * cos) / a0;
-    this._a2 = (1 - alpha) / a0;
-  }
+function gcd(a: number, b: number): number {
+  while (b) [a, b] = [b, a % b];
+  return a;
+}
 
-  step(x: number): number {
-    const y =
-      this._b0 * x + this._b1 * this._x1 + this._b2 * this._x2 - this._a1 * this._y1 - this._a2 * this._y2;
-    this._x2 = this._x1;
-    this._x1 = x;
-    this._y2 = this._y1;
-    this._y1 = y;
-    return y;
+/** Modified Bessel function of the first kind, order 0 (for the Kaiser window). */
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; term > 1e-12 * sum; k++) {
+    term *= (x / (2 * k)) ** 2;
+    sum += term;
   }
+  return sum;
+}
+
+/**
+ * The taps of a Kaiser-windowed sinc low-pass, one row for each of `phases + 1` fractional
+ * positions between two input samples; each row sums to 1.
+ */
+function designTaps(cutoff: number, half: number, phases: number): Float32Array {
+  const beta = 0.1102 * (STOP_DB - 8.7);
+  const taps = 2 * half;
+  const table = new Float32Array((phases + 1) * taps);
+  const i0Beta = besselI0(beta);
+  for (let q = 0; q <= phases; q++) {
+    const row = q * taps;
+    let sum = 0;
+    for (let m = 0; m < taps; m++) {
+      // Distance in input samples from the output position to the tap's input sample.
+      const d = q / phases + half - 1 - m;
+      const x = 2 * cutoff * d;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      const r = d / half;
+      const w = r * r < 1 ? besselI0(beta * Math.sqrt(1 - r * r)) / i0Beta : 0;
+      table[row + m] = 2 * cutoff * sinc * w;
+      sum += table[row + m];
+    }
+    for (let m = 0; m < taps; m++) table[row + m] /= sum;
+  }
+  return table;
 }
 
 /**
  * Microphone blocks of any rate and channel count in, 16-bit mono chunks of a fixed size out:
- * downmix by averaging, a 4th-order Butterworth low-pass below the new Nyquist when decimating,
- * then linear interpolation.
+ * downmix by averaging, then a polyphase windowed-sinc resampler whose low-pass keeps the band
+ * below 7/8 of the lower Nyquist frequency and removes what would fold back into it.
  */
 export class CaptureResampler {
-  private readonly _step: number;
-  private readonly _filters: Biquad[];
-  private _t = 0;
-  private _prev = 0;
+  // Output positions step by `_down / _up` input samples: the integer part in `_at`, the rest in `_phase / _up`.
+  private readonly _up: number;
+  private readonly _down: number;
+  private readonly _phases: number;
+  private readonly _half: number;
+  private readonly _taps: Float32Array;
+  private _buf: Float32Array;
+  private _len: number;
+  private _at: number;
+  private _phase = 0;
   private _chunk: Uint8Array;
   private _view: DataView;
   private _fill = 0;
-  private _mono = new Float32Array(128);
 
   constructor(
     readonly inputRate: number,
     readonly outputRate = 16000,
     readonly chunkSamples = 1600,
   ) {
-    this._step = inputRate / outputRate;
-    this._filters =
-      inputRate > outputRate
-        ? [new Biquad(inputRate, outputRate * 0.45, 0.5412), new Biquad(inputRate, outputRate * 0.45, 1.3066)]
-        : [];
+    const g = gcd(Math.round(inputRate), Math.round(outputRate));
+    this._up = Math.round(outputRate) / g;
+    this._down = Math.round(inputRate) / g;
+    this._phases = Math.min(this._up, MAX_PHASES);
+    if (inputRate === outputRate) {
+      this._half = 1;
+      this._taps = Float32Array.from([1, 0, 1, 0]);
+    } else {
+      const nyquist = Math.min(inputRate, outputRate) / 2;
+      const cutoff = (nyquist * (1 - TRANSITION / 2)) / inputRate;
+      const width = (2 * Math.PI * nyquist * TRANSITION) / inputRate;
+      this._half = Math.ceil((STOP_DB - 8) / (2.285 * width) / 2);
+      this._taps = designTaps(cutoff, this._half, this._phases);
+    }
+    // The first output sits on the first input sample; the samples before it are silence.
+    this._buf = new Float32Array(4 * this._half + 256);
+    this._len = this._half - 1;
+    this._at = this._half - 1;
     this._chunk = new Uint8Array(chunkSamples * 2);
     this._view = new DataView(this._chunk.buffer);
   }
@@ -69,34 +102,50 @@ export class CaptureResampler {
     const done: Uint8Array[] = [];
     if (channels.length === 0) return done;
     const n = channels[0].length;
-    if (this._mono.length < n) this._mono = new Float32Array(n);
-    const mono = this._mono;
+    if (this._buf.length < this._len + n) {
+      const grown = new Float32Array(this._len + n + 2 * this._half);
+      grown.set(this._buf.subarray(0, this._len));
+      this._buf = grown;
+    }
+    const buf = this._buf;
     const k = channels.length;
     for (let i = 0; i < n; i++) {
       let sum = 0;
       for (let c = 0; c < k; c++) sum += channels[c][i];
-      let v = sum / k;
-      for (const f of this._filters) v = f.step(v);
-      mono[i] = v;
+      buf[this._len + i] = sum / k;
     }
-    // _t is the next output position, in input samples, relative to this block; -1 is the previous block's last.
-    let t = this._t;
-    while (t < n - 1) {
-      const i = Math.floor(t);
-      const frac = t - i;
-      const a = i < 0 ? this._prev : mono[i];
-      const b = mono[i + 1];
-      this._view.setInt16(this._fill * 2, floatToInt16(a + (b - a) * frac), true);
+    this._len += n;
+
+    const half = this._half;
+    const width = 2 * half;
+    const taps = this._taps;
+    const up = this._up;
+    const down = this._down;
+    const phases = this._phases;
+    let at = this._at;
+    let phase = this._phase;
+    while (at + half < this._len) {
+      const row = (phases === up ? phase : Math.round((phase * phases) / up)) * width;
+      const base = at - half + 1;
+      let acc = 0;
+      for (let m = 0; m < width; m++) acc += buf[base + m] * taps[row + m];
+      this._view.setInt16(this._fill * 2, floatToInt16(acc), true);
       if (++this._fill === this.chunkSamples) {
         done.push(this._chunk);
         this._chunk = new Uint8Array(this.chunkSamples * 2);
         this._view = new DataView(this._chunk.buffer);
         this._fill = 0;
       }
-      t += this._step;
+      phase += down;
+      at += Math.floor(phase / up);
+      phase %= up;
     }
-    this._t = t - n;
-    this._prev = mono[n - 1];
+    // Keep what the next outputs still reach back to.
+    const drop = Math.min(at - half + 1, this._len);
+    buf.copyWithin(0, drop, this._len);
+    this._len -= drop;
+    this._at = at - drop;
+    this._phase = phase;
     return done;
   }
 }

@@ -85,6 +85,41 @@ describe('CaptureResampler', () => {
   });
 });
 
+/** The level of a sine at `hz` after the resampler, in dB against its level going in. */
+function gainDb(rate: number, hz: number): number {
+  const r = new CaptureResampler(rate);
+  const input = tone(hz, rate, rate, 0.5);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at + 128 <= input.length; at += 128)
+    chunks.push(...r.process([input.subarray(at, at + 128)]));
+  // From 50 ms on, past the filter's start.
+  const out = int16s(chunks).subarray(800);
+  let sum = 0;
+  for (const v of out) sum += (v / 32768) ** 2;
+  return 20 * Math.log10(Math.sqrt(sum / out.length) / (0.5 / Math.SQRT2));
+}
+
+describe('CaptureResampler filter', () => {
+  const rates = [44100, 48000, 96000, 22050];
+  it.each(rates.flatMap((rate) => [8500, 9000, 9500, 10000, 12000].map((hz) => [rate, hz])))(
+    '%i Hz: a %i Hz tone, which would fold into the 16 kHz band, is 60 dB down or more',
+    (rate, hz) => {
+      expect(gainDb(rate, hz)).toBeLessThan(-60);
+    },
+  );
+
+  it.each(rates.flatMap((rate) => [100, 1000, 3000, 5000, 6500, 7000].map((hz) => [rate, hz])))(
+    '%i Hz: a %i Hz tone keeps its level within 0.1 dB',
+    (rate, hz) => {
+      expect(Math.abs(gainDb(rate, hz))).toBeLessThan(0.1);
+    },
+  );
+
+  it.each([100, 1000, 3000])('8000 Hz raised to 16 kHz: a %i Hz tone keeps its level within 0.1 dB', (hz) => {
+    expect(Math.abs(gainDb(8000, hz))).toBeLessThan(0.1);
+  });
+});
+
 function renderAll(r: StreamRenderer, quanta: number): Float32Array {
   const out = new Float32Array(quanta * 128);
   for (let q = 0; q < quanta; q++) r.render(out.subarray(q * 128, (q + 1) * 128));

@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { AI_REPLIES } from '../devserver/fixtures/replies';
+import { conversationHub } from '../devserver/routes/conversation';
+import config from '../playwright.config';
+import { speak } from './chatSteps';
+import { AppPage, expect, test } from './fixtures';
+
+const OTHER_TAB_NOTICE = '应用已在另一个标签页打开，本页的对话不会保存在本机';
+const PHONE_A = '13600000801';
+const PHONE_B = '13600000802';
+
+/** One browser profile, as a user's own browser keeps it between tabs and restarts. */
+function launch(profile: string): Promise<BrowserContext> {
+  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
+  return chromium.launchPersistentContext(profile, {
+    ...phone,
+    locale: 'zh-CN',
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: config.use?.launchOptions?.args,
+  });
+}
+
+const isElsewhere = (app: AppPage) => app.hooks((h) => h.sqliteMessageService.isElsewhere as boolean);
+
+/** The rows of every user in the store, read in the tab that owns it. */
+const rowsByUser = (app: AppPage) =>
+  app.hooks(async (h) => {
+    const rows = await h.sqliteMessageService._use((db: any) =>
+      db.query('SELECT user_id, COUNT(*) AS n FROM local_message GROUP BY user_id'),
+    );
+    return Object.fromEntries(rows.map((r: any) => [r.user_id, Number(r.n)])) as Record<string, number>;
+  });
+
+/** Everything of `userId` in the device caches: clip and tip keys, practice recordings. */
+const cachedFor = (app: AppPage, userId: string) =>
+  app.hooks(async (h, id) => {
+    const mine = (keys: string[]) => keys.filter((k) => k.startsWith(`${id}/`));
+    const clips = mine(await (await h.Boxes.open('audio_cache')).keys());
+    const tips = mine(await (await h.Boxes.open('tips_cache')).keys());
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('practice_recordings');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all: any[] = db.objectStoreNames.contains('recordings')
+      ? await new Promise((resolve) => {
+          const req = db.transaction('recordings').objectStore('recordings').getAll();
+          req.onsuccess = () => resolve(req.result);
+        })
+      : [];
+    db.close();
+    return { clips, tips, recordings: all.filter((r) => r.userId === id).map((r) => r.key) };
+  }, userId);
+
+const started = (page: Page) => page.waitForFunction(() => (window as any).__e2e?.started === true);
+const userOf = (app: AppPage) => app.hooks((h) => h.SpUtil.getUserId() as string | null);
+const bubbles = (page: Page) => page.getByTestId(/^(user|ai)-bubble$/);
+
+async function openChat(page: Page) {
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+}
+
+/** One spoken turn in the open chat, once its socket is up; `n` bubbles show afterwards. */
+async function turn(app: AppPage, n: number) {
+  const hub = conversationHub(app.standIn.app);
+  await hub.waitFor(() => hub.latest()?.received.length);
+  await speak(app.page);
+  await expect(bubbles(app.page)).toHaveCount(n, { timeout: 20_000 });
+  await expect(app.page.getByTestId('live-bubble')).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function leaveChat(page: Page) {
+  await page.goBack();
+  await page.getByRole('button', { name: '结束聊天' }).last().click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+}
+
+test('two tabs of one profile: the store passes to the tab left open, an account switch and a deletion reach every tab', async ({
+  standIn,
+}) => {
+  test.setTimeout(180_000);
+  standIn.app.reset();
+  const profile = mkdtempSync(join(tmpdir(), 'zelvo-tabs-'));
+  const context = await launch(profile);
+  try {
+    const tab = async (page?: Page) => {
+      const app = new AppPage(page ?? (await context.newPage()), standIn);
+      await app.open();
+      return app;
+    };
+
+    // A turn in tab 1, which owns the store.
+    let one = await tab(context.pages()[0]);
+    await one.signInFromStartCard(PHONE_A);
+    const a = (await userOf(one))!;
+    await turn(one, 2);
+    await expect.poll(() => rowsByUser(one)).toEqual({ [a]: 2 });
+
+    // Tab 2 waits for the store.
+    const two = await tab();
+    await expect(two.page.getByRole('status')).toHaveText(OTHER_TAB_NOTICE);
+    expect(await isElsewhere(two)).toBe(true);
+
+    // Tab 1 closes: tab 2 takes the store over and stores its turn.
+    await one.page.close();
+    await expect.poll(() => isElsewhere(two), { timeout: 15_000 }).toBe(false);
+    await openChat(two.page);
+    await expect(bubbles(two.page)).toHaveCount(2);
+    await turn(two, 4);
+    await expect.poll(() => rowsByUser(two)).toEqual({ [a]: 4 });
+
+    // Tab 1 again, in A's chat, without the store; tab 2 switches to B.
+    one = await tab();
+    expect(await isElsewhere(one)).toBe(true);
+    await openChat(one.page);
+    await expect(bubbles(one.page)).toHaveCount(4);
+    const hub = conversationHub(standIn.app);
+    // Its own socket, besides tab 2's.
+    await hub.waitFor(() => hub.sessions.filter((s) => s.open && s.userId === a).length === 2);
+    await leaveChat(two.page);
+    await two.page.getByRole('button', { name: '我的' }).click();
+    await two.page.getByRole('button', { name: '退出账号' }).click();
+    await two.page.getByRole('dialog').getByRole('button', { name: '确定退出' }).click();
+    await two.signInOnLoginScreen(PHONE_B);
+    await expect(two.page.getByTestId('login-screen')).toHaveCount(0);
+    const b = (await userOf(two))!;
+    expect(b).not.toBe(a);
+
+    // Tab 1 stops acting as A: its chat and socket are gone, and it is B's now.
+    await expect(one.page.getByTestId('chat-screen')).toHaveCount(0);
+    await started(one.page);
+    await expect.poll(() => userOf(one)).toBe(b);
+    await hub.waitFor(() => !hub.sessions.some((s) => s.open && s.userId === a));
+
+    // B's chat of the same subject shows nothing of A's; B talks and practises a reply.
+    await openChat(two.page);
+    await expect(two.page.getByTestId('chat-empty')).toBeVisible();
+    for (const reply of AI_REPLIES) await expect(two.page.getByText(reply.tips[0])).toHaveCount(0);
+    await turn(two, 2);
+    const ai = two.page.getByTestId('ai-bubble');
+    await ai.getByRole('button', { name: '跟读' }).click();
+    const sheet = two.page.getByTestId('sentence-practice');
+    await sheet.getByRole('button', { name: '点击说话' }).click();
+    await two.page.waitForTimeout(2500);
+    await sheet.getByRole('button', { name: /点击发送/ }).click();
+    await expect(sheet.getByTestId('score-bar')).toHaveCount(4, { timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        const held = await cachedFor(two, b);
+        return [held.clips.length > 0, held.tips.length, held.recordings.length];
+      })
+      .toEqual([true, 1, 1]);
+    await expect.poll(() => rowsByUser(two)).toEqual({ [a]: 4, [b]: 2 });
+    await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+
+    // Tab 1, which does not own the store, deletes B.
+    expect(await isElsewhere(one)).toBe(true);
+    await one.page.getByRole('button', { name: '我的' }).click();
+    await one.page.getByRole('button', { name: '注销账号' }).click();
+    await one.page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
+    await one.page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
+    await expect(one.page.getByTestId('login-screen')).toBeVisible();
+    await expect(two.page.getByTestId('chat-screen')).toHaveCount(0);
+    await started(two.page);
+
+    // Whichever tab owns the store now holds no row of B, and no tab holds a clip, tip or recording of B.
+    const owner = async () => ((await isElsewhere(one)) ? two : one);
+    await expect.poll(async () => rowsByUser(await owner()), { timeout: 15_000 }).toEqual({ [a]: 4 });
+    for (const app of [one, two])
+      expect(await cachedFor(app, b)).toEqual({ clips: [], tips: [], recordings: [] });
+
+    // A signs in again: A's own history, nothing of B's.
+    await one.signInOnLoginScreen(PHONE_A);
+    await expect(one.page.getByTestId('login-screen')).toHaveCount(0);
+    await openChat(one.page);
+    await expect(bubbles(one.page)).toHaveCount(4);
+    await one.page.waitForTimeout(500);
+    await expect(bubbles(one.page)).toHaveCount(4);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
