@@ -1573,6 +1573,14 @@ describe('practice turns that end without a result', () => {
     expect(sheet.onNoResult).toHaveBeenCalledOnce();
   });
 
+  it('a new attempt while the last one waits for its result: the old wait ends without a word', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    await new Promise((r) => setTimeout(r, 60));
+    expect([sheet.onNoResult.mock.calls.length, toastOverlay.toast]).toEqual([0, null]);
+  });
+
   it('a result in time stops the clock', async () => {
     ANSWER_LIMIT_MS.practice = 30;
     await practise();
