@@ -1422,6 +1422,18 @@ describe('every turn its own audio and fate', () => {
     expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
   });
 
+  it('a stuck socket is renewed once the recording that held it off is dropped', async () => {
+    ANSWER_LIMIT_MS.chat = 30;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    await provider.startRecording();
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    await provider.cancelRecording();
+    await vi.waitFor(() => expect(socket.disconnect).toHaveBeenCalledOnce());
+  });
+
   it('an unanswered turn with another one in line keeps its place: its late answer lands in it', async () => {
     ANSWER_LIMIT_MS.chat = 40;
     await enterSubject();
@@ -1571,6 +1583,14 @@ describe('practice turns that end without a result', () => {
     expect(toastOverlay.toast?.text).toBe('没有收到评分结果，请重试');
     await new Promise((r) => setTimeout(r, 60));
     expect(sheet.onNoResult).toHaveBeenCalledOnce();
+  });
+
+  it('a new attempt while the last one waits for its result: the old wait ends without a word', async () => {
+    ANSWER_LIMIT_MS.practice = 30;
+    await practise();
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    await new Promise((r) => setTimeout(r, 60));
+    expect([sheet.onNoResult.mock.calls.length, toastOverlay.toast]).toEqual([0, null]);
   });
 
   it('a result in time stops the clock', async () => {

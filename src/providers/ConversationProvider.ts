@@ -5,7 +5,6 @@ import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import type { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
-import { type MessageHistoryResponse, MessageService } from '../services/MessageService';
 import type { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
 import type { TipsCacheService } from '../services/TipsCacheService';
@@ -22,24 +21,13 @@ import { SpUtil } from '../utils/SpUtil';
 import { ERROR_TEXT_STYLE } from '../utils/ToastUtil';
 import { PLAIN_TOAST_BACKGROUND, toastOverlay } from '../utils/toastOverlay';
 import { ChangeNotifier } from './ChangeNotifier';
+import { HistoryPager } from './conversation/HistoryPager';
 import { ReplyStream } from './conversation/ReplyStream';
+import { TaskToken } from './conversation/TaskToken';
 import { TurnLine, VoiceTurn } from './conversation/VoiceTurn';
 
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
-const PAGE = 100;
-
-/** A subject visit's token: ended only to cancel. */
-class TaskToken {
-  private _ended = false;
-  get isEnded(): boolean {
-    return this._ended;
-  }
-  end(reason: string): void {
-    if (!this._ended) log(`${TAG}${reason}`);
-    this._ended = true;
-  }
-}
 
 export interface PracticeCallbacks {
   onError?: () => void;
@@ -73,10 +61,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   private _currentSubjectId: string | null = null;
   private _currentTaskToken: TaskToken | null = null;
-  private _isLoadingMore = false;
-  private _hasMoreMessages = true;
-  /** The last server page's cursor, in the server's own form, and the oldest message it ended with. */
-  private _serverCursor: { subjectId: string; messageId: string; text: string } | null = null;
+  private readonly _history: HistoryPager;
 
   private _isRecording = false;
   private _recordDuration = 0;
@@ -105,8 +90,8 @@ export class ConversationProvider extends ChangeNotifier {
   private readonly _reply: ReplyStream;
   /** Server ids that named a message of the other kind, and the ids given instead. */
   private readonly _reassignedIds = new Map<string, string>();
-  /** Id checks against the store still running, so a frame of the same message waits for its answer. */
-  private readonly _idChecks = new Map<string, Promise<string>>();
+  /** What the store answered about a server id during this visit; asked once per id and kind. */
+  private readonly _storedIdChecks = new Map<string, Promise<boolean>>();
 
   private _userReplyExamples: string[] = [];
   private _tipsMessageId: string | null = null;
@@ -127,6 +112,13 @@ export class ConversationProvider extends ChangeNotifier {
   ) {
     super();
     void TtsService.instance;
+    this._history = new HistoryPager({
+      sqlite: this._sqlite,
+      cache: this._cache,
+      stillCurrent: (token, subjectId) => this._stillCurrent(token, subjectId),
+      isDisposed: () => this._isDisposed,
+      notify: () => this._safeNotifyListeners(),
+    });
     this._reply = new ReplyStream({
       player: this._streamingPlayer,
       rate: () => this._storedRate(),
@@ -184,16 +176,12 @@ export class ConversationProvider extends ChangeNotifier {
           }),
       () => this._reply.dispose(),
     );
-    this._subscriptions.push(this._sqlite.onTakeOver(() => void this._mergeAfterTakeOver()));
-  }
-
-  /** This page took the store over from a closed tab: the open subject's history is stored now. */
-  private async _mergeAfterTakeOver() {
-    const subjectId = this._currentSubjectId;
-    const token = this._currentTaskToken;
-    if (!subjectId || !token || !this._sqlite.hasUnsavedMessages(subjectId)) return;
-    const rows = await this._sqlite.loadMessages(subjectId);
-    if (this._stillCurrent(token, subjectId)) await this._mergeServerPage(subjectId, rows, token);
+    this._subscriptions.push(
+      this._sqlite.onTakeOver(() => {
+        const subjectId = this._currentSubjectId;
+        if (subjectId) void this._history.mergeAfterTakeOver(subjectId, this._currentTaskToken);
+      }),
+    );
   }
 
   private _forgetExamples() {
@@ -211,10 +199,10 @@ export class ConversationProvider extends ChangeNotifier {
     return this._cache.getSubjectMessages(this._currentSubjectId ?? '');
   }
   get hasMoreMessages(): boolean {
-    return this._hasMoreMessages;
+    return this._history.hasMore;
   }
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this._history.isLoadingMore;
   }
   get userReplyExamples(): readonly string[] {
     return [...this._userReplyExamples];
@@ -270,216 +258,31 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
+    this._storedIdChecks.clear();
     // What the user has paged in stays while the subject is open.
     this._cache.keepWhole(subjectId);
     this._reply.clearText();
     this._currentTaskToken?.end('任务已取消');
     const token = new TaskToken();
     this._currentTaskToken = token;
-    this._hasMoreMessages = true;
-    this._serverCursor = null;
+    this._history.reset();
     await this._loadTips(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;
     this._safeNotifyListeners();
     log(`${TAG}✅ 已清空消息列表，开始加载新场景历史`);
-    await this._loadInitialMessages(subjectId, token);
+    await this._history.loadInitial(subjectId, token);
   }
 
   cancelAllTasks(): void {
     this._currentTaskToken?.end('任务已取消');
   }
 
-  private async _writeBack(items: readonly MessageDataItem[]) {
-    for (const m of items) {
-      await this._sqlite.saveMessage({
-        messageId: m.messageId,
-        subjectId: m.subjectId,
-        messageType: m.messageType,
-        messageText: m.messageText,
-        sendTime: toLocalIso(m.sendTime),
-        pronOverallScore: m.pronOverallScore,
-      });
-    }
-  }
-
-  private async _loadInitialMessages(subjectId: string, token: TaskToken) {
-    log(`${TAG}📚 开始初始加载历史消息: ${subjectId}`);
-    try {
-      const rows = await this._sqlite.loadMessages(subjectId);
-      if (!this._stillCurrent(token, subjectId)) return;
-      if (this._sqlite.hasUnsavedMessages(subjectId) && (await this._mergeServerPage(subjectId, rows, token)))
-        return;
-      if (!this._stillCurrent(token, subjectId)) return;
-      if (rows.length > 0) {
-        log(`${TAG}✅ 从SQLite加载了 ${rows.length} 条初始消息`);
-        this._cache.addOlderMessagesToSubject(subjectId, rows);
-        this._hasMoreMessages = rows.length >= PAGE;
-        this._safeNotifyListeners();
-        return;
-      }
-      log(`${TAG}🌐 SQLite无数据，从服务端加载初始消息...`);
-      const page = await MessageService.getMessagesBySubject(subjectId);
-      if (!this._stillCurrent(token, subjectId)) return;
-      if (page && page.data.length > 0) {
-        log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条初始消息`);
-        this._rememberCursor(subjectId, page);
-        this._cache.addOlderMessagesToSubject(subjectId, page.data);
-        await this._writeBack(page.data);
-        log(`${TAG}💾 已回写 ${page.data.length} 条消息到SQLite`);
-        if (!this._stillCurrent(token, subjectId)) return;
-        this._hasMoreMessages = page.hasMore;
-        this._safeNotifyListeners();
-        return;
-      }
-      log(`${TAG}ℹ️ 服务端也无历史消息`);
-      this._hasMoreMessages = false;
-    } catch (e) {
-      log(`${TAG}❌ 初始加载失败: ${e}`);
-      if (this._stillCurrent(token, subjectId)) this._hasMoreMessages = false;
-    }
-  }
-
-  /**
-   * Some of the subject's messages were shown but never stored: the server's pages, back to the newest
-   * stored message, merged by id into the stored rows, so that the user sees every message the server
-   * has. False when the server did not answer (the stored rows are shown as usual).
-   */
-  private async _mergeServerPage(
-    subjectId: string,
-    rows: MessageDataItem[],
-    token: TaskToken,
-  ): Promise<boolean> {
-    log(`${TAG}🔄 本机有未保存的消息，合并服务端消息: ${subjectId}`);
-    const stored = new Set(rows.map((m) => m.messageId));
-    const newestStored = rows[0]?.sendTime.getTime();
-    const missing: MessageDataItem[] = [];
-    let page = await MessageService.getMessagesBySubject(subjectId);
-    if (!page || !this._stillCurrent(token, subjectId)) return false;
-    let complete = true;
-    const cursors = new Set<string>();
-    for (;;) {
-      missing.push(...page.data.filter((m) => !stored.has(m.messageId)));
-      const oldest = page.data[page.data.length - 1];
-      // Back to the stored history (with nothing stored, the first page is all that shows).
-      if (!page.hasMore || !oldest || newestStored === undefined) break;
-      if (page.data.some((m) => stored.has(m.messageId)) || oldest.sendTime.getTime() <= newestStored) break;
-      const cursor = page.lastSendTime ?? oldest.sendTime.toISOString();
-      if (cursors.has(cursor)) break;
-      cursors.add(cursor);
-      const older = await MessageService.getMessagesBySubject(subjectId, { lastSendTime: cursor });
-      if (!this._stillCurrent(token, subjectId)) return true;
-      if (!older) {
-        complete = false;
-        break;
-      }
-      page = older;
-    }
-    const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
-    log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
-    this._cache.addOlderMessagesToSubject(subjectId, merged);
-    this._rememberCursor(subjectId, page);
-    this._hasMoreMessages = rows.length >= PAGE || page.hasMore;
-    this._safeNotifyListeners();
-    // Cleared first: a write that fails now marks the subject again.
-    if (complete) this._sqlite.clearUnsavedMark(subjectId);
-    await this._writeBack(missing);
-    return true;
-  }
-
   async loadMoreMessages(): Promise<void> {
     log(
-      `================loadMoreMessages() 被调用 ==_isLoadingMore=${this._isLoadingMore}=======_hasMoreMessages=${this._hasMoreMessages}===_currentSubjectId=${this._currentSubjectId}=========`,
+      `================loadMoreMessages() 被调用 ==_isLoadingMore=${this._history.isLoadingMore}=======_hasMoreMessages=${this._history.hasMore}===_currentSubjectId=${this._currentSubjectId}=========`,
     );
     const subjectId = this._currentSubjectId;
-    const token = this._currentTaskToken;
-    if (this._isLoadingMore || !this._hasMoreMessages || !subjectId || token?.isEnded) return;
-    this._isLoadingMore = true;
-    if (!this._isDisposed) this.notifyListeners();
-    let notify = true;
-    try {
-      const cached = this._cache.getSubjectMessages(subjectId);
-      const oldest = cached.length > 0 ? toLocalIso(cached[cached.length - 1].sendTime) : undefined;
-      log(`${TAG}📚 从SQLite加载更多消息 (缓存中最老消息时间: ${oldest})`);
-      const rows = await this._sqlite.loadMessages(subjectId, oldest ? { beforeSendTime: oldest } : {});
-      if (this._isDisposed) {
-        notify = false;
-        return;
-      }
-      if (!this._stillCurrent(token, subjectId)) return;
-      if (rows.length > 0) {
-        const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
-        const fresh = rows.filter((m) => !known.has(m.messageId));
-        log(`${TAG}📊 SQLite返回 ${rows.length} 条，去重后 ${fresh.length} 条新消息`);
-        if (fresh.length > 0) {
-          log(`${TAG}✅ 添加 ${fresh.length} 条新消息到缓存`);
-          this._cache.addOlderMessagesToSubject(subjectId, fresh);
-          if (fresh.length >= PAGE) {
-            this._hasMoreMessages = true;
-            return;
-          }
-          log(`${TAG}ℹ️ SQLite新消息数(${fresh.length}) < 100，继续从服务端加载`);
-        } else {
-          log(`${TAG}⚠️ SQLite中没有更早的消息了，尝试从服务端加载`);
-        }
-      }
-      log(`${TAG}🌐 SQLite已读完，从服务端加载...`);
-      const list = this._cache.getSubjectMessages(subjectId);
-      const last = list[list.length - 1];
-      if (!last) throw new Error('缓存为空');
-      const page = await MessageService.getMessagesBySubject(subjectId, {
-        lastSendTime: this._cursorBefore(subjectId, last),
-      });
-      if (this._isDisposed) {
-        notify = false;
-        return;
-      }
-      if (!this._stillCurrent(token, subjectId)) return;
-      if (page && page.data.length > 0) {
-        log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条历史消息`);
-        this._rememberCursor(subjectId, page);
-        const known = new Set(this._cache.getSubjectMessages(subjectId).map((m) => m.messageId));
-        const fresh = page.data.filter((m) => !known.has(m.messageId));
-        log(`${TAG}📊 去重后 ${fresh.length} 条新消息 (原始${page.data.length}条)`);
-        if (fresh.length > 0) {
-          this._cache.addOlderMessagesToSubject(subjectId, fresh);
-          await this._writeBack(fresh);
-          log(`${TAG}💾 已回写 ${fresh.length} 条消息到SQLite`);
-        }
-        if (page.data.length >= PAGE) {
-          this._hasMoreMessages = page.hasMore;
-          log(`${TAG}ℹ️ 服务端返回满100条，hasMore=${page.hasMore}`);
-        } else {
-          this._hasMoreMessages = false;
-          log(`${TAG}ℹ️ 服务端返回数据(${page.data.length}) < 100，已加载完所有历史消息`);
-        }
-      } else {
-        log(`${TAG}ℹ️ 服务端无更多历史消息`);
-        this._hasMoreMessages = false;
-      }
-    } catch (e) {
-      log(`[加载更多] 失败: ${e}`);
-    } finally {
-      this._isLoadingMore = false;
-      if (notify && !this._isDisposed) this.notifyListeners();
-    }
-  }
-
-  private _rememberCursor(subjectId: string, page: MessageHistoryResponse) {
-    const oldest = page.data[page.data.length - 1];
-    this._serverCursor =
-      page.lastSendTime && oldest
-        ? { subjectId, messageId: oldest.messageId, text: page.lastSendTime }
-        : null;
-  }
-
-  /**
-   * The server's cursor when the oldest message came with it; otherwise that message's time with its zone,
-   * never local time without one, which a server would read in its own zone.
-   */
-  private _cursorBefore(subjectId: string, oldest: MessageDataItem): string {
-    const cursor = this._serverCursor;
-    if (cursor && cursor.subjectId === subjectId && cursor.messageId === oldest.messageId) return cursor.text;
-    return oldest.sendTime.toISOString();
+    if (subjectId) await this._history.loadMore(subjectId, this._currentTaskToken);
   }
 
   private async _loadTips(subjectId: string, token: TaskToken) {
@@ -669,6 +472,11 @@ export class ConversationProvider extends ChangeNotifier {
       return;
     }
     const turn = new VoiceTurn(this._isPracticeTurn ? 'practice' : 'chat', subject);
+    if (turn.kind === 'practice') {
+      // A new attempt: the sheet no longer waits for the result of the one before.
+      this._practiceTurn?.lose();
+      this._practiceTurn = null;
+    }
     this._turn = turn;
     this._isRecording = true;
     this._recordDuration = 0;
@@ -770,6 +578,8 @@ export class ConversationProvider extends ChangeNotifier {
     // The chunks already streamed would otherwise join the next turn on the server.
     if (this._audioChunkCount > 0) this._ws.sendJson({ type: 'audio_cancel' });
     this._audioChunkCount = 0;
+    // Held off while this recording ran.
+    this._renewStuckConnection();
     return false;
   }
 
@@ -797,7 +607,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._turnEnded(turn);
     this._toast(UNANSWERED, 3000);
     this._safeNotifyListeners();
-    this._renewStuckConnection(turn.subjectId);
+    this._renewStuckConnection();
   }
 
   /**
@@ -805,9 +615,11 @@ export class ConversationProvider extends ChangeNotifier {
    * answer to that turn cannot reach a later one. With other turns in line it stays (they may still be
    * answered, in order).
    */
-  private _renewStuckConnection(subjectId: string) {
+  private _renewStuckConnection() {
+    const subjectId = this._currentSubjectId;
+    if (!subjectId || !this._line.turns.some((t) => t.state === 'lost' && !t.isAnswered)) return;
     if (this._line.hasOpen || this.isTurnActive || !this._connectionWanted) return;
-    if (this._currentSubjectId !== subjectId || this._ws.state !== ConnectionState.connected) return;
+    if (this._ws.state !== ConnectionState.connected) return;
     log(`${TAG}🔄 服务端未回应，重新建立连接`);
     void this._ws.disconnect().then(() => {
       if (this._connectionWanted && this._currentSubjectId === subjectId && !this._isDisposed)
@@ -870,6 +682,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._recordDuration = 0;
     this._safeNotifyListeners();
     log(`${TAG}✅ 录音已取消`);
+    this._renewStuckConnection();
   }
 
   // ---- server messages ----
@@ -940,6 +753,8 @@ export class ConversationProvider extends ChangeNotifier {
       const live = this._reply.messageId;
       id = this._reply.isStreaming && live.startsWith('unknown_id_') ? live : this._mintUnknownId();
     }
+    if (this._reply.messageId !== id && this._currentSubjectId)
+      void this._storedIdTaken(id, this._currentSubjectId, 1);
     this._reply.addText(id, text);
     this._line.replying?.reply(id);
     this._safeNotifyListeners();
@@ -1016,24 +831,30 @@ export class ConversationProvider extends ChangeNotifier {
    */
   private async _ownId(serverId: string, type: number, subjectId: string | null): Promise<string> {
     const key = `${type}:${serverId}`;
-    const given = this._reassignedIds.get(key) ?? this._idChecks.get(key);
+    const given = this._reassignedIds.get(key);
     if (given) return given;
-    const check = (async () => {
-      const taken =
-        this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
-        (subjectId !== null && (await this._sqlite.isIdTaken(serverId, subjectId, type)));
-      if (!taken) return serverId;
-      const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
-      this._reassignedIds.set(key, fresh);
-      log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
-      return fresh;
-    })();
-    this._idChecks.set(key, check);
-    try {
-      return await check;
-    } finally {
-      this._idChecks.delete(key);
+    const taken =
+      this.messages.some((m) => m.messageId === serverId && m.messageType !== type) ||
+      (subjectId !== null && (await this._storedIdTaken(serverId, subjectId, type)));
+    if (!taken) return serverId;
+    // Another frame of the same message may have been given one meanwhile.
+    const meanwhile = this._reassignedIds.get(key);
+    if (meanwhile) return meanwhile;
+    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+    this._reassignedIds.set(key, fresh);
+    log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
+    return fresh;
+  }
+
+  /** Asked as soon as a reply's first piece names its id, so that its end is not held up by the store. */
+  private _storedIdTaken(serverId: string, subjectId: string, type: number): Promise<boolean> {
+    const key = `${subjectId}:${type}:${serverId}`;
+    let check = this._storedIdChecks.get(key);
+    if (!check) {
+      check = this._sqlite.isIdTaken(serverId, subjectId, type);
+      this._storedIdChecks.set(key, check);
     }
+    return check;
   }
 
   private async _onUserText(data: Record<string, unknown> | undefined) {

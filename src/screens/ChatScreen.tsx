@@ -406,7 +406,7 @@ export class ChatScreenState extends ChangeNotifier {
 }
 
 function ExitSheet() {
-  const route = useRoute();
+  const route = useRoute<'end'>();
   return (
     <Box sx={{ px: 3, pt: 3, pb: 'max(24px, env(safe-area-inset-bottom, 0px))', textAlign: 'center' }}>
       <Box
