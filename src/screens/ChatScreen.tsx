@@ -48,6 +48,8 @@ export interface ChatRowsInput {
   isStreaming: boolean;
   streamingMessageId: string;
   hasMoreMessages: boolean;
+  /** When the screen opened (ms): the footer marks the end of a history from before it. */
+  openedAt: number;
 }
 
 /**
@@ -60,13 +62,17 @@ export function buildChatRows({
   isStreaming,
   streamingMessageId,
   hasMoreMessages,
+  openedAt,
 }: ChatRowsInput): ChatRow[] | null {
   if (messages.length === 0 && !isStreaming) return null;
   const rows: ChatRow[] = [];
   const needsLive = isStreaming && (messages.length === 0 || messages[0].messageId !== streamingMessageId);
   if (needsLive) rows.push({ kind: 'live', key: `live:${streamingMessageId}` });
   for (const message of messages) rows.push({ kind: 'message', key: message.messageId, message });
-  if (!isStreaming && !hasMoreMessages) rows.push({ kind: 'footer', key: 'footer' });
+  // A chat that began on this visit has no older history for the footer to close.
+  const oldest = messages[messages.length - 1];
+  const hadHistory = oldest !== undefined && oldest.sendTime.getTime() < openedAt;
+  if (!isStreaming && !hasMoreMessages && hadHistory) rows.push({ kind: 'footer', key: 'footer' });
   return rows;
 }
 
@@ -95,6 +101,7 @@ export class ChatScreenState extends ChangeNotifier {
   tipsVisible = true;
   exitSheetOpen = false;
   scrolledToNewest = false;
+  readonly openedAt = Date.now();
   /** Older history loads on scrolling only once the first page has arrived. */
   pagingArmed = false;
   sentenceService: SentenceCollection | null = UserSentenceService.instance;
@@ -564,6 +571,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
     isStreaming: conversation.isStreaming,
     streamingMessageId: conversation.streamingMessageId,
     hasMoreMessages: conversation.hasMoreMessages,
+    openedAt: state.openedAt,
   });
 
   useEffect(() => {
