@@ -132,9 +132,13 @@ test.describe('chat', () => {
     );
     const list = page.getByTestId('message-list');
     await expect(list.getByText('Stored message 149', { exact: true })).toBeInViewport();
-    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(100);
+    // The first page: 100 rows, of which only those near the screen are built.
+    const rows = list.getByRole('listitem');
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '100');
+    expect(await rows.count()).toBeLessThan(40);
     await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
-    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(150);
+    // All 150, and the footer.
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '151');
     // Rows measure themselves as they come into view, so the top may move while scrolling there.
     await expect(async () => {
       await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
