@@ -60,14 +60,16 @@ test.describe('chat', () => {
     expect(texts.length).toBeGreaterThan(1);
     expect(texts[0]).toContain('Of course!');
     await expect.poll(() => played(app), { timeout: 10_000 }).toBeGreaterThan(16_000);
-    // History ends there: the footer is the oldest row.
-    await expect(page.getByText('没有更多消息了')).toBeVisible();
+    // A chat begun on this visit has no older history to close with the footer.
+    await expect(page.getByText('没有更多消息了')).toHaveCount(0);
 
     await page.reload();
     await page.waitForFunction(() => (window as any).__e2e?.started === true);
     await page.getByRole('button', { name: /开始对话/ }).click();
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    // Now it is history, and it ends there: the footer is the oldest row.
+    await expect(page.getByText('没有更多消息了')).toBeVisible();
     await expect.poll(() => hub.sessions.filter((s) => s.open).length).toBe(1);
 
     await page.goBack();
@@ -130,9 +132,13 @@ test.describe('chat', () => {
     );
     const list = page.getByTestId('message-list');
     await expect(list.getByText('Stored message 149', { exact: true })).toBeInViewport();
-    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(100);
+    // The first page: 100 rows, of which only those near the screen are built.
+    const rows = list.getByRole('listitem');
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '100');
+    expect(await rows.count()).toBeLessThan(40);
     await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
-    await expect(list.getByText(/^Stored message \d+$/)).toHaveCount(150);
+    // All 150, and the footer.
+    await expect(rows.first()).toHaveAttribute('aria-setsize', '151');
     // Rows measure themselves as they come into view, so the top may move while scrolling there.
     await expect(async () => {
       await list.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));

@@ -31,3 +31,49 @@ export async function speakTurn(app: AppPage) {
   await expect(ai).toContainText(AI_REPLIES[0].text);
   return ai;
 }
+
+export interface ChatRow {
+  key: string;
+  kind: 'user' | 'ai' | 'live' | 'other';
+  text: string;
+}
+
+/**
+ * Every row of the open chat, oldest first, read by scrolling the list through from its top (only
+ * the rows near the screen are built at a time); the list is left at its newest end.
+ */
+export function chatRows(page: Page): Promise<ChatRow[]> {
+  return page.getByTestId('message-list').evaluate(async (el) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Map<string, { top: number; kind: ChatRow['kind']; text: string }>();
+    el.scrollTo({ top: 0 });
+    for (;;) {
+      await frames();
+      const box = el.getBoundingClientRect();
+      for (const row of el.querySelectorAll<HTMLElement>('[role=listitem]')) {
+        const kind = row.querySelector('[data-testid=user-bubble]')
+          ? 'user'
+          : row.querySelector('[data-testid=ai-bubble]')
+            ? row.querySelector('[data-testid=live-bubble]')
+              ? 'live'
+              : 'ai'
+            : 'other';
+        const text = (row.textContent ?? '').replace(/\s+/g, ' ');
+        seen.set(row.dataset.key ?? '', {
+          top: row.getBoundingClientRect().top - box.top + el.scrollTop,
+          kind,
+          text,
+        });
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTo({ top: el.scrollTop + el.clientHeight / 2 });
+    }
+    return [...seen]
+      .sort((a, b) => a[1].top - b[1].top)
+      .map(([key, { kind, text }]) => ({ key, kind, text }));
+  });
+}
+
+/** The texts of the open chat's rows of one kind, oldest first. */
+export const chatTexts = async (page: Page, kind: ChatRow['kind']) =>
+  (await chatRows(page)).filter((r) => r.kind === kind).map((r) => r.text);

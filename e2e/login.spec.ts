@@ -31,6 +31,23 @@ test.describe('sign-in by SMS code', () => {
     expect(session.phone).toBe(PHONE);
   });
 
+  test('a pasted number and a pasted SMS keep all their digits', async ({ app, page }) => {
+    await app.open();
+    await app.hooks((h) => void h.navigatorKey.current.pushNamed('login', { fromPage: true }));
+    for (const [label, pasted, kept] of [
+      ['手机号', '+86 136 5555 0001', '13655550001'],
+      ['手机号', '136-5555-0001', '13655550001'],
+      ['验证码', '验证码：246810，5分钟内有效', '246810'],
+    ]) {
+      const field = page.getByLabel(label);
+      await field.fill('');
+      await field.focus();
+      // Inserted at once, as a paste is.
+      await page.keyboard.insertText(pasted);
+      await expect(field).toHaveValue(kept);
+    }
+  });
+
   test('the agreement dialog signs in without a second press', async ({ app, page, standIn }) => {
     await app.open();
     void app.hooks((h) => h.navigatorKey.current.pushNamed('login', { fromPage: false }));

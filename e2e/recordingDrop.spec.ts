@@ -49,8 +49,8 @@ test('a socket lost mid-recording: the user is told, nothing is sent or stuck, a
   expect(third).not.toBe(second);
   await page.getByRole('button', { name: /点击发送/ }).click();
   await expect(page.getByTestId('user-bubble')).toHaveCount(2, { timeout: 15_000 });
-  await expect(page.getByTestId('user-bubble').first()).toContainText(RECOGNISED_TURNS[1]);
-  await expect(page.getByTestId('ai-bubble').first()).toContainText(AI_REPLIES[1].text, { timeout: 15_000 });
+  await expect(page.getByTestId('user-bubble').last()).toContainText(RECOGNISED_TURNS[1]);
+  await expect(page.getByTestId('ai-bubble').last()).toContainText(AI_REPLIES[1].text, { timeout: 15_000 });
   await expect(page.getByTestId('live-bubble')).toHaveCount(0);
   // The whole turn went out on one connection.
   expect(binaryBytes(third)).toBeGreaterThan(32_000 * 1.5);

@@ -1,6 +1,6 @@
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { holdTurn, speak } from './chatSteps';
+import { chatTexts, holdTurn, speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { recordServerFrames } from './serverFrames';
 
@@ -114,7 +114,7 @@ test('a conversation through the background and two dropped sockets keeps every 
       .slice(0, 3)
       .join('');
     await expect(ai).toHaveCount(3);
-    await expect(ai.first()).toContainText(firstPiece.trim());
+    await expect(ai.last()).toContainText(firstPiece.trim());
     await expect(live).toHaveCount(0);
     await hub.waitFor(() => hub.latest() !== third && hub.latest());
     await expect.poll(() => socketState(app), { timeout: 15_000 }).toBe('connected');
@@ -124,7 +124,7 @@ test('a conversation through the background and two dropped sockets keeps every 
     const fourth = hub.latest();
     await speakTurn(app);
     await expect(ai).toHaveCount(4);
-    await expect(ai.first()).toContainText(AI_REPLIES[3].text);
+    await expect(ai.last()).toContainText(AI_REPLIES[3].text);
     await hub.waitFor(() => hub.latest() !== fourth && hub.latest());
     await expect.poll(() => socketState(app), { timeout: 15_000 }).toBe('connected');
 
@@ -160,13 +160,18 @@ test('a conversation through the background and two dropped sockets keeps every 
       (h, subjectId) => void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId }),
       subjectId,
     );
-    await expect(user).toHaveCount(5);
-    await expect(ai).toHaveCount(5);
-    await expect(live).toHaveCount(0);
-    await expect(page.getByText('正在输入...')).toHaveCount(0);
-    // Newest first in the page's order; the reply cut off after its first piece is whole again.
-    for (let n = 0; n < 5; n++) await expect(user.nth(4 - n)).toContainText(RECOGNISED_TURNS[n % 4]);
-    for (let n = 0; n < 5; n++) await expect(ai.nth(4 - n)).toContainText(AI_REPLIES[n % 4].text);
+    // The chat builds only the rows near the screen: they are read by scrolling through, oldest first.
+    await expect(user.last()).toBeVisible();
+    await expect.poll(async () => (await chatTexts(page, 'user')).length).toBe(5);
+    const users = await chatTexts(page, 'user');
+    const ais = await chatTexts(page, 'ai');
+    expect([ais.length, await chatTexts(page, 'live')]).toEqual([5, []]);
+    expect([...users, ...ais].some((t) => t.includes('正在输入...'))).toBe(false);
+    // The reply cut off after its first piece is whole again.
+    for (let n = 0; n < 5; n++) {
+      expect(users[n]).toContain(RECOGNISED_TURNS[n % 4]);
+      expect(ais[n]).toContain(AI_REPLIES[n % 4].text);
+    }
 
     // Every message the server keeps is stored on the device as the server has it.
     const stored: { messageId: string; messageText: string }[] = await app.hooks(

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
+import { chatRows, chatTexts } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { recordServerFrames } from './serverFrames';
 
@@ -109,7 +110,8 @@ test('five turns against a slow server: own clips, no speech into the microphone
     hub.turnOptions = { answerDelayMs: 300, chunkGapMs: 600 };
     await speakFor(page, 4);
     await expect(user).toHaveCount(3, { timeout: 30_000 });
-    await expect(user.nth(2)).toContainText(RECOGNISED_TURNS[0]);
+    // Oldest first in the page's order.
+    await expect(user.nth(0)).toContainText(RECOGNISED_TURNS[0]);
     await expect(user.nth(1)).toContainText(RECOGNISED_TURNS[1]);
     const third = frames.userTextIds()[2];
     await expect.poll(async () => (await clipDigests(app, [third]))[0], { timeout: 10_000 }).not.toBeNull();
@@ -125,7 +127,7 @@ test('five turns against a slow server: own clips, no speech into the microphone
     await hub.waitFor(() => hub.latest()?.received.length);
     await watchSpeechAndMicrophone(app);
     // The cut-off reply is the server's whole text.
-    await expect(ai.first()).toContainText(AI_REPLIES[2].text);
+    await expect(ai.last()).toContainText(AI_REPLIES[2].text);
     await expect(user).toHaveCount(3);
 
     // Turn 4: never answered. The user sees it is on its way, then is told, and the button is free.
@@ -140,8 +142,9 @@ test('five turns against a slow server: own clips, no speech into the microphone
     // Turn 5, an ordinary one: its speech is heard, with the microphone closed.
     hub.turnOptions = {};
     await speakFor(page, 2);
-    await expect(user).toHaveCount(4, { timeout: 20_000 });
-    await expect(user.first()).toContainText(RECOGNISED_TURNS[3]);
+    // The chat builds only the rows near the screen: the rows are counted by scrolling through.
+    await expect.poll(() => chatTexts(page, 'user'), { timeout: 20_000 }).toHaveLength(4);
+    await expect(user.last()).toContainText(RECOGNISED_TURNS[3]);
     const aiIds = [...frames.replies().keys()];
     await expect.poll(() => frames.replies().get(aiIds[3])?.done, { timeout: 60_000 }).toBe(true);
     await expect.poll(async () => (await heard(app)).length, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -170,9 +173,12 @@ test('five turns against a slow server: own clips, no speech into the microphone
     await page.reload();
     await openChat(app, subjectId);
     const onServer = app.standIn.app.conversations.messages(userId, subjectId);
-    await expect(user).toHaveCount(onServer.filter((m) => m.message_type === 0).length);
-    await expect(ai).toHaveCount(onServer.filter((m) => m.message_type === 1).length);
-    const shown = [...(await user.allTextContents()), ...(await ai.allTextContents())].join('\n');
+    await expect(user.last()).toBeVisible();
+    await expect
+      .poll(() => chatTexts(page, 'user'))
+      .toHaveLength(onServer.filter((m) => m.message_type === 0).length);
+    expect(await chatTexts(page, 'ai')).toHaveLength(onServer.filter((m) => m.message_type === 1).length);
+    const shown = (await chatRows(page)).map((r) => r.text).join('\n');
     for (const m of onServer) expect(shown).toContain(m.message_text);
   } finally {
     hub.onTurn = onTurn;

@@ -10,7 +10,8 @@ export interface BenchContext {
   url: string;
   browser: import('@playwright/test').Browser;
   standIn: Awaited<ReturnType<typeof startStandIn>>;
-  report(name: string, value: number, unit: string, budget?: string): void;
+  /** Prints `name: value unit`; the budget and a note on how it was measured follow in brackets. */
+  report(name: string, value: number, unit: string, budget?: string, note?: string): void;
 }
 
 const executablePath = findChromium();
@@ -39,8 +40,9 @@ const ctx: BenchContext = {
   url: standIn.url,
   browser,
   standIn,
-  report(name, value, unit, budget) {
-    console.log(`${name}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget})` : ''}`);
+  report(name, value, unit, budget, note) {
+    const after = [budget && `budget ${budget}`, note].filter(Boolean).join('; ');
+    console.log(`${name}: ${value.toFixed(2)} ${unit}${after ? `  (${after})` : ''}`);
   },
 };
 try {

@@ -9,6 +9,8 @@ export async function openSignedIn(
 ): Promise<{ page: Page; userId: string }> {
   const page = await ctx.browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(() => localStorage.setItem('zelvo.privacy_policy_agreed', 'true'));
+  // The TypeScript runner names the functions written inside page functions with a helper of its own.
+  await page.addInitScript('window.__name = (f) => f');
   await page.goto(ctx.url);
   await page.waitForFunction(() => (window as any).__e2e?.started === true);
   const user = ctx.standIn.app.users.findOrCreate(phone);

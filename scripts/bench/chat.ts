@@ -103,9 +103,11 @@ export default async function chat(ctx: BenchContext) {
     '1 (the live bubble only)',
   );
   ctx.report(
-    'chat: list renders per streamed chunk',
+    'message list renders per streamed chunk',
     windows.reduce((n, w) => n + w.lists, 0) / chunks,
     'renders',
+    '0.2',
+    `${chunks} chunks, ${HISTORY} stored messages`,
   );
   await page.close();
 }

@@ -22,7 +22,7 @@ async function idleShare(page: Page): Promise<number> {
   return (busy / wall) * 100;
 }
 
-/** The home tab just after start-up, and an open chat over it, both left alone. */
+/** The home tab just after start-up, an open chat over it, and the records tab, each left alone. */
 export default async function idle(ctx: BenchContext) {
   const { page } = await openSignedIn(ctx, '13700006666');
   await page.getByTestId('home-screen').waitFor();
@@ -36,4 +36,14 @@ export default async function idle(ctx: BenchContext) {
   await page.getByRole('button', { name: '点击说话' }).waitFor();
   ctx.report('idle main-thread CPU, open chat', await idleShare(page), '%', '1 %');
   await page.close();
+
+  // Both record lists have further pages: their paging spinners are built, below the rows.
+  const records = (await openSignedIn(ctx, '13700006667')).page;
+  await records.getByRole('tab', { name: '学习记录' }).click();
+  await records.getByTestId('history-list').getByTestId('paging-spinner').waitFor({ state: 'attached' });
+  ctx.report('idle main-thread CPU, records tab', await idleShare(records), '%', '1 %');
+  await records.getByRole('tab', { name: '跟读记录' }).click();
+  await records.getByTestId('practice-list').getByTestId('paging-spinner').waitFor({ state: 'attached' });
+  ctx.report('idle main-thread CPU, records tab, 跟读记录', await idleShare(records), '%', '1 %');
+  await records.close();
 }

@@ -177,15 +177,17 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-export interface RouteHandle {
+/** The route a view is on; `R` is what it may hand back when it closes (nothing by default). */
+export interface RouteHandle<R = undefined> {
   readonly entry: RouteEntry | null;
   /** Whether this route is the top one. */
   readonly isCurrent: boolean;
   /** Closes this route with a result. */
-  pop(result?: unknown): void;
+  pop(result?: R): void;
 }
 
-export function useRoute(): RouteHandle {
+/** The route of a view that a push without a name opened; its opener reads the result as `R`. */
+export function useRoute<R = undefined>(): RouteHandle<R> {
   const nav = useNavigator();
   const entry = useContext(RouteContext);
   useListenable(nav);
@@ -196,6 +198,11 @@ export function useRoute(): RouteHandle {
       if (entry) nav.remove(entry.id, result);
     },
   };
+}
+
+/** The named route `name` a screen is shown on: it hands back what that route's openers read. */
+export function useNamedRoute<N extends RouteName>(_name: N): RouteHandle<RouteResult<N>> {
+  return useRoute<RouteResult<N>>();
 }
 
 /** Intercepts back on this route while `handler` is given; return true to consume it. */

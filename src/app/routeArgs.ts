@@ -48,4 +48,5 @@ export type RouteArgList<N extends RouteName> = RouteArgs[N] extends undefined
   ? [args?: undefined]
   : [args: RouteArgs[N]];
 
-export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : unknown;
+/** What route `N` hands back; nothing for the routes that hand back nothing. */
+export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : undefined;

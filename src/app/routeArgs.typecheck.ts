@@ -1,6 +1,6 @@
 // Read by `npm run typecheck` only, never run or bundled: each marked line must fail the check,
 // or its unused marker does.
-import { type NavigatorState, registerRoute } from './navigator';
+import { type NavigatorState, registerRoute, useNamedRoute, useRoute } from './navigator';
 
 /** Never run: each marked line must fail `npm run typecheck`, or the marker itself does. */
 export function misnamedRouteArguments(nav: NavigatorState) {
@@ -35,5 +35,22 @@ export function misnamedRouteArguments(nav: NavigatorState) {
     onStartPractice: () => {},
     onCompletePractice: () => {},
     onCancelPractice: () => {},
+  });
+}
+
+/** Never run: a route hands back only what its openers read. */
+export function useMisnamedRouteResults(nav: NavigatorState) {
+  // @ts-expect-error the login screen hands back whether the user signed in
+  useNamedRoute('login').pop('yes');
+  // @ts-expect-error a route that hands back nothing
+  useNamedRoute('settings').pop(true);
+  // @ts-expect-error a view on a route pushed without a name hands back nothing unless it says what
+  useRoute().pop(true);
+  useNamedRoute('login').pop(true);
+  useRoute<'end'>().pop('end');
+  void nav.pushNamed('login', { fromPage: true }).then((signedIn) => {
+    // @ts-expect-error the result is a yes or no (or nothing, when the route was removed)
+    const text: string | undefined = signedIn;
+    void text;
   });
 }

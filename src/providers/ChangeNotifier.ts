@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 /** Observable state holder: listeners are called on every `notifyListeners`. */
 export class ChangeNotifier {
@@ -38,15 +38,38 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the calling component whenever the holder notifies. */
-export function useListenable<T extends ChangeNotifier>(holder: T): T {
-  const subscribe = useCallback(
+function useSubscribe(holder: ChangeNotifier) {
+  return useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
     },
     [holder],
   );
-  useSyncExternalStore(subscribe, () => holder.version);
+}
+
+/** Re-renders the calling component whenever the holder notifies. */
+export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  useSyncExternalStore(useSubscribe(holder), () => holder.version);
   return holder;
+}
+
+/**
+ * The part of the holder's state that `select` reads; the calling component re-renders only when a
+ * notification changes that part (by `isEqual`), not on every notification.
+ */
+export function useListenableSelector<T extends ChangeNotifier, S>(
+  holder: T,
+  select: (holder: T) => S,
+  isEqual: (a: S, b: S) => boolean,
+): S {
+  const last = useRef<{ holder: T; value: S } | null>(null);
+  const snapshot = () => {
+    const next = select(holder);
+    const kept = last.current;
+    if (kept && kept.holder === holder && isEqual(kept.value, next)) return kept.value;
+    last.current = { holder, value: next };
+    return next;
+  };
+  return useSyncExternalStore(useSubscribe(holder), snapshot);
 }

@@ -1422,6 +1422,18 @@ describe('every turn its own audio and fate', () => {
     expect(sqlite.hasUnsavedMessages(SUBJECT)).toBe(true);
   });
 
+  it('a stuck socket is renewed once the recording that held it off is dropped', async () => {
+    ANSWER_LIMIT_MS.chat = 30;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    await provider.startRecording();
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    expect(socket.disconnect).not.toHaveBeenCalled();
+    await provider.cancelRecording();
+    await vi.waitFor(() => expect(socket.disconnect).toHaveBeenCalledOnce());
+  });
+
   it('an unanswered turn with another one in line keeps its place: its late answer lands in it', async () => {
     ANSWER_LIMIT_MS.chat = 40;
     await enterSubject();

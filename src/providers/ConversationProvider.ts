@@ -578,6 +578,8 @@ export class ConversationProvider extends ChangeNotifier {
     // The chunks already streamed would otherwise join the next turn on the server.
     if (this._audioChunkCount > 0) this._ws.sendJson({ type: 'audio_cancel' });
     this._audioChunkCount = 0;
+    // Held off while this recording ran.
+    this._renewStuckConnection();
     return false;
   }
 
@@ -605,7 +607,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._turnEnded(turn);
     this._toast(UNANSWERED, 3000);
     this._safeNotifyListeners();
-    this._renewStuckConnection(turn.subjectId);
+    this._renewStuckConnection();
   }
 
   /**
@@ -613,9 +615,11 @@ export class ConversationProvider extends ChangeNotifier {
    * answer to that turn cannot reach a later one. With other turns in line it stays (they may still be
    * answered, in order).
    */
-  private _renewStuckConnection(subjectId: string) {
+  private _renewStuckConnection() {
+    const subjectId = this._currentSubjectId;
+    if (!subjectId || !this._line.turns.some((t) => t.state === 'lost' && !t.isAnswered)) return;
     if (this._line.hasOpen || this.isTurnActive || !this._connectionWanted) return;
-    if (this._currentSubjectId !== subjectId || this._ws.state !== ConnectionState.connected) return;
+    if (this._ws.state !== ConnectionState.connected) return;
     log(`${TAG}🔄 服务端未回应，重新建立连接`);
     void this._ws.disconnect().then(() => {
       if (this._connectionWanted && this._currentSubjectId === subjectId && !this._isDisposed)
@@ -678,6 +682,7 @@ export class ConversationProvider extends ChangeNotifier {
     this._recordDuration = 0;
     this._safeNotifyListeners();
     log(`${TAG}✅ 录音已取消`);
+    this._renewStuckConnection();
   }
 
   // ---- server messages ----

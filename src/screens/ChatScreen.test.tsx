@@ -8,13 +8,24 @@ import { freshStores, quietCanvas } from '../testing/screenHarness';
 import { textContent } from '../testing/textContent';
 import { buildChatRows, ChatScreen, isExitSwipe } from './ChatScreen';
 
-const msg = (id: string, messageType = 1) =>
+const renders = vi.hoisted((): Record<string, number> => ({}));
+vi.mock('../utils/renderProbe', () => ({
+  renderCounts: renders,
+  countRender: (name: string) => {
+    renders[name] = (renders[name] ?? 0) + 1;
+  },
+}));
+
+const HOUR_AGO = new Date(Date.now() - 3600_000);
+/** After the screen opened: a message of this visit. */
+const SOON = new Date(Date.now() + 60_000);
+const msg = (id: string, messageType = 1, sendTime = HOUR_AGO) =>
   new MessageDataItem({
     messageId: id,
     subjectId: '7',
     messageType,
     messageText: `text ${id}`,
-    sendTime: new Date(),
+    sendTime,
   });
 
 describe('buildChatRows', () => {
@@ -27,6 +38,14 @@ describe('buildChatRows', () => {
     ['a reply streams into an empty list', [], true, 'r', false, ['live']],
     ['a reply streams: a live row and no footer', two, true, 'r', false, ['live', 'b', 'a']],
     [
+      'a chat begun on this visit has no older history: no footer',
+      [msg('b', 0, SOON), msg('a', 1, SOON)],
+      false,
+      '',
+      false,
+      ['b', 'a'],
+    ],
+    [
       'the streamed reply is stored already: no live row',
       [msg('r'), ...two],
       true,
@@ -35,7 +54,7 @@ describe('buildChatRows', () => {
       ['r', 'b', 'a'],
     ],
   ])('%s', (_name, messages, isStreaming, streamingMessageId, hasMoreMessages, expected) => {
-    const rows = buildChatRows({ messages, isStreaming, streamingMessageId, hasMoreMessages });
+    const rows = buildChatRows({ messages, isStreaming, streamingMessageId, hasMoreMessages }, Date.now());
     expect(rows?.map((r) => (r.kind === 'message' ? r.message.messageId : r.kind)) ?? null).toEqual(expected);
   });
 });
@@ -185,13 +204,52 @@ describe('ChatScreen', () => {
       list.dispatchEvent(new Event('scroll'));
     };
     await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
-    scrollTo(-500);
+    // The newest message is at the bottom: the oldest end is the top.
+    scrollTo(100);
     expect(conversation.loadMoreMessages).not.toHaveBeenCalled();
-    scrollTo(-560);
+    scrollTo(40);
     expect(conversation.loadMoreMessages).toHaveBeenCalledOnce();
     conversation.hasMoreMessages = false;
-    scrollTo(-600);
+    scrollTo(0);
     expect(conversation.loadMoreMessages).toHaveBeenCalledOnce();
+  });
+
+  it('a streamed reply re-renders its live bubble only; the list follows the stored messages', async () => {
+    conversation.messages = [msg('b'), msg('a', 0)];
+    openChat();
+    await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalled());
+    const notify = (change: () => void) =>
+      act(() => {
+        change();
+        conversation.notifyListeners();
+      });
+    // The cache changes its list in place: the user's new turn still reaches the list.
+    notify(() => conversation.messages.unshift(msg('u', 0)));
+    expect(screen.getByText(textContent('text u'))).toBeVisible();
+    notify(() => {
+      conversation.isStreaming = true;
+      conversation.streamingMessageId = 'r';
+      conversation.streamingText = 'Of';
+    });
+    expect(screen.getByTestId('live-bubble')).toHaveTextContent('Of');
+    const lists = renders.MessageList;
+    const bubbles = renders.MessageBubble;
+    for (const piece of [' course', '!', ' Hot', ' or', ' iced?']) {
+      notify(() => {
+        conversation.streamingText += piece;
+      });
+    }
+    expect(screen.getByTestId('live-bubble')).toHaveTextContent('Of course! Hot or iced?');
+    expect(renders.MessageList).toBe(lists);
+    expect(renders.MessageBubble).toBe(bubbles + 5);
+
+    notify(() => {
+      conversation.messages.unshift(msg('r'));
+      conversation.isStreaming = false;
+    });
+    expect(screen.queryByTestId('live-bubble')).toBeNull();
+    expect(screen.getByText(textContent('text r'))).toBeVisible();
+    expect(renders.MessageList).toBe(lists + 1);
   });
 
   it('the tips toggle flips the bulb', async () => {

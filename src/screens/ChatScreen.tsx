@@ -10,13 +10,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { type AppScopeValue, useAppScope, useHolder } from '../app/AppScope';
+import { type AppScopeValue, useAppScope } from '../app/AppScope';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { AppConfig } from '../config/AppConfig';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { onAppPaused, onAppResumed } from '../platform/lifecycle';
-import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
+import { ChangeNotifier, useListenable, useListenableSelector } from '../providers/ChangeNotifier';
 import type { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioService } from '../services/AudioService';
 import { UserSentenceService } from '../services/UserSentenceService';
@@ -27,6 +27,7 @@ import { MessageBubble, type SentenceCollection } from '../widgets/MessageBubble
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { ReplyExamplesPanel } from '../widgets/ReplyExamplesPanel';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
+import { WindowedList, type WindowedListHandle } from '../widgets/WindowedList';
 
 const TAG = '[ChatScreen] ';
 
@@ -55,18 +56,20 @@ export interface ChatRowsInput {
  * gets a live row until the stored message with its id has arrived; the footer shows only once
  * the history is exhausted and nothing streams.
  */
-export function buildChatRows({
-  messages,
-  isStreaming,
-  streamingMessageId,
-  hasMoreMessages,
-}: ChatRowsInput): ChatRow[] | null {
+export function buildChatRows(
+  { messages, isStreaming, streamingMessageId, hasMoreMessages }: ChatRowsInput,
+  /** When the screen opened (ms): the footer marks the end of a history from before it. */
+  openedAt: number,
+): ChatRow[] | null {
   if (messages.length === 0 && !isStreaming) return null;
   const rows: ChatRow[] = [];
   const needsLive = isStreaming && (messages.length === 0 || messages[0].messageId !== streamingMessageId);
   if (needsLive) rows.push({ kind: 'live', key: `live:${streamingMessageId}` });
   for (const message of messages) rows.push({ kind: 'message', key: message.messageId, message });
-  if (!isStreaming && !hasMoreMessages) rows.push({ kind: 'footer', key: 'footer' });
+  // A chat that began on this visit has no older history for the footer to close.
+  const oldest = messages[messages.length - 1];
+  const hadHistory = oldest !== undefined && oldest.sendTime.getTime() < openedAt;
+  if (!isStreaming && !hasMoreMessages && hadHistory) rows.push({ kind: 'footer', key: 'footer' });
   return rows;
 }
 
@@ -95,6 +98,7 @@ export class ChatScreenState extends ChangeNotifier {
   tipsVisible = true;
   exitSheetOpen = false;
   scrolledToNewest = false;
+  readonly openedAt = Date.now();
   /** Older history loads on scrolling only once the first page has arrived. */
   pagingArmed = false;
   sentenceService: SentenceCollection | null = UserSentenceService.instance;
@@ -405,7 +409,7 @@ export class ChatScreenState extends ChangeNotifier {
 }
 
 function ExitSheet() {
-  const route = useRoute();
+  const route = useRoute<'end'>();
   return (
     <Box sx={{ px: 3, pt: 3, pb: 'max(24px, env(safe-area-inset-bottom, 0px))', textAlign: 'center' }}>
       <Box
@@ -539,97 +543,122 @@ function Footer() {
   );
 }
 
-/** Rows off screen skip layout and paint, so a long history scrolls smoothly. */
-const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
-
-function MessageList({ state }: { state: ChatScreenState }) {
-  countRender('MessageList');
-  const conversation = useHolder('conversation');
-  const listRef = useRef<HTMLDivElement>(null);
-  const { streamingMessageId, streamingText, currentSubjectId } = conversation;
-  // A new record only when the streamed text changes, so other notifications leave the live bubble be.
-  const liveRecord = useMemo(
-    () =>
-      new MessageDataItem({
-        messageId: streamingMessageId,
-        messageText: streamingText,
-        messageType: 1,
-        sendTime: new Date(),
-        subjectId: currentSubjectId ?? '',
-      }),
-    [streamingMessageId, streamingText, currentSubjectId],
-  );
-  const rows = buildChatRows({
-    messages: conversation.messages,
+/** What the message list is built from; the messages are copied, as the cache changes its list in place. */
+function listInput(conversation: ConversationProvider): ChatRowsInput {
+  return {
+    messages: [...conversation.messages],
     isStreaming: conversation.isStreaming,
     streamingMessageId: conversation.streamingMessageId,
     hasMoreMessages: conversation.hasMoreMessages,
+  };
+}
+
+const sameListInput = (a: ChatRowsInput, b: ChatRowsInput) =>
+  a.isStreaming === b.isStreaming &&
+  a.streamingMessageId === b.streamingMessageId &&
+  a.hasMoreMessages === b.hasMoreMessages &&
+  a.messages.length === b.messages.length &&
+  a.messages.every((m, i) => m === b.messages[i]);
+
+/** The record of the reply still streaming; a streamed piece re-renders this bubble only. */
+function liveRecord(conversation: ConversationProvider): MessageDataItem {
+  return new MessageDataItem({
+    messageId: conversation.streamingMessageId,
+    messageText: conversation.streamingText,
+    messageType: 1,
+    sendTime: new Date(),
+    subjectId: conversation.currentSubjectId ?? '',
   });
+}
+
+const sameRecord = (a: MessageDataItem, b: MessageDataItem) =>
+  a.messageId === b.messageId && a.messageText === b.messageText && a.subjectId === b.subjectId;
+
+function LiveBubble({ conversation }: { conversation: ConversationProvider }) {
+  const message = useListenableSelector(conversation, liveRecord, sameRecord);
+  return (
+    <div data-testid="live-bubble">
+      <MessageBubble isStreaming message={message} />
+    </div>
+  );
+}
+
+const LIST_PADDING = { top: 16, bottom: 16, x: 16 };
+/** A typical bubble with its actions and spacing. */
+const ROW_ESTIMATE = 150;
+
+function MessageList({ state }: { state: ChatScreenState }) {
+  countRender('MessageList');
+  const conversation = state.conversation;
+  const input = useListenableSelector(conversation, listInput, sameListInput);
+  // Newest first, as the conversation keeps them; the list shows the oldest at the top.
+  const rows = useMemo(() => buildChatRows(input, state.openedAt), [input, state.openedAt]);
+  const list = useRef<WindowedListHandle>(null);
 
   useEffect(() => {
-    const list = listRef.current;
-    if (!state.mounted || !list || state.scrolledToNewest) return;
-    list.scrollTo({ top: 0, behavior: 'smooth' });
+    const handle = list.current;
+    if (!state.mounted || !handle || state.scrolledToNewest) return;
+    if (!handle.isAtEnd()) handle.scrollToEnd('smooth');
     state.scrolledToNewest = true;
   });
 
   if (rows === null) return <EmptyView />;
+  const rowAt = (index: number) => rows[rows.length - 1 - index];
   return (
-    <Box
-      ref={listRef}
-      data-testid="message-list"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        // The list runs bottom-up: 0 is the newest end and the offset grows towards the oldest.
-        state.onListScrolled(-el.scrollTop, el.scrollHeight - el.clientHeight);
+    <WindowedList
+      testId="message-list"
+      handleRef={list}
+      anchorToEnd
+      count={rows.length}
+      estimateSize={ROW_ESTIMATE}
+      itemKey={(i) => rowAt(i).key}
+      renderItem={(i) => {
+        const row = rowAt(i);
+        if (row.kind === 'footer') return <Footer />;
+        if (row.kind === 'live') return <LiveBubble conversation={conversation} />;
+        const { message } = row;
+        return (
+          <MessageBubble
+            message={message}
+            onPlay={state.playMessage}
+            onTranslate={state.translateMessage}
+            onEvaluate={message.evaluation ? state.openEvaluation : undefined}
+            onPractice={message.messageType !== 0 ? state.openPracticeSheet : undefined}
+            sentenceService={state.sentenceService}
+          />
+        );
       }}
+      onScroll={(el) => {
+        const maxExtent = el.scrollHeight - el.clientHeight;
+        // Measured from the newest end, at the bottom: the offset grows towards the oldest.
+        state.onListScrolled(maxExtent - el.scrollTop, maxExtent);
+      }}
+      padding={LIST_PADDING}
       sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        p: 2,
         scrollbarWidth: 'thin',
         scrollbarColor: 'rgba(255, 255, 255, 0.4) transparent',
         '&::-webkit-scrollbar': { width: 3 },
         '&::-webkit-scrollbar-thumb': { borderRadius: 2, bgcolor: 'rgba(255, 255, 255, 0.4)' },
       }}
-    >
-      {rows.map((row) => {
-        if (row.kind === 'footer') return <Footer key={row.key} />;
-        if (row.kind === 'live') {
-          return (
-            <div key={row.key} data-testid="live-bubble">
-              <MessageBubble isStreaming message={liveRecord} />
-            </div>
-          );
-        }
-        const { message } = row;
-        return (
-          <div key={row.key} style={ROW_STYLE}>
-            <MessageBubble
-              message={message}
-              onPlay={state.playMessage}
-              onTranslate={state.translateMessage}
-              onEvaluate={message.evaluation ? state.openEvaluation : undefined}
-              onPractice={message.messageType !== 0 ? state.openPracticeSheet : undefined}
-              sentenceService={state.sentenceService}
-            />
-          </div>
-        );
-      })}
-    </Box>
+    />
   );
 }
 
+const recorderInput = (c: ConversationProvider) => ({
+  isRecording: c.isRecording,
+  duration: c.recordDuration,
+});
+
 function Recorder({ state }: { state: ChatScreenState }) {
-  const conversation = useHolder('conversation');
+  const { isRecording, duration } = useListenableSelector(
+    state.conversation,
+    recorderInput,
+    (a, b) => a.isRecording === b.isRecording && a.duration === b.duration,
+  );
   return (
     <AudioRecorderButton
-      isRecording={conversation.isRecording}
-      recordingDuration={conversation.recordDuration}
+      isRecording={isRecording}
+      recordingDuration={duration}
       onStartRecording={state.startRecording}
       onStopRecording={state.stopRecording}
       onCancelRecording={state.cancelRecording}
@@ -639,8 +668,12 @@ function Recorder({ state }: { state: ChatScreenState }) {
 
 /** A sent turn is on its way until its recognised text shows. */
 function TurnPending() {
-  const conversation = useHolder('conversation');
-  if (!conversation.isAwaitingAnswer) return null;
+  const awaiting = useListenableSelector(
+    useAppScope().holder('conversation'),
+    (c) => c.isAwaitingAnswer,
+    Object.is,
+  );
+  if (!awaiting) return null;
   return (
     <Typography
       role="status"

@@ -68,9 +68,10 @@ describe('FeedbackSubmitScreen', () => {
     picker.willPick(count);
     await userEvent.click(screen.getByRole('button', { name: '添加图片' }));
   };
+  // Set at once rather than typed key by key, which is slow on a busy machine.
   const fillValid = async () => {
-    await userEvent.type(screen.getByLabelText('标题'), '  闪退  ');
-    await userEvent.type(screen.getByLabelText('详细描述'), '打开对话就闪退');
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '  闪退  ' } });
+    fireEvent.change(screen.getByLabelText('详细描述'), { target: { value: '打开对话就闪退' } });
   };
   const press = () => userEvent.click(screen.getByRole('button', { name: '提交反馈' }));
 

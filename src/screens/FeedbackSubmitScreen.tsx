@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useRoute } from '../app/navigator';
+import { useNamedRoute } from '../app/navigator';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import { CUSTOMER_SERVICE_EMAIL } from '../config/links';
 import { imagePicker } from '../platform/imagePicker';
@@ -54,7 +54,7 @@ function helper(error: string | null, length: number, max: number) {
 }
 
 export function FeedbackSubmitScreen() {
-  const route = useRoute();
+  const route = useNamedRoute('feedbackSubmit');
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [contact] = useState('');

@@ -115,6 +115,16 @@ describe('HomeScreen', () => {
       expect(lines.mock.calls.some((c) => String(c[0]).includes('保存隐私政策同意失败'))).toBe(true);
     });
 
+    it('a settings store that cannot be opened still asks, and agreeing lets the app be used', async () => {
+      await freshStores({ ready: false });
+      const lines = vi.spyOn(logModule, 'log');
+      renderHome();
+      act(() => SpUtil.releaseReady());
+      await userEvent.click(await screen.findByRole('button', { name: '同意并继续' }));
+      await waitFor(() => expect(screen.queryByTestId('privacy-consent-dialog')).toBeNull());
+      expect(lines.mock.calls.some((c) => String(c[0]).includes('保存隐私政策同意失败'))).toBe(true);
+    });
+
     it('is not shown once consent is stored', async () => {
       renderHome();
       await screen.findByText('0m0s');

@@ -187,7 +187,8 @@ export class HomeScreenState extends ChangeNotifier {
   async _checkPrivacyPolicyConsent(): Promise<void> {
     const life = this._life;
     await SpUtil.ready;
-    if (!life.alive || !SpUtil.isReady || SpUtil.isPrivacyPolicyAgreed()) return;
+    // A store that could not be opened has no consent in it: ask, rather than go on without one.
+    if (!life.alive || (SpUtil.isReady && SpUtil.isPrivacyPolicyAgreed())) return;
     const { PrivacyConsentDialog, PRIVACY_DIALOG_PAPER_SX } = await import('../widgets/PrivacyConsentDialog');
     if (!life.alive) return;
     let routeId = 0;
@@ -200,7 +201,8 @@ export class HomeScreenState extends ChangeNotifier {
         <PrivacyConsentDialog
           onAgree={async () => {
             // Agreed for this run either way; a failed write asks again at the next start.
-            if (!(await SpUtil.setPrivacyPolicyAgreed())) log('[HomeScreen] ❌ 保存隐私政策同意失败');
+            const stored = SpUtil.isReady && (await SpUtil.setPrivacyPolicyAgreed());
+            if (!stored) log('[HomeScreen] ❌ 保存隐私政策同意失败');
             if (this.mounted) this._nav.remove(routeId);
           }}
           onDisagree={() => {

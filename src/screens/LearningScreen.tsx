@@ -30,6 +30,7 @@ import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
 import type { LearningProvider } from '../providers/LearningProvider';
 import { PracticeRecordService } from '../services/PracticeRecordService';
@@ -38,6 +39,7 @@ import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { LoadFailed } from '../widgets/LoadFailed';
+import { PagingSpinner } from '../widgets/PagingSpinner';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -108,14 +110,6 @@ function EmptyView({ icon, title, hint }: { icon: ReactNode; title: string; hint
 const LIST_PADDING = { top: 16, bottom: 16, x: 16 };
 
 const nearEnd = (el: HTMLElement) => el.scrollTop >= el.scrollHeight - el.clientHeight - PAGING_DISTANCE;
-
-function PagingSpinner() {
-  return (
-    <Box data-testid="paging-spinner" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-      <CircularProgress size={24} />
-    </Box>
-  );
-}
 
 function Figure({ label, value, small }: { label: string; value: string; small?: boolean }) {
   return (
@@ -793,7 +787,7 @@ async function openPracticeSheet(
       audioService: conversation.audioService,
       onStartPractice: () => {
         ownsSocket = true;
-        void conversation.setCurrentSubjectId('practice');
+        void conversation.setCurrentSubjectId(PRACTICE_SUBJECT_ID);
         conversation.connectWebSocket();
         void conversation.startSentencePractice(detail.messageId, detail.messageText, {
           subjectId: detail.subjectId,

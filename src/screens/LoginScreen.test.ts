@@ -1,7 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { isValidPhone, loginErrorMessage, sendCodeErrorMessage } from './LoginScreen';
+import {
+  codeDigits,
+  isValidPhone,
+  loginErrorMessage,
+  phoneDigits,
+  sendCodeErrorMessage,
+} from './LoginScreen';
 
 describe('login screen rules', () => {
+  it.each<[string, string]>([
+    ['+86 136 5555 0001', '13655550001'],
+    ['136-5555-0001', '13655550001'],
+    ['8613655550001', '13655550001'],
+    ['86136555500', '86136555500'],
+    ['136555500012345', '13655550001'],
+    ['abc', ''],
+  ])('phone typed or pasted %j → %j', (value, phone) => {
+    expect(phoneDigits(value)).toBe(phone);
+  });
+
+  it.each<[string, string]>([
+    ['验证码：246810，5分钟内有效', '246810'],
+    ['24 68 10', '246810'],
+    ['1234567', '123456'],
+  ])('code typed or pasted %j → %j', (value, code) => {
+    expect(codeDigits(value)).toBe(code);
+  });
+
   it.each<[string, boolean]>([
     ['13800138000', true],
     ['  13800138000 ', true],

@@ -10,7 +10,14 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { namedRoute, navigatorKey, useBackHandler, useNavigator, useRoute } from '../app/navigator';
+import {
+  namedRoute,
+  navigatorKey,
+  useBackHandler,
+  useNamedRoute,
+  useNavigator,
+  useRoute,
+} from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import { useUpdateCheck } from '../app/useUpdateCheck';
@@ -47,7 +54,19 @@ export function loginErrorMessage(text: string): string {
   return '登录失败，请稍后重试';
 }
 
-const digitsOnly = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
+/**
+ * The phone number in what was typed or pasted: its digits, without the country code 86 before eleven
+ * digits, at most eleven. The limit comes last, so that blanks and signs in a paste cost no digits.
+ */
+export function phoneDigits(value: string): string {
+  const digits = value.replace(/\D/g, '');
+  return (digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits).slice(0, 11);
+}
+
+/** The code in what was typed or pasted (a whole SMS text, too): its first six digits. */
+export function codeDigits(value: string): string {
+  return value.replace(/\D/g, '').slice(0, 6);
+}
 
 function _openUrl(url: string) {
   if (canLaunchUrl(url)) void launchUrl(url);
@@ -133,7 +152,7 @@ const countdown = SmsCountdownManager._instance;
 
 export function LoginScreen({ fromPage }: { fromPage: boolean }) {
   const nav = useNavigator();
-  const route = useRoute();
+  const route = useNamedRoute('login');
   useStatusBarStyle('dark');
 
   const [phone, setPhone] = useState('');
@@ -297,8 +316,9 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
           label="手机号"
           placeholder="请输入11位手机号"
           value={phone}
-          onChange={(e) => setPhone(digitsOnly(e.target.value, 11))}
-          slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel', maxLength: 11, autoComplete: 'tel' } }}
+          onChange={(e) => setPhone(phoneDigits(e.target.value))}
+          // No maxLength: it would cut a paste before its digits are picked.
+          slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel', autoComplete: 'tel' } }}
           fullWidth
         />
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5, alignItems: 'center' }}>
@@ -306,9 +326,9 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
             label="验证码"
             placeholder="请输入6位验证码"
             value={code}
-            onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
+            onChange={(e) => setCode(codeDigits(e.target.value))}
             slotProps={{
-              htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code' },
+              htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' },
             }}
             sx={{ flex: 1 }}
           />

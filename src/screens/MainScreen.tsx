@@ -3,7 +3,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
 import { lazyScreen } from '../app/lazyScreen';
 import { ShownScope } from '../app/ShownScope';
@@ -85,9 +85,30 @@ function BottomNavBar({ current, onTap }: { current: number; onTap: (index: numb
   );
 }
 
+/**
+ * False until the frame after the shell's first: the tabs not on view are built then, so that their
+ * code is not fetched before the shell can be seen.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from a frame's callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The main shell: three tab pages, all kept alive, and the bottom bar over them. */
 export function MainScreen() {
   const [current, setCurrent] = useState(0);
+  const painted = useFirstFramePainted();
   const _switchTab = useCallback((index: number) => {
     if (Number.isInteger(index) && index >= 0 && index <= 2) setCurrent(index);
   }, []);
@@ -96,12 +117,8 @@ export function MainScreen() {
       <TabPage active={current === 0}>
         <HomeScreen onSwitchTab={_switchTab} />
       </TabPage>
-      <TabPage active={current === 1}>
-        <SubjectSelectScreen />
-      </TabPage>
-      <TabPage active={current === 2}>
-        <LearningScreen />
-      </TabPage>
+      <TabPage active={current === 1}>{(painted || current === 1) && <SubjectSelectScreen />}</TabPage>
+      <TabPage active={current === 2}>{(painted || current === 2) && <LearningScreen />}</TabPage>
       <BottomNavBar current={current} onTap={_switchTab} />
     </Box>
   );

@@ -65,22 +65,24 @@ describe('SettingsScreen', () => {
 
   const pressed = (name: RegExp) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
-  it('voice and difficulty share a 150 ms busy flag', async () => {
-    const voice = vi.spyOn(UserPreferenceService, 'updateVoice').mockResolvedValue(true);
+  it('voice and difficulty each stay busy while their own request runs, and only then', async () => {
+    let saveVoice = (_ok: boolean) => {};
+    const voice = vi
+      .spyOn(UserPreferenceService, 'updateVoice')
+      .mockImplementation(() => new Promise((r) => (saveVoice = r)));
     const level = vi.spyOn(UserPreferenceService, 'updateDifficulty').mockResolvedValue(true);
     await open();
-    vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: /Ava/ }));
+    // A tap on the other setting at once is kept; a second voice while the first is saved is not.
+    fireEvent.click(screen.getByRole('button', { name: '初级' }));
     fireEvent.click(screen.getByRole('button', { name: /Leo/ }));
-    act(() => vi.advanceTimersByTime(100));
-    fireEvent.click(screen.getByRole('button', { name: '初级' }));
-    expect([voice.mock.calls, level.mock.calls.length]).toEqual([[['Ava']], 0]);
-    act(() => vi.advanceTimersByTime(100));
-    fireEvent.click(screen.getByRole('button', { name: '初级' }));
-    vi.useRealTimers();
-    expect(level.mock.calls).toEqual([['初级']]);
+    expect([voice.mock.calls, level.mock.calls]).toEqual([[['Ava']], [['初级']]]);
     expect(pressed(/Ava/)).toBe('true');
     expect(screen.getByText('慢慢来')).toBeInTheDocument();
+    await act(async () => saveVoice(true));
+    fireEvent.click(screen.getByRole('button', { name: /Leo/ }));
+    expect(voice.mock.calls).toEqual([['Ava'], ['Leo']]);
+    expect(pressed(/Leo/)).toBe('true');
   });
 
   it('a stored 0.75 highlights no rate until one is tapped, and a tap stores it', async () => {

@@ -17,7 +17,6 @@ import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 
 const ACCENT = '#5B5FEF';
-const BUSY_MS = 150;
 
 export const SPEECH_RATES = [
   { label: '慢速', rate: 0.5 },
@@ -122,7 +121,7 @@ export function SettingsScreen() {
   const [selectedDifficulty, setSelectedDifficulty] = useState<string | null>(null);
   const [slogan, setSlogan] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
-  const isSaving = useRef(false);
+  const saving = useRef({ voice: false, difficulty: false });
   const mounted = useRef(true);
   const signal = useUnmountSignal();
 
@@ -158,32 +157,30 @@ export function SettingsScreen() {
     };
   }, [signal]);
 
-  // Voice and difficulty share one busy flag, released by a timer rather than by the request.
-  const takeBusy = (what: string) => {
-    if (isSaving.current) {
+  // Each setting is busy while its own request runs: a tap on the other one is never lost.
+  const save = (kind: keyof typeof saving.current, what: string, send: () => Promise<unknown>) => {
+    if (saving.current[kind]) {
       log(`[SettingsScreen] 正在处理${what}选择，忽略重复点击`);
       return false;
     }
-    isSaving.current = true;
-    setTimeout(() => {
-      if (mounted.current) isSaving.current = false;
-    }, BUSY_MS);
+    saving.current[kind] = true;
+    void send()
+      .catch((e) => log(`[SettingsScreen] ${what}保存失败: `, e))
+      .finally(() => {
+        saving.current[kind] = false;
+      });
     return true;
   };
 
   const _selectVoice = (option: VoiceOption) => {
-    if (!takeBusy('音色')) return;
-    setSelectedVoice(option.name);
-    UserPreferenceService.updateVoice(option.name).catch((e) => log('[SettingsScreen] 音色保存失败: ', e));
+    if (save('voice', '音色', () => UserPreferenceService.updateVoice(option.name)))
+      setSelectedVoice(option.name);
   };
 
   const _selectDifficulty = (option: DifficultyOption) => {
-    if (!takeBusy('难度')) return;
+    if (!save('difficulty', '难度', () => UserPreferenceService.updateDifficulty(option.level))) return;
     setSelectedDifficulty(option.level);
     setSlogan(option.slogan);
-    UserPreferenceService.updateDifficulty(option.level).catch((e) =>
-      log('[SettingsScreen] 难度保存失败: ', e),
-    );
   };
 
   const _saveSpeechRate = (rate: number) => {

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dictionaryHub } from '../../devserver/routes/dictionary';
 import type { StandIn } from '../../devserver/server';
+import { AppConfig } from '../config/AppConfig';
 import { freshSession, signInAs, startStandIn } from '../testing/standInSession';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { DictionaryService, splitPayloads } from './DictionaryService';
@@ -172,5 +175,71 @@ describe('against the stand-in', () => {
     await signInAs(standIn, 'u-1');
     standIn.app.faults.push({ path: '/api/dict/user_dict', method: 'POST', status: 200, body, times: 1 });
     expect(await DictionaryService.favoriteWord('cup')).toEqual(result);
+  });
+});
+
+describe('an explanation that never ends', () => {
+  let endless: ReturnType<typeof createServer>;
+  let open: ServerResponse[] = [];
+  let sentBytes = 0;
+
+  beforeAll(async () => {
+    endless = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      open.push(res);
+      const piece = `data: {"definition":"${'x'.repeat(1000)}"}\n\n`;
+      const next = setInterval(() => {
+        sentBytes += piece.length;
+        res.write(piece);
+      }, 5);
+      res.on('close', () => {
+        clearInterval(next);
+        open = open.filter((r) => r !== res);
+      });
+    });
+    await new Promise<void>((done) => endless.listen(0, '127.0.0.1', done));
+  });
+  afterAll(() => {
+    endless.closeAllConnections();
+    endless.close();
+  });
+  beforeEach(() => {
+    AppConfig.serverHost = `127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    sentBytes = 0;
+    DictionaryService.explanationLimitMs = 30_000;
+    DictionaryService.explanationLimitChars = 256 * 1024;
+  });
+
+  const stillReading = () => open.length > 0;
+
+  it('stops when its signal aborts: nothing more arrives and the connection closes', async () => {
+    const controller = new AbortController();
+    let chunks = 0;
+    const result = DictionaryService.queryWord('cup', () => chunks++, controller.signal);
+    await vi.waitFor(() => expect(chunks).toBeGreaterThan(2));
+    controller.abort();
+    expect(await result).toBeNull();
+    const seen = chunks;
+    await vi.waitFor(() => expect(stillReading()).toBe(false));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(chunks).toBe(seen);
+  });
+
+  it.each<[string, () => void]>([
+    ['past its size', () => (DictionaryService.explanationLimitChars = 20_000)],
+    [
+      'past its time',
+      () => {
+        DictionaryService.explanationLimitMs = 300;
+        DictionaryService.explanationLimitChars = Number.POSITIVE_INFINITY;
+      },
+    ],
+  ])('stops %s', async (_name, limit) => {
+    limit();
+    const started = Date.now();
+    expect(await DictionaryService.queryWord('cup', () => {})).toBeNull();
+    expect(Date.now() - started).toBeLessThan(3000);
+    await vi.waitFor(() => expect(stillReading()).toBe(false));
+    expect(sentBytes).toBeLessThan(1024 * 1024);
   });
 });

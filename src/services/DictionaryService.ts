@@ -61,20 +61,43 @@ export function splitPayloads(text: string): string[] {
 
 /** The app's client of the server's dictionary. No operation throws; each answers a failure value. */
 export class DictionaryService {
+  /** The longest a word's streamed explanation may run, and the most text it may bring. */
+  static explanationLimitMs = 30_000;
+  static explanationLimitChars = 256 * 1024;
+
   /**
    * Streams the explanation of `word`: every payload goes to `onChunk` as it arrives, and the answer is
    * the record merged from all of them, or null when the stream failed or brought no usable record.
    */
-  static async queryWord(word: string, onChunk: (payload: string) => void): Promise<WordDefinition | null> {
+  static async queryWord(
+    word: string,
+    onChunk: (payload: string) => void,
+    signal?: AbortSignal,
+  ): Promise<WordDefinition | null> {
     log(`${TAG_V3} 🔍 流式查询单词: ${word}`);
     const url = `${AppConfig.getHttpUrl()}/api/dict/stream?${new URLSearchParams({ word })}`;
     let buffer = '';
+    // The stream ends when the caller stops it, when it grows past its size or outlasts its time.
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    signal?.addEventListener('abort', onAbort);
+    if (signal?.aborted) stop.abort();
+    const timer = setTimeout(() => {
+      log(`${TAG_V3} ⏱️ 流式查询超时: ${word}`);
+      stop.abort();
+    }, DictionaryService.explanationLimitMs);
     const finished = await new Promise<boolean>((resolve) => {
+      stop.signal.addEventListener('abort', () => resolve(false), { once: true });
       StreamingHttpHelper.sendSSERequest(
         url,
         (payload) => {
           if (payload === '[DONE]') return;
           buffer += payload;
+          if (buffer.length > DictionaryService.explanationLimitChars) {
+            log(`${TAG_V3} ❌ 释义过长，已停止: ${word}`);
+            stop.abort();
+            return;
+          }
           onChunk(payload);
           log(`${TAG_V3} 📦 收到片段: ${payload.slice(0, 50)}...`);
         },
@@ -83,11 +106,14 @@ export class DictionaryService {
           log(`${TAG_V3} ❌ 流式查询失败: ${message}`);
           resolve(false);
         },
+        stop.signal,
       ).catch((e) => {
         log(`${TAG_V3} ❌ 流式查询失败: ${e}`);
         resolve(false);
       });
     });
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
     if (!finished || buffer === '') return null;
 
     const merged: Record<string, unknown> = {};

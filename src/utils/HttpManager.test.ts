@@ -252,6 +252,19 @@ describe('error policy', () => {
     ],
     ['a plain-text body', { status: 403, body: '禁止访问', type: 'text/plain' }, '禁止访问', 2500],
     [
+      "a proxy's HTML page",
+      { status: 403, body: '<html><body><h1>403 Forbidden</h1></body></html>', type: 'text/html' },
+      '权限不足',
+      2500,
+    ],
+    [
+      'an error code with an empty message',
+      { status: 403, body: '{"detail":{"error_code":"E1","detail":""}}' },
+      '权限不足',
+      2500,
+    ],
+    ['a blank detail', { status: 403, body: '{"detail":"  "}' }, '权限不足', 2500],
+    [
       'a detail object nested again',
       { status: 403, body: '{"detail":{"error_code":"E1","detail":{"reason":"x"}}}' },
       '权限不足',

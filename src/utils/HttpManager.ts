@@ -142,6 +142,15 @@ function bytesToJson(body: unknown): unknown {
   return JSON.parse(text);
 }
 
+/**
+ * What a refusal (403) shows: its message, unless that is blank or a page of markup (a proxy's error
+ * page), when "权限不足" says it plainly.
+ */
+export function refusalText(message: string | null | undefined): string {
+  if (message == null || message.trim() === '' || /<\/?[a-z!][^>]*>/i.test(message)) return '权限不足';
+  return message;
+}
+
 /** A shown message of at most MAX_MESSAGE_LENGTH code units, an ellipsis marking a cut. */
 export function cutMessage(text: string): string {
   if (text.length <= MAX_MESSAGE_LENGTH) return text;
@@ -457,10 +466,9 @@ export class HttpManager {
         message = value;
         log(`[HTTP错误] 整个响应是字符串: ${message}`);
       }
-      if (errorCode != null && message == null) message = '权限不足';
-      if (errorCode == null && !message) message = '权限不足';
+      message = refusalText(message);
       log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
-      return cutMessage(message as string);
+      return cutMessage(message);
     } catch (e) {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';

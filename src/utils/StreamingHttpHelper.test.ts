@@ -223,6 +223,14 @@ describe('StreamingHttpHelper', () => {
     ],
     ['403 with a body that is not JSON', 403, 'nope', '权限不足', ['权限不足', 2500]],
     [
+      '403 with an error code and an empty message',
+      403,
+      '{"detail":{"error_code":"E1","detail":""}}',
+      '权限不足',
+      ['权限不足', 2500],
+    ],
+    ['403 with markup for its detail', 403, '{"detail":"<b>Forbidden</b>"}', '权限不足', ['权限不足', 2500]],
+    [
       '403 with a detail of a megabyte',
       403,
       JSON.stringify({ detail: '拒'.repeat(1024 * 1024) }),

@@ -1,4 +1,4 @@
-import { cutMessage, HttpManager } from './HttpManager';
+import { cutMessage, HttpManager, refusalText } from './HttpManager';
 import { log } from './log';
 import { SpUtil } from './SpUtil';
 
@@ -104,17 +104,19 @@ export class StreamingHttpHelper {
     onDone: () => void,
     onError: (message: string) => void,
   ): Promise<StreamSubscription | null> {
-    return StreamingHttpHelper._send(url, false, { onPiece: onChunk, onEnd: onDone, onError });
+    return StreamingHttpHelper._send(url, false, undefined, { onPiece: onChunk, onEnd: onDone, onError });
   }
 
+  /** After `signal` aborts, the request ends and no handler is called any more. */
   static sendSSERequest(
     url: string,
     onData: (payload: string) => void,
     onDone: () => void,
     onError: (message: string) => void,
+    signal?: AbortSignal,
   ): Promise<StreamSubscription | null> {
     const lines = new SseLineBuffer();
-    return StreamingHttpHelper._send(url, true, {
+    return StreamingHttpHelper._send(url, true, signal, {
       onPiece: (piece) => lines.push(piece, onData),
       onEnd: () => {
         lines.end(onData);
@@ -124,8 +126,32 @@ export class StreamingHttpHelper {
     });
   }
 
-  private static async _send(url: string, sse: boolean, h: Handlers): Promise<StreamSubscription | null> {
+  private static async _send(
+    url: string,
+    sse: boolean,
+    signal: AbortSignal | undefined,
+    handlers: Handlers,
+  ): Promise<StreamSubscription | null> {
     const controller = new AbortController();
+    let cancelled = false;
+    const stop = () => {
+      cancelled = true;
+      controller.abort();
+    };
+    if (signal?.aborted) return null;
+    signal?.addEventListener('abort', stop, { once: true });
+    // Nothing is reported once the caller has stopped the request.
+    const h: Handlers = {
+      onPiece: (text) => {
+        if (!cancelled) handlers.onPiece(text);
+      },
+      onEnd: () => {
+        if (!cancelled) handlers.onEnd();
+      },
+      onError: (message) => {
+        if (!cancelled) handlers.onError(message);
+      },
+    };
     let timedOut = false;
     const timer = setTimeout(
       () => {
@@ -175,15 +201,13 @@ export class StreamingHttpHelper {
     }
     log(`${TAG}${sse ? '✅ SSE连接建立成功' : '✅ 流式连接建立成功'}`);
     const reader = bodyReader(res.body);
-    let cancelled = false;
-    void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
-    return {
-      cancel: () => {
-        cancelled = true;
-        controller.abort();
-        void reader.cancel().catch(() => {});
-      },
+    const cancel = () => {
+      stop();
+      void reader.cancel().catch(() => {});
     };
+    signal?.addEventListener('abort', cancel, { once: true });
+    void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
+    return { cancel };
   }
 
   private static async _pump(reader: BodyReader, sse: boolean, h: Handlers, isCancelled: () => boolean) {
@@ -235,7 +259,9 @@ export class StreamingHttpHelper {
           message = detail;
         }
       }
-      durationMs = Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500);
+      const shown = refusalText(message);
+      durationMs = shown === message ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
+      message = shown;
     } catch (e) {
       log(`${TAG}⚠️ 解析403响应失败: `, e);
       message = '权限不足';

@@ -18,7 +18,7 @@ export interface ConfirmDialogArgs {
 }
 
 function ConfirmDialogBody(args: ConfirmDialogArgs) {
-  const route = useRoute();
+  const route = useRoute<boolean>();
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{args.title}</DialogTitle>

@@ -8,6 +8,7 @@ import { SelectableWordText } from './SelectableWordText';
 
 interface Lookup {
   word: string;
+  signal: AbortSignal | undefined;
   chunk: (payload: string) => void;
   answer: (ok: boolean) => Promise<void>;
 }
@@ -18,10 +19,11 @@ beforeEach(() => {
   lookups = [];
   vi.spyOn(TtsService.instance, 'initialize').mockResolvedValue();
   vi.spyOn(DictionaryService, 'queryWord').mockImplementation(
-    (word, onChunk) =>
+    (word, onChunk, signal) =>
       new Promise((resolve) => {
         lookups.push({
           word,
+          signal,
           chunk: (p) => act(() => onChunk(p)),
           answer: (ok) =>
             act(async () => resolve(ok ? WordDefinition.fromJson({ word, definition: 'd' }) : null)),
@@ -104,6 +106,20 @@ describe('SelectableWordText', () => {
     // The lookup still runs to its end; its payloads reach nobody.
     lookups[1].chunk('{"definition":"x"}');
     await lookups[1].answer(true);
+  });
+
+  it("a card's lookup stops with the card: at the next word, on closing, on leaving", async () => {
+    const view = render(<SelectableWordText text="tea or coffee" />);
+    const stopped = () => lookups.map((l) => l.signal?.aborted);
+    await userEvent.click(wordEl(view.container, 'tea'));
+    await userEvent.click(wordEl(view.container, 'coffee'));
+    expect(stopped()).toEqual([true, false]);
+    // Still loading: a tap beside the card closes it.
+    await userEvent.click(screen.getByTestId('word-overlay-veil'));
+    expect(stopped()).toEqual([true, true]);
+    await userEvent.click(wordEl(view.container, 'or'));
+    view.unmount();
+    expect(stopped()).toEqual([true, true, true]);
   });
 
   it('events inside the overlay stay there', async () => {

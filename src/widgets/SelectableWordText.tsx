@@ -47,16 +47,21 @@ export function SelectableWordText({
   const [entry, setEntry] = useState<OverlayEntry | null>(null);
   const mounted = useRef(false);
   const lastTap = useRef(0);
+  const query = useRef<AbortController | null>(null);
   const shownText = useRef(text);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      query.current?.abort();
     };
   }, []);
 
   const removeOverlay = () => {
+    // The card's stream ends with it: on closing, on the next word, on leaving.
+    query.current?.abort();
+    query.current = null;
     setEntry(null);
     if (mounted.current) setSelectedWord(null);
   };
@@ -78,9 +83,15 @@ export function SelectableWordText({
     log(`[SelectableWordText-V3] 🔍 按字段片段查询单词: ${word}`);
     const stream = new SingleListenerStream<string>();
     setEntry({ id: tap, word, position, stream });
-    void DictionaryService.queryWord(word, (payload) => {
-      if (!stream.isClosed) stream.add(payload);
-    }).then((result) => {
+    const controller = new AbortController();
+    query.current = controller;
+    void DictionaryService.queryWord(
+      word,
+      (payload) => {
+        if (!stream.isClosed) stream.add(payload);
+      },
+      controller.signal,
+    ).then((result) => {
       if (result === null) {
         log(`${logTag ?? '[SelectableWordText-V3]'} ❌ 查询失败`);
         stream.close();

@@ -1,7 +1,16 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, type UIEvent, useEffect, useRef } from 'react';
+import {
+  type Key,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { type OnRefresh, usePullToRefresh } from './PullToRefresh';
 
 /** Rows kept ready beyond the visible area, in pixels. */
@@ -16,6 +25,15 @@ function observeShownRect(
   return observeElementRect(instance, (rect) => {
     if (rect.width > 0 || rect.height > 0) cb(rect);
   });
+}
+
+/** How close to the end (px) still counts as at the end, for following new rows. */
+const AT_END_PX = 48;
+
+/** What the owner of an end-anchored list moves it with. */
+export interface WindowedListHandle {
+  scrollToEnd(behavior?: 'auto' | 'smooth'): void;
+  isAtEnd(): boolean;
 }
 
 export interface WindowedListProps {
@@ -41,6 +59,13 @@ export interface WindowedListProps {
   /** Style of the box that holds the rows (a card behind them, for instance). */
   rowsSx?: SxProps<Theme>;
   ariaLabel?: string;
+  /**
+   * A list read from its end, as a chat is: it opens at its end; rows added before the ones on
+   * screen leave those where they are; rows added at the end, or a last row that grows, are
+   * followed while the list is at its end.
+   */
+  anchorToEnd?: boolean;
+  handleRef?: Ref<WindowedListHandle>;
 }
 
 /**
@@ -61,6 +86,8 @@ export function WindowedList({
   sx,
   rowsSx,
   ariaLabel,
+  anchorToEnd = false,
+  handleRef,
 }: WindowedListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { top = 0, bottom = 0, x = 0 } = padding;
@@ -76,10 +103,23 @@ export function WindowedList({
       height: typeof window === 'undefined' ? 0 : window.innerHeight,
     },
     observeElementRect: observeShownRect,
+    ...(anchorToEnd && { anchorTo: 'end', followOnAppend: true, scrollEndThreshold: AT_END_PX }),
     // React 19 warns about flushSync from a layout effect; a normal re-render is enough here.
     useFlushSync: false,
   });
   const { handlers, indicator } = usePullToRefresh(scroller, onRefresh);
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      scrollToEnd: (behavior = 'auto') => virtualizer.scrollToEnd({ behavior }),
+      isAtEnd: () => virtualizer.isAtEnd(AT_END_PX),
+    }),
+    [virtualizer],
+  );
+  const opensAtEnd = useRef(anchorToEnd);
+  useLayoutEffect(() => {
+    if (opensAtEnd.current) virtualizer.scrollToEnd();
+  }, [virtualizer]);
 
   const scrolled = useRef(onScroll);
   scrolled.current = onScroll;
@@ -99,6 +139,8 @@ export function WindowedList({
         {...handlers}
         sx={[
           { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' },
+          // The virtualiser keeps the rows on screen in place; the browser's own anchoring would move them twice.
+          anchorToEnd && { overflowAnchor: 'none' },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
@@ -118,6 +160,7 @@ export function WindowedList({
                 aria-setsize={count}
                 aria-posinset={row.index + 1}
                 data-index={row.index}
+                data-key={String(row.key)}
                 ref={virtualizer.measureElement}
                 sx={{
                   position: 'absolute',
