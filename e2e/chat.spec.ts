@@ -60,14 +60,16 @@ test.describe('chat', () => {
     expect(texts.length).toBeGreaterThan(1);
     expect(texts[0]).toContain('Of course!');
     await expect.poll(() => played(app), { timeout: 10_000 }).toBeGreaterThan(16_000);
-    // History ends there: the footer is the oldest row.
-    await expect(page.getByText('没有更多消息了')).toBeVisible();
+    // A chat begun on this visit has no older history to close with the footer.
+    await expect(page.getByText('没有更多消息了')).toHaveCount(0);
 
     await page.reload();
     await page.waitForFunction(() => (window as any).__e2e?.started === true);
     await page.getByRole('button', { name: /开始对话/ }).click();
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    // Now it is history, and it ends there: the footer is the oldest row.
+    await expect(page.getByText('没有更多消息了')).toBeVisible();
     await expect.poll(() => hub.sessions.filter((s) => s.open).length).toBe(1);
 
     await page.goBack();

@@ -73,3 +73,28 @@ test('a reply collected in the chat shows in the collection, plays, translates, 
   // The stand-in has no reply examples yet for the chat or "practice" and answers 404.
   expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
+
+test('a source chip shows its whole source on a narrow phone', async ({ app, page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await app.open();
+  await app.signInAs('13700008899');
+  await app.hooks(async (h) => {
+    await h.HttpManager.post('/message/user-sentences/add', {
+      data: {
+        message_id: 'm-1_tips_0',
+        message_text: 'Could I see the menu?',
+        source: 2,
+        subject_id: '266265597656965847',
+      },
+    });
+    void h.navigatorKey.current.pushNamed('sentenceCollection');
+  });
+  const chip = page.getByTestId('sentence-entry').getByText(/^来源: /);
+  await expect(chip).toHaveText('来源: 自由畅聊-AI回复例句');
+  // Nothing of it is cut off: its text fits the room it is given.
+  const { scrollWidth, clientWidth } = await chip.evaluate((el) => ({
+    scrollWidth: el.scrollWidth,
+    clientWidth: el.clientWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+});

@@ -3,6 +3,9 @@ import * as z from 'zod/mini';
 const nullableText = z.nullish(z.string());
 const anyValue = z.optional(z.unknown());
 
+/** The subject a sentence practice runs under outside a chat: it has no history and no tips. */
+export const PRACTICE_SUBJECT_ID = 'practice';
+
 export interface SubjectInfo {
   subjectId: string;
   subjectName: string;

@@ -7,12 +7,38 @@ import { freshStores, renderAsHome } from '../testing/screenHarness';
 import { toastOverlay } from '../utils/toastOverlay';
 import { AboutAppScreen } from './AboutAppScreen';
 
+// The build settings, as a build would have them.
+const filing = vi.hoisted(() => ({ company: null as string | null, app: null as string | null }));
+vi.mock('../config/links', async (original) => ({
+  ...(await original<typeof import('../config/links')>()),
+  get COMPANY_ICP_NUMBER() {
+    return filing.company;
+  },
+  get APP_ICP_NUMBER() {
+    return filing.app;
+  },
+}));
+
 const upToDate: VersionCheckResult = { hasUpdate: false, isForce: false, versionInfo: null, error: null };
 
 describe('AboutAppScreen', () => {
   beforeEach(async () => {
     toastOverlay.dismissAll();
     await freshStores();
+  });
+
+  it.each<[string, { company: string | null; app: string | null }, string[]]>([
+    ['a build without filing numbers', { company: null, app: null }, []],
+    [
+      'a build with both',
+      { company: '沪ICP备00000001号', app: '沪ICP备00000001号-2A' },
+      ['主体备案：沪ICP备00000001号', 'APP备案：沪ICP备00000001号-2A'],
+    ],
+    ['a build with the company number only', { company: '沪ICP备1号', app: null }, ['主体备案：沪ICP备1号']],
+  ])('%s shows the filing lines it has', (_name, numbers, lines) => {
+    Object.assign(filing, numbers);
+    renderAsHome(() => <AboutAppScreen />);
+    expect(screen.queryAllByText(/备案：/).map((p) => p.textContent)).toEqual(lines);
   });
 
   it('runs one check for two quick taps and is usable again afterwards', async () => {

@@ -108,12 +108,16 @@ export function AboutAppScreen() {
           <Typography>
             Copyright © {new Date().getFullYear()} {COMPANY_NAME} 版权所有
           </Typography>
-          <Typography>
-            主体备案：<TextLink url={ICP_REGISTRY_URL}>{COMPANY_ICP_NUMBER}</TextLink>
-          </Typography>
-          <Typography>
-            APP备案：<TextLink url={ICP_REGISTRY_URL}>{APP_ICP_NUMBER}</TextLink>
-          </Typography>
+          {COMPANY_ICP_NUMBER && (
+            <Typography>
+              主体备案：<TextLink url={ICP_REGISTRY_URL}>{COMPANY_ICP_NUMBER}</TextLink>
+            </Typography>
+          )}
+          {APP_ICP_NUMBER && (
+            <Typography>
+              APP备案：<TextLink url={ICP_REGISTRY_URL}>{APP_ICP_NUMBER}</TextLink>
+            </Typography>
+          )}
           <Typography>
             <TextLink url={USER_AGREEMENT_URL} accent>
               用户协议

@@ -16,13 +16,16 @@ vi.mock('../utils/renderProbe', () => ({
   },
 }));
 
-const msg = (id: string, messageType = 1) =>
+const HOUR_AGO = new Date(Date.now() - 3600_000);
+/** After the screen opened: a message of this visit. */
+const SOON = new Date(Date.now() + 60_000);
+const msg = (id: string, messageType = 1, sendTime = HOUR_AGO) =>
   new MessageDataItem({
     messageId: id,
     subjectId: '7',
     messageType,
     messageText: `text ${id}`,
-    sendTime: new Date(),
+    sendTime,
   });
 
 describe('buildChatRows', () => {
@@ -35,6 +38,14 @@ describe('buildChatRows', () => {
     ['a reply streams into an empty list', [], true, 'r', false, ['live']],
     ['a reply streams: a live row and no footer', two, true, 'r', false, ['live', 'b', 'a']],
     [
+      'a chat begun on this visit has no older history: no footer',
+      [msg('b', 0, SOON), msg('a', 1, SOON)],
+      false,
+      '',
+      false,
+      ['b', 'a'],
+    ],
+    [
       'the streamed reply is stored already: no live row',
       [msg('r'), ...two],
       true,
@@ -43,7 +54,7 @@ describe('buildChatRows', () => {
       ['r', 'b', 'a'],
     ],
   ])('%s', (_name, messages, isStreaming, streamingMessageId, hasMoreMessages, expected) => {
-    const rows = buildChatRows({ messages, isStreaming, streamingMessageId, hasMoreMessages });
+    const rows = buildChatRows({ messages, isStreaming, streamingMessageId, hasMoreMessages }, Date.now());
     expect(rows?.map((r) => (r.kind === 'message' ? r.message.messageId : r.kind)) ?? null).toEqual(expected);
   });
 });

@@ -56,18 +56,20 @@ export interface ChatRowsInput {
  * gets a live row until the stored message with its id has arrived; the footer shows only once
  * the history is exhausted and nothing streams.
  */
-export function buildChatRows({
-  messages,
-  isStreaming,
-  streamingMessageId,
-  hasMoreMessages,
-}: ChatRowsInput): ChatRow[] | null {
+export function buildChatRows(
+  { messages, isStreaming, streamingMessageId, hasMoreMessages }: ChatRowsInput,
+  /** When the screen opened (ms): the footer marks the end of a history from before it. */
+  openedAt: number,
+): ChatRow[] | null {
   if (messages.length === 0 && !isStreaming) return null;
   const rows: ChatRow[] = [];
   const needsLive = isStreaming && (messages.length === 0 || messages[0].messageId !== streamingMessageId);
   if (needsLive) rows.push({ kind: 'live', key: `live:${streamingMessageId}` });
   for (const message of messages) rows.push({ kind: 'message', key: message.messageId, message });
-  if (!isStreaming && !hasMoreMessages) rows.push({ kind: 'footer', key: 'footer' });
+  // A chat that began on this visit has no older history for the footer to close.
+  const oldest = messages[messages.length - 1];
+  const hadHistory = oldest !== undefined && oldest.sendTime.getTime() < openedAt;
+  if (!isStreaming && !hasMoreMessages && hadHistory) rows.push({ kind: 'footer', key: 'footer' });
   return rows;
 }
 
@@ -96,6 +98,7 @@ export class ChatScreenState extends ChangeNotifier {
   tipsVisible = true;
   exitSheetOpen = false;
   scrolledToNewest = false;
+  readonly openedAt = Date.now();
   /** Older history loads on scrolling only once the first page has arrived. */
   pagingArmed = false;
   sentenceService: SentenceCollection | null = UserSentenceService.instance;
@@ -590,7 +593,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
   // A new message and the reply's live row often come within one frame: they cost one render.
   const input = useListenableSelector(conversation, listInput, sameListInput, { perFrame: true });
   // Newest first, as the conversation keeps them; the list shows the oldest at the top.
-  const rows = useMemo(() => buildChatRows(input), [input]);
+  const rows = useMemo(() => buildChatRows(input, state.openedAt), [input, state.openedAt]);
   const list = useRef<WindowedListHandle>(null);
 
   useEffect(() => {

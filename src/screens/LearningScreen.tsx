@@ -30,6 +30,7 @@ import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
 import type { DateHistoryGroup, MessageHistoryItem } from '../models/StudyHistory';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
 import type { LearningProvider } from '../providers/LearningProvider';
 import { PracticeRecordService } from '../services/PracticeRecordService';
@@ -786,7 +787,7 @@ async function openPracticeSheet(
       audioService: conversation.audioService,
       onStartPractice: () => {
         ownsSocket = true;
-        void conversation.setCurrentSubjectId('practice');
+        void conversation.setCurrentSubjectId(PRACTICE_SUBJECT_ID);
         conversation.connectWebSocket();
         void conversation.startSentencePractice(detail.messageId, detail.messageText, {
           subjectId: detail.subjectId,

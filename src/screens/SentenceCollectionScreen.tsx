@@ -201,9 +201,8 @@ function SentenceEntry({
               px: 1,
               py: '2px',
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              // A long source wraps inside the chip rather than lose its end.
+              overflowWrap: 'anywhere',
             }}
           >
             来源: {item.sourceText}

@@ -1,5 +1,6 @@
 import type { RouteArgs } from '../app/navigator';
 import { RequestScope } from '../app/RequestScope';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
@@ -17,7 +18,6 @@ import type { SentencePracticeHandle } from './ChatScreen';
 
 const TAG = '[SentenceCollectionScreen] ';
 const PLAY_TAG = '[SentenceCollection] ';
-const PRACTICE_SUBJECT = 'practice';
 
 export interface SentenceCollectionDeps {
   sentences: Pick<
@@ -316,7 +316,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
       return;
     }
     const ref = this.practiceDialogRef;
-    void conversation.setCurrentSubjectId(PRACTICE_SUBJECT);
+    void conversation.setCurrentSubjectId(PRACTICE_SUBJECT_ID);
     conversation.connectWebSocket();
     conversation.setPracticeCallbacks(
       practiceCallbacksFor(ref, () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../devserver/server';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import { setSqlDriverFactory } from '../platform/sqlite';
 import { createMemorySqlDriverFactory } from '../platform/sqliteMemory';
 import { ConversationProvider } from '../providers/ConversationProvider';
@@ -154,6 +155,19 @@ describe("the chat's older history, on a phone in China", () => {
     );
   });
   afterEach(() => provider.dispose());
+
+  it('the subject of a practice outside a chat asks the server for no history and no tips', async () => {
+    // Each switch is used up by the first request that reaches it.
+    const untouched = ['/api/messages/practice', '/api/tips/practice'].map((path) => ({
+      path,
+      status: 404,
+      times: 1,
+    }));
+    standIn.app.faults.push(...untouched);
+    await provider.setCurrentSubjectId(PRACTICE_SUBJECT_ID);
+    expect(standIn.app.faults).toEqual(expect.arrayContaining(untouched));
+    expect(ids()).toEqual([]);
+  });
 
   it.each<[string, number]>([
     ['the first page came from the server', 0],

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { MessageDataItem } from '../models/MessageDataItem';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { pathSegment } from '../utils/pathSegment';
@@ -34,6 +35,7 @@ export class MessageService {
     { lastSendTime }: { lastSendTime?: string } = {},
   ): Promise<MessageHistoryResponse | null> {
     log('[MessageService] 📨 获取消息记录');
+    if (subjectId === PRACTICE_SUBJECT_ID) return new MessageHistoryResponse([], false);
     try {
       const queryParameters: Record<string, string> = { page_size: '100' };
       if (lastSendTime) queryParameters.last_send_time = lastSendTime;

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { pathSegment } from '../utils/pathSegment';
@@ -24,6 +25,7 @@ export class TipsResponse {
 export class TipsService {
   static async getTipsBySubject(subjectId: string): Promise<TipsResponse | null> {
     log(`[TipsService] 📨 获取Tips记录: subjectId=${subjectId}`);
+    if (subjectId === PRACTICE_SUBJECT_ID) return new TipsResponse([]);
     try {
       const res = await HttpManager.get(`/tips/${pathSegment(subjectId)}`);
       const tips = TipsResponse.fromJson(res.data);

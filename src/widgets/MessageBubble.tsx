@@ -76,17 +76,39 @@ const MORE_MENU_SHIFT = 150;
 /** The speed menu opens this far below the top of its chip. */
 const SPEED_MENU_DROP = 32;
 
+/**
+ * A touch target of at least 40 × 40 px around a smaller control, drawn by nothing: the control looks
+ * as it did. `left`/`right`/`top`/`bottom` say how far the area reaches past each edge, so that
+ * neighbours' areas meet without overlapping.
+ */
+function hitArea({ left = 0, right = 0, top = 8, bottom = 8 }) {
+  return {
+    position: 'relative',
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: -top,
+      bottom: -bottom,
+      left: -left,
+      right: -right,
+    },
+  } as const;
+}
+
 function SmallButton({
   label,
   onTap,
   active = false,
   user,
+  reach = [8, 8],
   children,
 }: {
   label: string;
   onTap: () => void;
   active?: boolean;
   user: boolean;
+  /** How far its touch target reaches left and right of its 24 px. */
+  reach?: [left: number, right: number];
   children: ReactNode;
 }) {
   const bg = user
@@ -102,7 +124,14 @@ function SmallButton({
       aria-label={label}
       aria-pressed={active || undefined}
       onClick={onTap}
-      sx={{ p: '4px', borderRadius: '8px', bgcolor: bg, color, '& svg': { fontSize: 16 } }}
+      sx={{
+        p: '4px',
+        borderRadius: '8px',
+        bgcolor: bg,
+        color,
+        '& svg': { fontSize: 16 },
+        ...hitArea({ left: reach[0], right: reach[1] }),
+      }}
     >
       {children}
     </ButtonBase>
@@ -254,7 +283,7 @@ function AiBubble({
           <TranslationBox message={message} fontSize={fontSize} />
         )}
         {showActions && (
-          <Box sx={{ mt: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box sx={{ mt: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: '8px' }}>
             <SmallButton
               label="播放"
               user={false}
@@ -275,6 +304,7 @@ function AiBubble({
                 }}
                 sx={{
                   height: 24,
+                  minWidth: 40,
                   pl: 0.75,
                   pr: 0.25,
                   borderRadius: '8px',
@@ -282,6 +312,7 @@ function AiBubble({
                   color: BRAND_BLUE,
                   fontSize: 12,
                   fontWeight: 600,
+                  ...hitArea({}),
                 }}
               >
                 {speed.toFixed(1)}x
@@ -300,6 +331,7 @@ function AiBubble({
               onClick={() => (onPractice ? onPractice(message) : showSnackBar('跟读功能开发中...', 4000))}
               sx={{
                 height: 24,
+                minWidth: 40,
                 px: 1,
                 gap: 0.25,
                 borderRadius: '12px',
@@ -307,6 +339,7 @@ function AiBubble({
                 color: BRAND_BLUE,
                 fontSize: 12,
                 fontWeight: 600,
+                ...hitArea({}),
               }}
             >
               <Mic sx={{ fontSize: 14 }} />
@@ -423,12 +456,13 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
         )}
         {showActions && (
           <Box sx={{ mt: 1, display: 'flex', gap: '6px' }}>
-            <SmallButton label="播放" user onTap={() => onPlay?.(message)}>
+            <SmallButton label="播放" user reach={[13, 3]} onTap={() => onPlay?.(message)}>
               <VolumeUp />
             </SmallButton>
             <SmallButton
               label="翻译"
               user
+              reach={[3, 13]}
               active={message.isTranslationVisible}
               onTap={() => onTranslate?.(message)}
             >
@@ -447,7 +481,14 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
           {canEvaluate && (
             <ButtonBase
               onClick={() => onEvaluate?.(message)}
-              sx={{ fontSize: 12, color: '#fff', textDecoration: 'underline', gap: 0.25 }}
+              // Its area reaches down over the row's bottom padding, clear of the bubble's buttons above.
+              sx={{
+                fontSize: 12,
+                color: '#fff',
+                textDecoration: 'underline',
+                gap: 0.25,
+                ...hitArea({ top: 7, bottom: 16 }),
+              }}
             >
               优化建议
               <ArrowForwardIos sx={{ fontSize: 10 }} />
