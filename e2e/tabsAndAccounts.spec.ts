@@ -157,21 +157,30 @@ test('two tabs of one profile: the store passes to the tab left open, an account
     await expect.poll(() => rowsByUser(two)).toEqual({ [a]: 4, [b]: 2 });
     await sheet.getByRole('button', { name: '关闭', exact: true }).click();
 
-    // Tab 1, which does not own the store, deletes B.
+    // Tab 2, which owns the store, stops answering (a page stuck on a long task); tab 1, which does
+    // not own the store, deletes B; then tab 2 is discarded without having heard of it.
     expect(await isElsewhere(one)).toBe(true);
+    const cdp = await context.newCDPSession(two.page);
+    void two.page
+      .evaluate(() => {
+        const end = Date.now() + 120_000;
+        while (Date.now() < end);
+      })
+      .catch(() => undefined);
     await one.page.getByRole('button', { name: '我的' }).click();
     await one.page.getByRole('button', { name: '注销账号' }).click();
     await one.page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
     await one.page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
     await expect(one.page.getByTestId('login-screen')).toBeVisible();
-    await expect(two.page.getByTestId('chat-screen')).toHaveCount(0);
-    await started(two.page);
+    const crashed = two.page.waitForEvent('crash');
+    // The renderer goes without a word: the command itself is never answered.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
 
-    // Whichever tab owns the store now holds no row of B, and no tab holds a clip, tip or recording of B.
-    const owner = async () => ((await isElsewhere(one)) ? two : one);
-    await expect.poll(async () => rowsByUser(await owner()), { timeout: 15_000 }).toEqual({ [a]: 4 });
-    for (const app of [one, two])
-      expect(await cachedFor(app, b)).toEqual({ clips: [], tips: [], recordings: [] });
+    // Tab 1 takes the store over and removes B's rows; no clip, tip or recording of B is left.
+    await expect.poll(() => isElsewhere(one), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => rowsByUser(one), { timeout: 15_000 }).toEqual({ [a]: 4 });
+    expect(await cachedFor(one, b)).toEqual({ clips: [], tips: [], recordings: [] });
 
     // A signs in again: A's own history, nothing of B's.
     await one.signInOnLoginScreen(PHONE_A);
