@@ -133,10 +133,11 @@ describe('playback', () => {
     const row = await entry('m1');
     await userEvent.click(row.getByRole('button', { name: '播放' }));
     await row.findByRole('button', { name: '正在播放' });
-    expect(deps.download).toHaveBeenCalledWith('/sentence/pronounce/practice', {
-      sentence: 'Sentence number 1.',
-      accent: 'us',
-    });
+    expect(deps.download).toHaveBeenCalledWith(
+      '/sentence/pronounce/practice',
+      { sentence: 'Sentence number 1.', accent: 'us' },
+      expect.any(AbortSignal),
+    );
     const closeLoading = deps.showLoading.mock.results[0].value;
     expect(closeLoading).toHaveBeenCalled();
     expect(deps.cache.cacheAudio).not.toHaveBeenCalled();

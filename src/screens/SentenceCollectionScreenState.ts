@@ -205,10 +205,11 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
         return;
       }
       closeLoading = this._deps.showLoading();
-      const bytes = await this._deps.download('/sentence/pronounce/practice', {
-        sentence: text,
-        accent: 'us',
-      });
+      const bytes = await this._deps.download(
+        '/sentence/pronounce/practice',
+        { sentence: text, accent: 'us' },
+        this._requests.signal,
+      );
       closeLoading();
       closeLoading = null;
       if (!this._mounted) return;

@@ -59,7 +59,7 @@ it.each<[string, string, () => Promise<unknown>, boolean]>([
       const form = new FormData();
       form.append('word', 'cup');
       form.append('audio', new Blob([new Uint8Array(32000)]), 'word.pcm');
-      return wordPractice.assess(form);
+      return wordPractice.assess(form, new AbortController().signal);
     },
     false,
   ],

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
+import { HttpManager } from './HttpManager';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
 import { SseLineBuffer, StreamingHttpHelper } from './StreamingHttpHelper';
@@ -247,6 +248,22 @@ describe('StreamingHttpHelper', () => {
     expect(toastOverlay.toast ? [toastOverlay.toast.text, toastOverlay.toast.durationMs] : null).toEqual(
       toast,
     );
+  });
+
+  it('a 403 whose body stalls is decided from its head', async () => {
+    const limit = HttpManager.refusalBodyMs;
+    HttpManager.refusalBodyMs = 100;
+    onTestFinished(() => {
+      HttpManager.refusalBodyMs = limit;
+    });
+    script = (res) => {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.write('{"detail":"');
+    };
+    const started = Date.now();
+    expect(await run(true)).toEqual(['error:权限不足']);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(toastOverlay.toast?.text).toBe('权限不足');
   });
 
   it('malformed UTF-8 in the body fails the transfer without onDone', async () => {

@@ -190,7 +190,7 @@ export class StreamingHttpHelper {
       return null;
     }
     if (res.status === 403) {
-      await StreamingHttpHelper._handle403Error(res);
+      await StreamingHttpHelper._handle403Error(res, () => controller.abort());
       h.onError('权限不足');
       return null;
     }
@@ -239,11 +239,20 @@ export class StreamingHttpHelper {
     HttpManager.forceSignOut('登录已过期，请重新登录');
   }
 
-  static async _handle403Error(response: Response): Promise<void> {
+  static async _handle403Error(response: Response, abort: () => void = () => {}): Promise<void> {
     let message = '权限不足';
     let durationMs: number;
     try {
-      const body: unknown = JSON.parse(await response.text());
+      // The refusal is decided by its head: a body that does not come soon words nothing.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort();
+          reject(new Error('403 响应体超时'));
+        }, HttpManager.refusalBodyMs);
+      });
+      const text = await Promise.race([response.text(), late]).finally(() => clearTimeout(timer));
+      const body: unknown = JSON.parse(text);
       log(`${TAG}🔒 403 响应数据: `, body);
       if (body && typeof body === 'object' && !Array.isArray(body)) {
         const detail = (body as Record<string, unknown>).detail;

@@ -223,10 +223,11 @@ describe('playing', () => {
     show(deps);
     fireEvent.click(await screen.findByRole('button', { name: '播放建议发音' }));
     await waitFor(() =>
-      expect(deps.download).toHaveBeenCalledWith('http://h/api/sentence/pronounce/practice', {
-        sentence: BOTH.oral_demo,
-        accent: 'us',
-      }),
+      expect(deps.download).toHaveBeenCalledWith(
+        'http://h/api/sentence/pronounce/practice',
+        { sentence: BOTH.oral_demo, accent: 'us' },
+        expect.any(AbortSignal),
+      ),
     );
     await act(async () => {});
     expect(screen.queryByText('播放失败，请检查网络连接') !== null).toBe(shown);

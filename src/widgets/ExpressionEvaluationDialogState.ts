@@ -238,10 +238,11 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     this._changed();
     log(`${TAG}播放发音: ${s}`);
     try {
-      const bytes = await this._deps.download(`${this.props.baseUrl}/api/sentence/pronounce/practice`, {
-        sentence: s,
-        accent: 'us',
-      });
+      const bytes = await this._deps.download(
+        `${this.props.baseUrl}/api/sentence/pronounce/practice`,
+        { sentence: s, accent: 'us' },
+        this._requests.signal,
+      );
       if (this._alive) await this._audio?.playAudioData(bytes);
     } catch (e) {
       log(`${TAG}播放发音失败: `, e);

@@ -274,6 +274,7 @@ describe('audio', () => {
         accent: 'us',
         speed: '1.0',
       },
+      expect.any(AbortSignal),
     );
     state.setSpeed(1.5);
     await state.playPronunciation('us');
@@ -332,7 +333,11 @@ describe('audio', () => {
     await state.playMyRecording();
     await state.playMyRecording();
     expect(deps.download).toHaveBeenCalledOnce();
-    expect(deps.download).toHaveBeenCalledWith('/audio/stream', { message_id: 'm1_practice_r7' });
+    expect(deps.download).toHaveBeenCalledWith(
+      '/audio/stream',
+      { message_id: 'm1_practice_r7' },
+      expect.any(AbortSignal),
+    );
   });
 
   it("a stored practice plays its own recording, not the sentence's newer attempt in the clip cache", async () => {

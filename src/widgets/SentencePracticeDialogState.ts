@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { RequestScope } from '../app/RequestScope';
 import { AppConfig } from '../config/AppConfig';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
@@ -47,7 +48,11 @@ export type PracticeAudioService = Pick<
 >;
 
 /** Downloads raw bytes through the shared HTTP client. */
-export type ByteDownload = (url: string, query: Record<string, string>) => Promise<Uint8Array>;
+export type ByteDownload = (
+  url: string,
+  query: Record<string, string>,
+  signal?: AbortSignal,
+) => Promise<Uint8Array>;
 
 export interface SentencePracticeDeps {
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
@@ -57,11 +62,12 @@ export interface SentencePracticeDeps {
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
 }
 
-export const downloadBytes: ByteDownload = async (url, query) => {
+export const downloadBytes: ByteDownload = async (url, query, signal) => {
   const res = await HttpManager.request<Uint8Array>(url, {
     method: 'GET',
     queryParameters: query,
     responseType: 'bytes',
+    signal,
   });
   return res.data;
 };
@@ -191,6 +197,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
 
   private _chunks: Uint8Array[] | undefined;
   private _mounted = false;
+  private readonly _requests = new RequestScope();
   private _unsubscribe: (() => void) | null = null;
   private _unsubscribeClock: (() => void) | null = null;
   private readonly _favorite = new SerialToggle(false, {
@@ -285,6 +292,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
 
   open(): void {
     this._mounted = true;
+    this._requests.open();
     const { audioService } = this.props;
     this._unsubscribe = audioService.recordStream.listen((chunk) => {
       if (this.isRecording && this._chunks) this._chunks.push(chunk);
@@ -300,6 +308,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
 
   async close(): Promise<void> {
     this._mounted = false;
+    this._requests.close();
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._unsubscribeClock?.();
@@ -483,11 +492,15 @@ export class SentencePracticeDialogState extends ChangeNotifier {
           return;
         }
       }
-      const bytes = await this._deps.download(`${AppConfig.getHttpUrl()}/api/sentence/pronounce/practice`, {
-        sentence: this.props.sentence,
-        accent,
-        speed: speed.toFixed(1),
-      });
+      const bytes = await this._deps.download(
+        `${AppConfig.getHttpUrl()}/api/sentence/pronounce/practice`,
+        {
+          sentence: this.props.sentence,
+          accent,
+          speed: speed.toFixed(1),
+        },
+        this._requests.signal,
+      );
       if (!this._mounted) return;
       await audioService.playAudioData(bytes);
       if (speed === 1.0 && bytes.length > 0) await this._deps.cache.cacheAudio(key, bytes, false);
@@ -556,9 +569,11 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     const kept = await this._storedRecording(practiceId);
     if (kept && kept.length > 0) return kept;
     if (practiceRecordId === undefined || this.practiceId !== undefined) return null;
-    const stored = await this._deps.download('/audio/stream', {
-      message_id: practiceRecordingKey(messageId, practiceRecordId),
-    });
+    const stored = await this._deps.download(
+      '/audio/stream',
+      { message_id: practiceRecordingKey(messageId, practiceRecordId) },
+      this._requests.signal,
+    );
     if (stored.length === 0) throw new Error('empty recording');
     void this._deps.recordings
       .save(messageId, practiceRecordId, stored)

@@ -129,15 +129,15 @@ describe('the word panel', () => {
 
   it('closing while assessing drops the result; closing while recording stops the recorder first', async () => {
     let answer!: (v: unknown) => void;
-    const { state, recordStream, onPracticeResult, snacks } = setup(
-      {},
-      { assess: vi.fn(() => new Promise((r) => (answer = r))) },
-    );
+    const assess = vi.fn((_form: FormData, _signal: AbortSignal) => new Promise((r) => (answer = r)));
+    const { state, recordStream, onPracticeResult, snacks } = setup({}, { assess });
     await state.toggleRecording();
     recordStream.emit(new Uint8Array([1, 2]));
     const sending = state.toggleRecording();
     await vi.waitFor(() => expect(answer).toBeDefined());
     state.leave();
+    // The upload itself ends with the panel.
+    await vi.waitFor(() => expect(assess.mock.calls[0][1].aborted).toBe(true));
     answer({ pronunciation: 90 });
     await sending;
     expect(onPracticeResult).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { RequestScope } from '../app/RequestScope';
 import { AppConfig } from '../config/AppConfig';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { concatBytes } from '../utils/bytes';
@@ -28,20 +29,22 @@ export interface WordPracticeProps {
 }
 
 export interface WordPracticeDeps {
-  lookup: (word: string) => Promise<unknown>;
+  lookup: (word: string, signal: AbortSignal) => Promise<unknown>;
   download: ByteDownload;
-  assess: (form: FormData) => Promise<unknown>;
+  assess: (form: FormData, signal: AbortSignal) => Promise<unknown>;
 }
 
 export const defaultDeps: WordPracticeDeps = {
-  lookup: async (word) => (await HttpManager.get('/dict/fast', { queryParameters: { word } })).data,
+  lookup: async (word, signal) =>
+    (await HttpManager.get('/dict/fast', { queryParameters: { word }, signal })).data,
   download: downloadBytes,
-  assess: async (form) =>
+  assess: async (form, signal) =>
     (
       await HttpManager.request(`${AppConfig.getHttpUrl()}/api/word/practice`, {
         method: 'POST',
         data: form,
         kind: 'upload',
+        signal,
       })
     ).data,
 };
@@ -89,6 +92,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
   private _audioBuffer: Uint8Array[] | null = null;
   private _recordSubscription: (() => void) | null = null;
   private _mounted = false;
+  private readonly _requests = new RequestScope();
   private _looked = false;
   private readonly _deps: WordPracticeDeps;
 
@@ -114,6 +118,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
 
   open(): void {
     this._mounted = true;
+    this._requests.open();
     if (this._looked) return;
     this._looked = true;
     void this._lookup();
@@ -123,7 +128,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
     const { word } = this.props;
     log(`${TAG}📖 查询单词: ${word}`);
     try {
-      const raw = await this._deps.lookup(word);
+      const raw = await this._deps.lookup(word, this._requests.signal);
       const json = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
       const gb = textOrNone(json.p_gb, 'p_gb');
       const us = textOrNone(json.p_us, 'p_us');
@@ -150,10 +155,11 @@ export class WordPracticeDialogState extends ChangeNotifier {
     const { word, audioService } = this.props;
     log(`${TAG}🔊 开始播放${accent === 'gb' ? '英式' : '美式'}发音: ${word}`);
     try {
-      const bytes = await this._deps.download(`${AppConfig.getHttpUrl()}/api/word/pronounce`, {
-        word,
-        accent,
-      });
+      const bytes = await this._deps.download(
+        `${AppConfig.getHttpUrl()}/api/word/pronounce`,
+        { word, accent },
+        this._requests.signal,
+      );
       log(`${TAG}🔊 音频下载完成: ${bytes.length}字节`);
       if (!this._mounted) return;
       await audioService.playAudioData(bytes);
@@ -236,7 +242,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
         new Blob([recording as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
         'word.pcm',
       );
-      const answer = await this._deps.assess(form);
+      const answer = await this._deps.assess(form, this._requests.signal);
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
         throw new TypeError('word assessment answer is not a JSON object');
       const value = (answer as Record<string, unknown>).pronunciation;
@@ -293,7 +299,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
         if (!practiceRecordId) throw new Error('历史模式缺少必要参数');
         const key = `${this.props.messageId}_practice_${practiceRecordId}`;
         log(`${TAG}📥 从API下载历史句子录音: message_id=${key}`);
-        source = await this._deps.download('/audio/stream', { message_id: key });
+        source = await this._deps.download('/audio/stream', { message_id: key }, this._requests.signal);
         log(`${TAG}✅ 句子录音下载完成: ${source.length}字节`);
         if (!this._mounted) return;
       }
@@ -325,6 +331,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
   /** The panel leaves the screen. */
   leave(): void {
     this._mounted = false;
+    this._requests.close();
     if (this.isRecording) {
       log(`${TAG}🚫 组件销毁，强制取消录音`);
       void this._stopOnLeave();
