@@ -25,6 +25,8 @@ test('the records tab left alone animates nothing; a paging spinner turns once i
   const history = page.getByTestId('history-list');
   const spinner = history.getByTestId('paging-spinner');
   await expect(history.getByTestId('history-card').first()).toBeVisible();
+  // Every next page is slow to come, so that its spinner stays.
+  app.standIn.app.faults.push({ path: '/api/histories', delayMs: 4000, times: 10 });
   // The next page waits below the rows, its spinner off screen.
   await expect(spinner).toBeAttached();
   await expect(spinner).not.toBeInViewport();
@@ -36,9 +38,8 @@ test('the records tab left alone animates nothing; a paging spinner turns once i
   await expect(practice.getByTestId('paging-spinner')).not.toBeInViewport();
   await expect.poll(() => running(page)).toEqual([]);
 
-  // Scrolled to the end while the next page is slow to come: the spinner shows and turns.
+  // Scrolled to the end while the next page is on its way: the spinner shows and turns.
   await page.getByRole('tab', { name: '对话记录' }).click();
-  app.standIn.app.faults.push({ path: '/api/histories', delayMs: 3000, times: 1 });
   await history.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(spinner).toBeInViewport();
   await expect(spinner.getByRole('progressbar')).toBeVisible();

@@ -102,28 +102,35 @@ async function longChat(ctx: BenchContext, phone: string, count: number): Promis
  * Scrolls back through the history a fixed distance each frame, from where the list is; the share of
  * frames that came late. The page moves the list itself, so every frame waits for the main thread.
  */
-function droppedFrames(page: Page): Promise<number> {
-  return page.getByTestId('message-list').evaluate(
-    (el, { frames, step }) =>
-      new Promise<number>((resolve) => {
-        const times: number[] = [];
-        const frame = (t: number) => {
-          times.push(t);
-          if (times.length > frames) {
-            const gaps = times.slice(1).map((x, i) => x - times[i]);
-            // The display's own interval: among the shortest gaps, whatever the refresh rate.
-            const interval = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 10)];
-            const missed = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
-            resolve((missed / (gaps.length + missed)) * 100);
-            return;
-          }
-          el.scrollTop -= step;
+async function droppedFrames(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await page.getByTestId('message-list').evaluate(
+      (el, { frames, step }) =>
+        new Promise<number>((resolve) => {
+          const times: number[] = [];
+          const frame = (t: number) => {
+            times.push(t);
+            if (times.length > frames) {
+              const gaps = times.slice(1).map((x, i) => x - times[i]);
+              // The display's own interval: among the shortest gaps, whatever the refresh rate.
+              const interval = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 10)];
+              const missed = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
+              resolve((missed / (gaps.length + missed)) * 100);
+              return;
+            }
+            el.scrollTop -= step;
+            requestAnimationFrame(frame);
+          };
           requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
-  );
+        }),
+      { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 /** A chat of 1,000 messages against one of 20: what grows with the history. */
@@ -155,7 +162,7 @@ export default async function longChatBench(ctx: BenchContext) {
     median(drops),
     '%',
     '10 %',
-    `median of 3 runs of ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px back from the newest, CPU not slowed: ${drops.map((d) => d.toFixed(1)).join(', ')}`,
+    `median of 3 runs of ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px back from the newest, CPU ${CPU_SLOWDOWN}x: ${drops.map((d) => d.toFixed(1)).join(', ')}`,
   );
   await long.page.close();
 }

@@ -5,19 +5,22 @@ import { useScreenShown } from '../app/ShownScope';
 
 const SIZE = 24;
 
-/** Whether any part of the element is inside the visible area (its scrolling ancestors' included). */
-function useOnScreen(ref: RefObject<Element | null>): boolean {
+/**
+ * Whether any part of the element is inside the visible area (its scrolling ancestors' included);
+ * watched only while `watch` holds.
+ */
+function useOnScreen(ref: RefObject<Element | null>, watch: boolean): boolean {
   const [onScreen, setOnScreen] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
+    if (!watch || !el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => {
       const last = entries[entries.length - 1];
       if (last) setOnScreen(last.isIntersecting);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, watch]);
   return onScreen;
 }
 
@@ -27,8 +30,8 @@ function useOnScreen(ref: RefObject<Element | null>): boolean {
  */
 export function PagingSpinner() {
   const box = useRef<HTMLDivElement>(null);
-  const onScreen = useOnScreen(box);
   const shown = useScreenShown();
+  const onScreen = useOnScreen(box, shown);
   const seen = onScreen && shown;
   return (
     <Box ref={box} data-testid="paging-spinner" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
