@@ -38,13 +38,25 @@ export class ChangeNotifier {
   }
 }
 
-function useSubscribe(holder: ChangeNotifier) {
+function useSubscribe(holder: ChangeNotifier, perFrame = false) {
   return useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      let frame = 0;
+      const listener = perFrame
+        ? () => {
+            frame ||= requestAnimationFrame(() => {
+              frame = 0;
+              onChange();
+            });
+          }
+        : onChange;
+      holder.addListener(listener);
+      return () => {
+        holder.removeListener(listener);
+        if (frame) cancelAnimationFrame(frame);
+      };
     },
-    [holder],
+    [holder, perFrame],
   );
 }
 
@@ -56,12 +68,15 @@ export function useListenable<T extends ChangeNotifier>(holder: T): T {
 
 /**
  * The part of the holder's state that `select` reads; the calling component re-renders only when a
- * notification changes that part (by `isEqual`), not on every notification.
+ * notification changes that part (by `isEqual`), not on every notification. With `perFrame`, the
+ * notifications of one frame are looked at once, just before it is drawn, so changes that come in
+ * quick succession cost one render.
  */
 export function useListenableSelector<T extends ChangeNotifier, S>(
   holder: T,
   select: (holder: T) => S,
   isEqual: (a: S, b: S) => boolean,
+  { perFrame = false }: { perFrame?: boolean } = {},
 ): S {
   const last = useRef<{ holder: T; value: S } | null>(null);
   const snapshot = () => {
@@ -71,5 +86,5 @@ export function useListenableSelector<T extends ChangeNotifier, S>(
     last.current = { holder, value: next };
     return next;
   };
-  return useSyncExternalStore(useSubscribe(holder), snapshot);
+  return useSyncExternalStore(useSubscribe(holder, perFrame), snapshot);
 }

@@ -103,7 +103,7 @@ describe('ChatScreen', () => {
       conversation.messages = [msg('b'), msg('a', 0)];
       conversation.notifyListeners();
     });
-    expect(screen.getByText(textContent('text b'))).toBeVisible();
+    expect(await screen.findByText(textContent('text b'))).toBeVisible();
     expect(screen.queryByText('开始对话吧！')).toBeNull();
   });
 
@@ -223,33 +223,44 @@ describe('ChatScreen', () => {
         change();
         conversation.notifyListeners();
       });
+    const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     // The cache changes its list in place: the user's new turn still reaches the list.
     notify(() => conversation.messages.unshift(msg('u', 0)));
-    expect(screen.getByText(textContent('text u'))).toBeVisible();
+    expect(await screen.findByText(textContent('text u'))).toBeVisible();
+
+    // A turn and the first piece of its reply within one frame: one render of the list.
+    await nextFrame();
+    const before = renders.MessageList;
+    notify(() => conversation.messages.unshift(msg('v', 0)));
     notify(() => {
       conversation.isStreaming = true;
       conversation.streamingMessageId = 'r';
       conversation.streamingText = 'Of';
     });
+    await nextFrame();
     expect(screen.getByTestId('live-bubble')).toHaveTextContent('Of');
-    const lists = renders.MessageList;
+    expect(screen.getByText(textContent('text v'))).toBeVisible();
+    expect(renders.MessageList).toBe(before + 1);
+
     const bubbles = renders.MessageBubble;
     for (const piece of [' course', '!', ' Hot', ' or', ' iced?']) {
       notify(() => {
         conversation.streamingText += piece;
       });
+      await nextFrame();
     }
     expect(screen.getByTestId('live-bubble')).toHaveTextContent('Of course! Hot or iced?');
-    expect(renders.MessageList).toBe(lists);
+    expect(renders.MessageList).toBe(before + 1);
     expect(renders.MessageBubble).toBe(bubbles + 5);
 
     notify(() => {
       conversation.messages.unshift(msg('r'));
       conversation.isStreaming = false;
     });
+    await nextFrame();
     expect(screen.queryByTestId('live-bubble')).toBeNull();
     expect(screen.getByText(textContent('text r'))).toBeVisible();
-    expect(renders.MessageList).toBe(lists + 1);
+    expect(renders.MessageList).toBe(before + 2);
   });
 
   it('the tips toggle flips the bulb', async () => {

@@ -590,7 +590,8 @@ const ROW_ESTIMATE = 150;
 function MessageList({ state }: { state: ChatScreenState }) {
   countRender('MessageList');
   const conversation = state.conversation;
-  const input = useListenableSelector(conversation, listInput, sameListInput);
+  // A new message and the reply's live row often come within one frame: they cost one render.
+  const input = useListenableSelector(conversation, listInput, sameListInput, { perFrame: true });
   // Newest first, as the conversation keeps them; the list shows the oldest at the top.
   const rows = useMemo(() => buildChatRows(input, state.openedAt), [input, state.openedAt]);
   const list = useRef<WindowedListHandle>(null);
