@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToastUtil } from '../utils/ToastUtil';
 import { useNavigator } from './navigator';
+import { useUnmountSignal } from './useUnmountSignal';
 
 /** "检查更新" pressed by the user: one check at a time, nothing shown once the screen has closed. */
 export function useUpdateCheck(): { checking: boolean; check: () => Promise<void> } {
@@ -8,6 +9,7 @@ export function useUpdateCheck(): { checking: boolean; check: () => Promise<void
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
+  const signal = useUnmountSignal();
 
   useEffect(() => {
     mounted.current = true;
@@ -22,14 +24,14 @@ export function useUpdateCheck(): { checking: boolean; check: () => Promise<void
     setChecking(true);
     try {
       const { checkOnDemand } = await import('./versionCheck');
-      await checkOnDemand(nav, () => mounted.current);
+      await checkOnDemand(nav, () => mounted.current, signal());
     } catch {
       if (mounted.current) ToastUtil.showError('网络异常，请稍后重试');
     } finally {
       running.current = false;
       if (mounted.current) setChecking(false);
     }
-  }, [nav]);
+  }, [nav, signal]);
 
   return { checking, check };
 }

@@ -18,8 +18,12 @@ export function checkAtStartup(): Promise<void> {
 }
 
 /** "检查更新" pressed by the user: always answers, never records the time. */
-export async function checkOnDemand(nav: NavigatorState, stillShown: () => boolean): Promise<void> {
-  const result = await AppVersionService.checkForUpdate();
+export async function checkOnDemand(
+  nav: NavigatorState,
+  stillShown: () => boolean,
+  signal?: AbortSignal,
+): Promise<void> {
+  const result = await AppVersionService.checkForUpdate(signal);
   if (!stillShown()) return;
   if (result.error != null) {
     ToastUtil.showError('网络异常，请稍后重试');

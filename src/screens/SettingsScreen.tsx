@@ -137,7 +137,7 @@ export function SettingsScreen() {
         const userId = await UserPreferenceService.getCurrentUserId();
         const stored = userId == null ? null : await UserPreferenceService.getLocalPreference(userId);
         const choice = choosePreferences(options.voices, options.difficulties, stored);
-        if (!mounted.current) return;
+        if (requests.aborted || !mounted.current) return;
         setVoices(choice.voices);
         setDifficulties(choice.difficulties);
         setSelectedVoice(choice.selectedVoice);
@@ -149,7 +149,7 @@ export function SettingsScreen() {
         );
       } catch (e) {
         log('[SettingsScreen] 加载偏好选项失败: ', e);
-        if (mounted.current) setIsLoading(false);
+        if (!requests.aborted && mounted.current) setIsLoading(false);
       }
     })();
     return () => {

@@ -31,9 +31,9 @@ const BRAND_STORES: [string, string][] = [
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class AppVersionService {
-  static async fetchLatestVersion(): Promise<AppVersionInfo | null> {
+  static async fetchLatestVersion(signal?: AbortSignal): Promise<AppVersionInfo | null> {
     try {
-      const res = await HttpManager.get('/app-version', { queryParameters: { platform: 'android' } });
+      const res = await HttpManager.get('/app-version', { queryParameters: { platform: 'android' }, signal });
       const body = res.data as { code?: unknown; data?: unknown };
       if (res.statusCode === 200 && body?.code === 200 && body.data != null) return Info.fromJson(body.data);
       return null;
@@ -71,9 +71,9 @@ export class AppVersionService {
     }
   }
 
-  static async checkForUpdate(): Promise<VersionCheckResult> {
+  static async checkForUpdate(signal?: AbortSignal): Promise<VersionCheckResult> {
     try {
-      const info = await AppVersionService.fetchLatestVersion();
+      const info = await AppVersionService.fetchLatestVersion(signal);
       if (!info) return { hasUpdate: false, isForce: false, versionInfo: null, error: '获取版本信息失败' };
       const current = await AppVersionService.getCurrentVersion();
       if (AppVersionService.compareVersion(current, info.latestVersion) >= 0) {

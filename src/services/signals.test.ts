@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { type StandIn, startStandIn } from '../../devserver/server';
 import { BrowserImagePicker, setImagePickerForTest } from '../platform/imagePicker';
 import { freshSession, signInAs } from '../testing/standInSession';
+import { AppVersionService } from './AppVersionService';
 import { AuthService } from './AuthService';
 import { DictionaryService } from './DictionaryService';
 import { EvaService } from './EvaService';
@@ -35,6 +36,7 @@ const sentences = UserSentenceService.instance;
 
 // Every call a screen starts takes the screen's signal: once it has aborted, nothing reaches the server.
 it.each<[string, string, (signal: AbortSignal) => Promise<unknown>]>([
+  ['the version check', '/api/app-version', (s) => AppVersionService.checkForUpdate(s)],
   ['the SMS code', '/api/auth/send-sms', (s) => AuthService.sendSmsCode('13655550001', s)],
   ['the sign-in', '/api/auth/login-unified', (s) => AuthService.loginUnified('13655550001', '246810', s)],
   ['the user info', '/api/user/info', (s) => AuthService.getUserInfo(s)],
