@@ -117,4 +117,19 @@ describe('the history pager', () => {
     expect((await sqlite.loadMessages(SUBJECT)).length).toBe(5);
     expect(notified).toBeGreaterThan(0);
   });
+
+  it("a stored turn takes the server's time, so a reply stored only there sorts after it", async () => {
+    await store(0, 3);
+    // The user's text was stored at this device's clock, later than the server wrote the reply.
+    const heard = new MessageDataItem({ ...item(3), sendTime: new Date(Date.UTC(2025, 0, 1, 0, 0, 30)) });
+    await sqlite.saveMessage({ ...heard, sendTime: heard.sendTime.toISOString() });
+    sqlite.markUnsaved(SUBJECT);
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(
+      new MessageHistoryResponse([item(4), item(3), item(2)], false),
+    );
+    await pager.loadInitial(SUBJECT, token);
+    expect(ids()).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+    const again = await sqlite.loadMessages(SUBJECT);
+    expect(again.map((m) => m.messageId)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+  });
 });

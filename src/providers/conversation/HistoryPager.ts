@@ -1,4 +1,4 @@
-import type { MessageDataItem } from '../../models/MessageDataItem';
+import { MessageDataItem } from '../../models/MessageDataItem';
 import type { GlobalMessageCache } from '../../services/GlobalMessageCache';
 import { type MessageHistoryResponse, MessageService } from '../../services/MessageService';
 import type { SQLiteMessageService } from '../../services/SQLiteMessageService';
@@ -104,12 +104,17 @@ export class HistoryPager {
     const stored = new Set(rows.map((m) => m.messageId));
     const newestStored = rows[0]?.sendTime.getTime();
     const missing: MessageDataItem[] = [];
+    // A stored row's time was this device's clock when it arrived; the server's times order its rows.
+    const retimed = new Map<string, MessageDataItem>();
     let page = await MessageService.getMessagesBySubject(subjectId);
     if (!page || !this._deps.stillCurrent(token, subjectId)) return false;
     let complete = true;
     const cursors = new Set<string>();
     for (;;) {
-      missing.push(...page.data.filter((m) => !stored.has(m.messageId)));
+      for (const m of page.data) {
+        if (!stored.has(m.messageId)) missing.push(m);
+        else retimed.set(m.messageId, m);
+      }
       const oldest = page.data[page.data.length - 1];
       // Back to the stored history (with nothing stored, the first page is all that shows).
       if (!page.hasMore || !oldest || newestStored === undefined) break;
@@ -125,7 +130,20 @@ export class HistoryPager {
       }
       page = older;
     }
-    const merged = [...rows, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
+    const moved: MessageDataItem[] = [];
+    const kept = rows.map((r) => {
+      const server = retimed.get(r.messageId);
+      if (
+        !server ||
+        server.messageType !== r.messageType ||
+        server.sendTime.getTime() === r.sendTime.getTime()
+      )
+        return r;
+      const m = new MessageDataItem({ ...r, sendTime: server.sendTime });
+      moved.push(m);
+      return m;
+    });
+    const merged = [...kept, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
     log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
     this._deps.cache.addOlderMessagesToSubject(subjectId, merged);
     this._rememberCursor(subjectId, page);
@@ -133,7 +151,7 @@ export class HistoryPager {
     this._deps.notify();
     // Cleared first: a write that fails now marks the subject again.
     if (complete) this._deps.sqlite.clearUnsavedMark(subjectId);
-    await this._writeBack(missing);
+    await this._writeBack([...missing, ...moved]);
     return true;
   }
 
