@@ -51,14 +51,26 @@ export class AppPage {
 
   /** Signs in on the login screen on view with the stand-in's SMS code. */
   async signInOnLoginScreen(phone: string) {
-    const { page, standIn } = this;
+    const { page } = this;
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await page.getByLabel('手机号').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${phone}`)).json();
-    await page.getByLabel('验证码').fill(data.code);
+    await page.getByLabel('验证码').fill(await this.sentSmsCode(phone));
     await page.getByRole('checkbox', { name: AGREEMENT }).check();
     await page.getByRole('button', { name: '登录 / 注册' }).click();
+  }
+
+  /** The code the stand-in sent to the phone; the countdown starts at the tap, before the request lands. */
+  async sentSmsCode(phone: string): Promise<string> {
+    let code = '';
+    await expect
+      .poll(async () => {
+        const answer = await this.page.request.get(`${this.standIn.url}/__standin/sms/${phone}`);
+        code = answer.ok() ? (await answer.json()).data.code : '';
+        return code;
+      })
+      .not.toBe('');
+    return code;
   }
 
   /** Runs code in the page with the app's test hooks. */

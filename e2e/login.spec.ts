@@ -11,14 +11,14 @@ test.describe('sign-in by SMS code', () => {
     await page.getByLabel('手机号').fill(PHONE);
     await page.getByRole('button', { name: '获取验证码' }).dblclick();
     await expect(page.getByRole('button', { name: /^\d+秒$/ })).toBeDisabled();
-    const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${PHONE}`)).json();
+    const code = await app.sentSmsCode(PHONE);
 
     await page.getByLabel('验证码').fill('000000');
     await page.getByRole('checkbox', { name: AGREEMENT }).check();
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expect(page.getByRole('status')).toHaveText('验证码错误');
 
-    await page.getByLabel('验证码').fill(data.code);
+    await page.getByLabel('验证码').fill(code);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     expect(await result).toBe(true);
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
@@ -48,14 +48,13 @@ test.describe('sign-in by SMS code', () => {
     }
   });
 
-  test('the agreement dialog signs in without a second press', async ({ app, page, standIn }) => {
+  test('the agreement dialog signs in without a second press', async ({ app, page }) => {
     await app.open();
     void app.hooks((h) => h.navigatorKey.current.pushNamed('login', { fromPage: false }));
     await page.getByLabel('手机号').fill(PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(page.getByRole('button', { name: '60秒' })).toBeVisible();
-    const { data } = await (await page.request.get(`${standIn.url}/__standin/sms/${PHONE}`)).json();
-    await page.getByLabel('验证码').fill(data.code);
+    await page.getByLabel('验证码').fill(await app.sentSmsCode(PHONE));
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('请先阅读并同意用户协议和隐私政策')).toBeVisible();

@@ -174,7 +174,7 @@ test('a conversation through the background and two dropped sockets keeps every 
     }
 
     // Every message the server keeps is stored on the device as the server has it.
-    const stored: { messageId: string; messageText: string }[] = await app.hooks(
+    const stored: { messageId: string; messageText: string; messageType: number }[] = await app.hooks(
       (h, subjectId) => h.sqliteMessageService.loadMessages(subjectId),
       subjectId,
     );
@@ -184,6 +184,8 @@ test('a conversation through the background and two dropped sockets keeps every 
     // The one cut off is stored as the server has it, not as far as it arrived.
     expect(stored.length).toBe(onServer.length);
     expect(onDevice.get(aiIds[2])).toBe(AI_REPLIES[2].text);
+    // Newest first, each reply right above its own question.
+    expect(stored.map((m) => m.messageId)).toEqual(userIds.flatMap((u, n) => [u, aiIds[n]]).reverse());
     await expectClipsWhole();
   } finally {
     frames.restore();
