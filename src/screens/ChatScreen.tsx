@@ -636,6 +636,8 @@ function MessageList({ state }: { state: ChatScreenState }) {
       }}
       padding={LIST_PADDING}
       sx={{
+        // Its own compositor layer: scrolling moves painted rows instead of painting them again each frame.
+        willChange: 'transform',
         scrollbarWidth: 'thin',
         scrollbarColor: 'rgba(255, 255, 255, 0.4) transparent',
         '&::-webkit-scrollbar': { width: 3 },
