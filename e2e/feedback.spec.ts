@@ -1,4 +1,4 @@
-import { type AppPage, expect, test } from './fixtures';
+import { type AppPage, expect, slowUpload, test } from './fixtures';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -108,14 +108,7 @@ test('leaving the form during its image upload ends the upload and submits nothi
 
   const sent: string[] = [];
   page.on('request', (r) => sent.push(new URL(r.url()).pathname));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: -1,
-    uploadThroughput: 256 * 1024,
-  });
+  const fullSpeed = await slowUpload(page, 256 * 1024);
   const uploadFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/upload/feedback-images'));
   await form.getByRole('button', { name: '提交反馈' }).click();
   await expect.poll(() => sent).toContain('/api/upload/feedback-images');
@@ -123,12 +116,7 @@ test('leaving the form during its image upload ends the upload and submits nothi
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   // The upload ends with the screen, long before its bytes could have gone up.
   await uploadFailed;
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await fullSpeed();
   expect(sent).not.toContain('/api/feedback/submit');
   const stored = await app.hooks(
     async (h) => (await h.HttpManager.get('/feedback/my-list')).data.data.feedbacks,

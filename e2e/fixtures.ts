@@ -85,6 +85,23 @@ export class AppPage {
   }
 }
 
+/** Slows the page's uploads to `bytesPerSecond`; the returned function gives the link its speed back. */
+export async function slowUpload(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const conditions = (latency: number, upload: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput: -1,
+      uploadThroughput: upload,
+    });
+  await conditions(20, bytesPerSecond);
+  return async () => {
+    await conditions(0, -1);
+  };
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standIn: [
     // biome-ignore lint/correctness/noEmptyPattern: the test runner requires the pattern

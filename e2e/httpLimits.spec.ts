@@ -1,4 +1,4 @@
-import { type AppPage, expect, test } from './fixtures';
+import { type AppPage, expect, slowUpload, test } from './fixtures';
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const FIVE_MB = 5 * 1024 * 1024;
@@ -36,26 +36,14 @@ test.describe('time limits by call kind', () => {
     );
     await expect(form.getByTestId('picked-image')).toHaveCount(3);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 20,
-      downloadThroughput: -1,
-      uploadThroughput: 1024 * 1024,
-    });
+    const fullSpeed = await slowUpload(page, 1024 * 1024);
     const started = Date.now();
     await form.getByRole('button', { name: '提交反馈' }).click();
     await expect(page.getByTestId('profile-screen')).toBeVisible({ timeout: 90_000 });
     await expect(page.getByRole('status')).toHaveText('提交成功,我们会尽快处理');
     // The link really was slow: the bytes took longer than the limit.
     expect(Date.now() - started).toBeGreaterThan(12_000);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await fullSpeed();
     const [stored] = await app.hooks(
       async (h) => (await h.HttpManager.get('/feedback/my-list')).data.data.feedbacks,
     );

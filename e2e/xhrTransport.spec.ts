@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, slowUpload, test } from './fixtures';
 
 const PROBE = '/api/xhr-probe';
 
@@ -96,14 +96,7 @@ test.describe('the upload transport', () => {
 
   test('an abort in the middle of an upload ends it before its last byte', async ({ app, page }) => {
     app.standIn.app.faults.push({ path: PROBE, delayMs: 30_000, status: 200 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 20,
-      downloadThroughput: -1,
-      uploadThroughput: 256 * 1024,
-    });
+    await slowUpload(page, 256 * 1024);
     expect(await settle(app, { path: PROBE, bytes: 4 * 1024 * 1024, abort: 'on first progress' })).toEqual({
       result: 'AbortError',
       events: ['progress'],
