@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { type StandIn, startStandIn } from '../devserver/server';
+import type { StandIn } from '../devserver/server';
 import { buildShell, SHELL_DIR, SHELL_PLUGINS_FILE, type ShellBuild } from '../scripts/shellBuild';
 import {
   type AndroidStandIn,
@@ -15,7 +15,7 @@ import {
   pluginHeaders,
 } from '../src/testing/androidBridge';
 import { speak } from './chatSteps';
-import { AppPage, SMS_CODE } from './fixtures';
+import { AppPage, SMS_CODE, startTestStandIn } from './fixtures';
 import { type ShellServer, startShellServer } from './shellServer';
 
 const root = join(import.meta.dirname, '..');
@@ -35,7 +35,7 @@ async function startShell(): Promise<Shell> {
       ? JSON.parse(readFileSync(file, 'utf8'))
       : await buildShell();
   const shell = await startShellServer(build.publicDir);
-  const api = (port: number) => startStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
+  const api = (port: number) => startTestStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
   const standIn = await api(build.apiPort).catch(async () => {
     build = await buildShell();
     return api(build.apiPort);
