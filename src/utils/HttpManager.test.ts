@@ -14,7 +14,7 @@ import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { HttpError, HttpManager } from './HttpManager';
+import { HttpError, HttpManager, type RequestOptions } from './HttpManager';
 import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
@@ -217,6 +217,34 @@ describe('error policy', () => {
     await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
     stop();
     expect(HttpManager.hasCachedToken()).toBe(false);
+  });
+
+  it.each<[string, RequestOptions, boolean]>([
+    ['an ordinary call sent with the old token', {}, true],
+    ['a byte answer sent with the old token', { responseType: 'bytes' }, true],
+    ['an upload sent with the old token', { method: 'POST', data: new Blob(['x']) }, true],
+    ['a computed answer sent with the old token', { kind: 'computed' }, true],
+    ['a call sent while signed out', {}, false],
+  ])('a late 401 for %s leaves the new session alone', async (_n, options, signedIn) => {
+    if (signedIn) await signIn();
+    HttpManager.uploadTransport = makeStreamingFetchTransport();
+    const ended = vi.fn();
+    const stop = HttpManager.sessionExpired.listen(ended);
+    reply = { status: 401, body: '{}', delayMs: 150 };
+    const late = failure(HttpManager.request('/x', options));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await SpUtil.logout();
+    await SpUtil.setToken('new');
+    await SpUtil.setUserId('43');
+    expect((await late).response?.statusCode).toBe(401);
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(ended).not.toHaveBeenCalled();
+    expect(lastToast()).toBeNull();
+    expect([SpUtil.getUserId(), await secure.read('jwt_token')]).toEqual(['43', 'new']);
+    reply = { status: 200, body: '{}' };
+    await HttpManager.get('/y');
+    expect(seen[1].headers.authorization).toBe('Bearer new');
   });
 
   it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
