@@ -182,6 +182,16 @@ describe('the evaluation dialog and the practice sheet it opens', () => {
     expect(server.kept.has(`${id}/0`)).toBe(kept);
   });
 
+  it('a sheet opened on a state the dialog knows shows it before its own check answers', async () => {
+    const server = new FakeCollection();
+    server.kept.add(`${id}/0`);
+    const { dialog, openSheet } = openBoth(new CollectedSentences(server, () => 'u1'));
+    await vi.waitFor(() => expect(dialog.currentCollected).toBe(true));
+    server.hold = true;
+    const sheet = openSheet();
+    expect([sheet.isFavorite, sheet.version]).toEqual([true, 1]);
+  });
+
   it('a tap in the dialog while the sheet is open shows in the sheet at once', async () => {
     const server = new FakeCollection();
     const { dialog, openSheet } = openBoth(new CollectedSentences(server, () => 'u1'));

@@ -159,6 +159,7 @@ export class ChatScreenState extends ChangeNotifier {
       held?.removeListener(this._exampleChanged);
       entry.addListener(this._exampleChanged);
       this._exampleCollected.set(example, entry);
+      this._exampleChanged();
     }
     return entry;
   }

@@ -194,6 +194,8 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
       });
       if (this._alive) entry.addListener(this._collectedChanged);
       this._demoCollected[kind] = entry;
+      // Another screen may know the state already.
+      this._changed();
     }
     return entry;
   }

@@ -303,6 +303,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     });
     this._favorite = this._collected;
     this._favorite.addListener(this._favoriteChanged);
+    // Another screen may know the state already.
+    this._update();
     void this._checkCollected();
     void this._deps.cache.initialize().catch((e) => log(`${TAG}❌ 音频缓存初始化失败: `, e));
   }
