@@ -14,7 +14,7 @@ import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { HttpError, HttpManager } from './HttpManager';
+import { HttpError, HttpManager, refusalText } from './HttpManager';
 import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
@@ -286,6 +286,15 @@ describe('error policy', () => {
     reply = r;
     await failure(HttpManager.get('/x'));
     expect(lastToast()).toEqual({ text, ms });
+  });
+
+  it.each<[string, string, string]>([
+    ['unclosed tags', '<a '.repeat(27_000), `${'<a '.repeat(33)}…`],
+    ['a page of markup', `<html><body>${'<p>拒绝</p>'.repeat(8_000)}</body></html>`, '权限不足'],
+  ])('an 80 K refusal of %s is cut before it is checked, at once', (_n, body, shown) => {
+    const started = performance.now();
+    expect(refusalText(body)).toBe(shown);
+    expect(performance.now() - started).toBeLessThan(50);
   });
 
   it('403 with a byte body decodes it as JSON', async () => {

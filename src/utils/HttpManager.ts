@@ -143,12 +143,14 @@ function bytesToJson(body: unknown): unknown {
 }
 
 /**
- * What a refusal (403) shows: its message, unless that is blank or a page of markup (a proxy's error
- * page), when "权限不足" says it plainly.
+ * What a refusal (403) shows: its message, cut to the shown length, unless that is blank or a page of
+ * markup (a proxy's error page), when "权限不足" says it plainly. The cut comes first, so that a long
+ * body costs the markup check nothing.
  */
 export function refusalText(message: string | null | undefined): string {
-  if (message == null || message.trim() === '' || /<\/?[a-z!][^>]*>/i.test(message)) return '权限不足';
-  return message;
+  const shown = message == null ? '' : cutMessage(message);
+  if (shown.trim() === '' || /<\/?[a-z!][^<>]*>/i.test(shown)) return '权限不足';
+  return shown;
 }
 
 /** A shown message of at most MAX_MESSAGE_LENGTH code units, an ellipsis marking a cut. */
@@ -468,7 +470,7 @@ export class HttpManager {
       }
       message = refusalText(message);
       log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
-      return cutMessage(message);
+      return message;
     } catch (e) {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';

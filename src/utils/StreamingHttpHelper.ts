@@ -269,7 +269,7 @@ export class StreamingHttpHelper {
         }
       }
       const shown = refusalText(message);
-      durationMs = shown === message ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
+      durationMs = shown === cutMessage(message) ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
       message = shown;
     } catch (e) {
       log(`${TAG}⚠️ 解析403响应失败: `, e);
@@ -277,6 +277,6 @@ export class StreamingHttpHelper {
       durationMs = 2500;
     }
     log(`${TAG}📢 显示Toast: ${message}`);
-    HttpManager._policyToast(cutMessage(message), durationMs);
+    HttpManager._policyToast(message, durationMs);
   }
 }
