@@ -219,6 +219,34 @@ describe('error policy', () => {
     expect(HttpManager.hasCachedToken()).toBe(false);
   });
 
+  it.each<[string, RequestOptions, boolean]>([
+    ['an ordinary call sent with the old token', {}, true],
+    ['a byte answer sent with the old token', { responseType: 'bytes' }, true],
+    ['an upload sent with the old token', { method: 'POST', data: new Blob(['x']) }, true],
+    ['a computed answer sent with the old token', { kind: 'computed' }, true],
+    ['a call sent while signed out', {}, false],
+  ])('a late 401 for %s leaves the new session alone', async (_n, options, signedIn) => {
+    if (signedIn) await signIn();
+    HttpManager.uploadTransport = makeStreamingFetchTransport();
+    const ended = vi.fn();
+    const stop = HttpManager.sessionExpired.listen(ended);
+    reply = { status: 401, body: '{}', delayMs: 150 };
+    const late = failure(HttpManager.request('/x', options));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await SpUtil.logout();
+    await SpUtil.setToken('new');
+    await SpUtil.setUserId('43');
+    expect((await late).response?.statusCode).toBe(401);
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(ended).not.toHaveBeenCalled();
+    expect(lastToast()).toBeNull();
+    expect([SpUtil.getUserId(), await secure.read('jwt_token')]).toEqual(['43', 'new']);
+    reply = { status: 200, body: '{}' };
+    await HttpManager.get('/y');
+    expect(seen[1].headers.authorization).toBe('Bearer new');
+  });
+
   it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
     await signIn();
     registerRoute('login', () => ({ build: () => 'login' }));

@@ -260,7 +260,7 @@ export class HttpManager {
       if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
     }
     const headers = new Headers({ 'Content-Type': 'application/json', ...options.headers });
-    const token = await HttpManager._tokenForRequest();
+    const token = await HttpManager.tokenForRequest();
     if (token) headers.set('Authorization', `Bearer ${token}`);
 
     let body: BodyInit | undefined;
@@ -318,7 +318,7 @@ export class HttpManager {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
       const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
-      throw HttpManager._onError(new HttpError(failed, null, e));
+      throw HttpManager._onError(new HttpError(failed, null, e), token);
     } finally {
       headSeen = true;
     }
@@ -352,18 +352,19 @@ export class HttpManager {
             : (timedOut ?? 'connectionError')
           : 'badResponse';
       const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
-      throw HttpManager._onError(new HttpError(failed, partial, e));
+      throw HttpManager._onError(new HttpError(failed, partial, e), token);
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
     const response: HttpResponse<T> = { statusCode: res.status, data: data as T, headers: res.headers };
     if (res.status < 200 || res.status > 299)
-      throw HttpManager._onError(new HttpError('badResponse', response));
+      throw HttpManager._onError(new HttpError('badResponse', response), token);
     return response;
   }
 
-  private static async _tokenForRequest(): Promise<string | null> {
+  /** The token a request carries now; the same one ends the session only while it is still current. */
+  static async tokenForRequest(): Promise<string | null> {
     const now = Date.now();
     if (
       HttpManager._cachedToken == null ||
@@ -392,17 +393,28 @@ export class HttpManager {
     );
   }
 
+  /** The token just stored for a new session is the one requests carry from now on. */
+  static useToken(token: string): void {
+    HttpManager._cachedToken = token;
+    HttpManager._cachedAt = Date.now();
+  }
+
   static clearTokenCache(): void {
     HttpManager._cachedToken = null;
     HttpManager._cachedAt = null;
     log('[HTTP] Token缓存已清除');
   }
 
-  /** The error policy; returns the error for the caller to throw. */
-  private static _onError(error: HttpError): HttpError {
+  /** Whether `token` is the one this tab's session sends now: a refusal of any other is stale. */
+  static isCurrentToken(token: string | null): boolean {
+    return token != null && token !== '' && token === HttpManager._cachedToken;
+  }
+
+  /** The error policy for a request sent with `token`; returns the error for the caller to throw. */
+  private static _onError(error: HttpError, token: string | null): HttpError {
     const status = error.response?.statusCode;
     if (status === 401) {
-      HttpManager._on401(error.response!.data);
+      HttpManager._on401(error.response!.data, token);
     } else if (status === 403) {
       const message = HttpManager._message403(error.response!.data);
       log(`[HTTP错误] 📢 显示Toast: ${message}`);
@@ -419,8 +431,12 @@ export class HttpManager {
     return error;
   }
 
-  private static _on401(body: unknown) {
+  private static _on401(body: unknown, token: string | null) {
     if (!SpUtil.isReady || !SpUtil.isLoginSync()) return;
+    if (!HttpManager.isCurrentToken(token)) {
+      log('[HTTP] 401 来自已替换的登录凭证，忽略');
+      return;
+    }
     // One forced sign-out at a time: the other failures of the same moment show nothing more.
     if (HttpManager._logoutRunning) return;
     let message = '登录已过期，请重新登录';
@@ -439,15 +455,16 @@ export class HttpManager {
     } catch {
       // Undecodable bodies keep the default message.
     }
-    HttpManager.forceSignOut(message);
+    HttpManager.forceSignOut(message, token);
   }
 
   /**
-   * The forced sign-out after a rejected token, shared with the streamed-response client: one at a time,
-   * and only while a user is signed in.
+   * The forced sign-out after `token` was rejected, shared with the streamed-response client: one at a
+   * time, only while a user is signed in, and only while that token is still the current one.
    */
-  static forceSignOut(message: string): void {
+  static forceSignOut(message: string, token: string | null): void {
     if (!SpUtil.isReady || !SpUtil.isLoginSync() || HttpManager._logoutRunning) return;
+    if (!HttpManager.isCurrentToken(token)) return;
     HttpManager._policyToast(message, 3000);
     HttpManager._logoutRunning = HttpManager._handleLogout().finally(() => {
       HttpManager._logoutRunning = null;
@@ -520,3 +537,4 @@ export class HttpManager {
 }
 
 SpUtil.tokenRemoved.listen(() => HttpManager.clearTokenCache());
+SpUtil.tokenStored.listen((token) => HttpManager.useToken(token));

@@ -33,6 +33,7 @@ beforeEach(async () => {
   SpUtil.resetForTest();
   SecureStorageUtil.init();
   await SpUtil.init();
+  HttpManager.resetForTest();
   toastOverlay.dismissAll();
   StreamingHttpHelper.sseHeadTimeoutMs = 10_000;
   StreamingHttpHelper.streamHeadTimeoutMs = 30_000;
@@ -248,6 +249,37 @@ describe('StreamingHttpHelper', () => {
     expect(toastOverlay.toast ? [toastOverlay.toast.text, toastOverlay.toast.durationMs] : null).toEqual(
       toast,
     );
+  });
+
+  it.each<[string, boolean]>([
+    ['signs out while the token it carried is current', true],
+    ['changes nothing once another sign-in replaced that token', false],
+  ])('a 401 %s', async (_n, current) => {
+    await SpUtil.setToken('old');
+    await SpUtil.setUserId('a');
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((reached) => {
+      script = (res) => {
+        answer = () => {
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end('{"detail":"expired"}');
+        };
+        reached();
+      };
+    });
+    const events = run(true);
+    await asked;
+    expect(seenAuth).toBe('Bearer old');
+    if (!current) {
+      await SpUtil.logout();
+      await SpUtil.setToken('new');
+      await SpUtil.setUserId('b');
+    }
+    answer();
+    expect(await events).toEqual(['error:登录已过期，请重新登录']);
+    await wait(20);
+    expect(SpUtil.getUserId()).toBe(current ? null : 'b');
+    expect(toastOverlay.toast?.text ?? null).toBe(current ? '登录已过期，请重新登录' : null);
   });
 
   it('a 403 whose body stalls is decided from its head', async () => {

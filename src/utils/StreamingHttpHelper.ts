@@ -1,6 +1,5 @@
 import { cutMessage, HttpManager, readBody, refusalText } from './HttpManager';
 import { log } from './log';
-import { SpUtil } from './SpUtil';
 
 const TAG = '[StreamingHttpHelper] ';
 
@@ -174,12 +173,13 @@ export class StreamingHttpHelper {
       sse ? StreamingHttpHelper.sseHeadTimeoutMs : StreamingHttpHelper.streamHeadTimeoutMs,
     );
     let res: Response;
+    let token: string | null = null;
     try {
       const headers = new Headers({
         Accept: 'text/event-stream',
         'Content-Type': 'application/json; charset=utf-8',
       });
-      const token = await SpUtil.getToken();
+      token = await HttpManager.tokenForRequest();
       if (token) headers.set('Authorization', `Bearer ${token}`);
       log(`${TAG}${sse ? '📡 发送SSE请求: ' : '📡 发送流式请求: '}${url}`);
       res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
@@ -197,7 +197,7 @@ export class StreamingHttpHelper {
     clearTimeout(timer);
 
     if (res.status === 401) {
-      StreamingHttpHelper._handle401Error();
+      StreamingHttpHelper._handle401Error(token);
       void res.body?.cancel().catch(() => {});
       h.onError('登录已过期，请重新登录');
       return null;
@@ -261,9 +261,9 @@ export class StreamingHttpHelper {
     }
   }
 
-  static _handle401Error(): void {
+  static _handle401Error(token: string | null): void {
     log(`${TAG}🔒 401 未授权`);
-    HttpManager.forceSignOut('登录已过期，请重新登录');
+    HttpManager.forceSignOut('登录已过期，请重新登录', token);
   }
 
   static async _handle403Error(response: Response, abort: () => void = () => {}): Promise<void> {
