@@ -19,7 +19,10 @@ test("back from a conversation, today's figures follow even when they answer aft
   await expect(page.getByTestId('history-list')).toBeVisible();
 
   await app.hooks((h) => {
-    void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId: '266265597656965847' });
+    void h.navigatorKey.current.pushNamed('chat', {
+      subjectName: '自由畅聊',
+      subjectId: '266265597656965847',
+    });
   });
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await speakTurn(app);
