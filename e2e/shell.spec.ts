@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { type StandIn, startStandIn } from '../devserver/server';
-import { buildShell, SHELL_DIR, type ShellBuild } from '../scripts/shellBuild';
+import type { StandIn } from '../devserver/server';
+import { buildShell, SHELL_DIR, SHELL_PLUGINS_FILE, type ShellBuild } from '../scripts/shellBuild';
 import {
   type AndroidStandIn,
   androidBridgeScript,
@@ -15,7 +15,7 @@ import {
   pluginHeaders,
 } from '../src/testing/androidBridge';
 import { speak } from './chatSteps';
-import { AppPage, SMS_CODE } from './fixtures';
+import { AppPage, SMS_CODE, startTestStandIn } from './fixtures';
 import { type ShellServer, startShellServer } from './shellServer';
 
 const root = join(import.meta.dirname, '..');
@@ -31,16 +31,16 @@ interface Shell {
 async function startShell(): Promise<Shell> {
   const file = join(SHELL_DIR, 'build.json');
   let build: ShellBuild =
-    existsSync(file) && existsSync(join(SHELL_DIR, 'public', 'index.html'))
+    existsSync(file) && existsSync(SHELL_PLUGINS_FILE)
       ? JSON.parse(readFileSync(file, 'utf8'))
       : await buildShell();
   const shell = await startShellServer(build.publicDir);
-  const api = (port: number) => startStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
+  const api = (port: number) => startTestStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
   const standIn = await api(build.apiPort).catch(async () => {
     build = await buildShell();
     return api(build.apiPort);
   });
-  const registered = JSON.parse(readFileSync(join(SHELL_DIR, 'capacitor.plugins.json'), 'utf8')) as {
+  const registered = JSON.parse(readFileSync(SHELL_PLUGINS_FILE, 'utf8')) as {
     pkg: string;
   }[];
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
