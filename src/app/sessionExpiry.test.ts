@@ -28,7 +28,7 @@ describe('an ended session', () => {
     if (isForce !== null)
       void AppUpdateDialog.show(nav, { isForce, onLater: null, onUpdate: () => {}, versionInfo: info });
     const stop = showLoginOnSessionExpiry();
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit('u1');
     stop();
     expect(nav.routes.map((r) => r.spec.name)).toEqual(routes);
   });

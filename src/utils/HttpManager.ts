@@ -175,8 +175,11 @@ export class HttpManager {
   static refusalBodyMs = 1_000;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
-  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
-  static readonly sessionExpired = new Emitter<void>();
+  /**
+   * Told, with the user signed out, once the server has ended the session and the local sign-out has run;
+   * the app decides what shows.
+   */
+  static readonly sessionExpired = new Emitter<string | null>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -494,13 +497,14 @@ export class HttpManager {
 
   /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
+    const userId = SpUtil.getUserId();
     try {
       await SpUtil.logout();
     } catch (e) {
       // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit(userId);
   }
 }
 
