@@ -33,7 +33,7 @@ describe('an ended session', () => {
         versionInfo: info,
       });
     const stop = showLoginOnSessionExpiry();
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit('u1');
     stop();
     expect(nav.routes.map((r) => r.spec.name)).toEqual(routes);
   });
