@@ -15,6 +15,7 @@ export type HttpErrorKind =
   | 'badResponse'
   | 'connectionError'
   | 'cancel'
+  | 'tooLarge'
   | 'unknown';
 
 const KIND_TEXT: Record<HttpErrorKind, string> = {
@@ -24,6 +25,7 @@ const KIND_TEXT: Record<HttpErrorKind, string> = {
   badResponse: 'bad response',
   connectionError: 'connection error',
   cancel: 'request cancelled',
+  tooLarge: 'response too large',
   unknown: 'unknown',
 };
 
@@ -93,17 +95,37 @@ function isJsonBody(data: unknown): boolean {
   );
 }
 
-/** Reads the whole body, calling `onChunk` whenever more of it has come. */
-async function readBody(res: Response, onChunk: () => void): Promise<Uint8Array> {
+/** A body past its kind's limit; reading it stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`the answer is larger than ${limitBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * Reads the whole body, calling `onChunk` whenever more of it has come. A body declared or grown past
+ * `limitBytes` is dropped at once.
+ */
+export async function readBody(res: Response, limitBytes: number, onChunk: () => void): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
+  const declared = Number(res.headers.get('content-length') ?? '');
+  if (declared > limitBytes) {
+    void res.body.cancel().catch(() => {});
+    throw new BodyTooLargeError(limitBytes);
+  }
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     size += value.length;
+    if (size > limitBytes) {
+      void reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limitBytes);
+    }
+    parts.push(value);
     onChunk();
   }
   const bytes = new Uint8Array(size);
@@ -143,12 +165,14 @@ function bytesToJson(body: unknown): unknown {
 }
 
 /**
- * What a refusal (403) shows: its message, unless that is blank or a page of markup (a proxy's error
- * page), when "权限不足" says it plainly.
+ * What a refusal (403) shows: its message, cut to the shown length, unless that is blank or a page of
+ * markup (a proxy's error page), when "权限不足" says it plainly. The cut comes first, so that a long
+ * body costs the markup check nothing.
  */
 export function refusalText(message: string | null | undefined): string {
-  if (message == null || message.trim() === '' || /<\/?[a-z!][^>]*>/i.test(message)) return '权限不足';
-  return message;
+  const shown = message == null ? '' : cutMessage(message);
+  if (shown.trim() === '' || /<\/?[a-z!][^<>]*>/i.test(shown)) return '权限不足';
+  return shown;
 }
 
 /** A shown message of at most MAX_MESSAGE_LENGTH code units, an ellipsis marking a cut. */
@@ -173,10 +197,17 @@ export class HttpManager {
   static callTimeoutMs = 20_000;
   /** How long a refused call (401, 403) waits for the body that may word its message. */
   static refusalBodyMs = 1_000;
+  /** The largest answer read as JSON or text. */
+  static textLimitBytes = 8 * 1024 * 1024;
+  /** The largest answer read as bytes (audio). */
+  static bytesLimitBytes = 16 * 1024 * 1024;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
-  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
-  static readonly sessionExpired = new Emitter<void>();
+  /**
+   * Told, with the user signed out, once the server has ended the session and the local sign-out has run;
+   * the app decides what shows.
+   */
+  static readonly sessionExpired = new Emitter<string | null>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -309,15 +340,19 @@ export class HttpManager {
     expireAfter(Math.max(0, bodyLimitMs), 'receiveTimeout');
     let data: unknown;
     try {
-      const bytes = await readBody(res, () => {
+      const limitBytes = responseType === 'bytes' ? HttpManager.bytesLimitBytes : HttpManager.textLimitBytes;
+      const bytes = await readBody(res, limitBytes, () => {
         if (large) expireAfter(limitMs, 'receiveTimeout');
       });
       data = decodeBody(res, bytes, responseType);
     } catch (e) {
+      controller.abort();
       const failed: HttpErrorKind = options.signal?.aborted
         ? 'cancel'
         : ok
-          ? (timedOut ?? 'connectionError')
+          ? e instanceof BodyTooLargeError
+            ? 'tooLarge'
+            : (timedOut ?? 'connectionError')
           : 'badResponse';
       const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
       throw HttpManager._onError(new HttpError(failed, partial, e), token);
@@ -485,7 +520,7 @@ export class HttpManager {
       }
       message = refusalText(message);
       log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
-      return cutMessage(message);
+      return message;
     } catch (e) {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';
@@ -494,13 +529,14 @@ export class HttpManager {
 
   /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
+    const userId = SpUtil.getUserId();
     try {
       await SpUtil.logout();
     } catch (e) {
       // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit(userId);
   }
 }
 

@@ -298,6 +298,28 @@ describe('StreamingHttpHelper', () => {
     expect(toastOverlay.toast?.text).toBe('权限不足');
   });
 
+  it('a 403 whose body never ends is dropped at the text limit', async () => {
+    const limit = HttpManager.refusalBodyMs;
+    HttpManager.refusalBodyMs = 60_000;
+    onTestFinished(() => {
+      HttpManager.refusalBodyMs = limit;
+    });
+    let sent = 0;
+    script = (res) => {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.write('{"detail":"');
+      const piece = Buffer.alloc(256 * 1024, 0x78);
+      const next = setInterval(() => {
+        sent += piece.length;
+        res.write(piece);
+      }, 1);
+      res.on('close', () => clearInterval(next));
+    };
+    expect(await run(true)).toEqual(['error:权限不足']);
+    expect(toastOverlay.toast?.text).toBe('权限不足');
+    expect(sent).toBeLessThan(HttpManager.textLimitBytes * 2);
+  });
+
   it('malformed UTF-8 in the body fails the transfer without onDone', async () => {
     script = chunks([Buffer.from([0x64, 0x61, 0xff, 0xfe])]);
     const events = await run(false);
@@ -315,6 +337,33 @@ describe('StreamingHttpHelper', () => {
       );
     });
     expect(events[0]).toMatch(/^请求失败: /);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['an SSE answer in one line that never ends', true, 'data: 释义'],
+    ['a plain stream that never ends', false, '释义'],
+  ])('%s stops at its limit of characters, counted as they come', async (_n, sse, start) => {
+    let sent = 0;
+    let closed = false;
+    script = (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(start);
+      const piece = '长'.repeat(16 * 1024);
+      const next = setInterval(() => {
+        sent += piece.length;
+        res.write(piece);
+      }, 1);
+      res.on('close', () => {
+        clearInterval(next);
+        closed = true;
+      });
+    };
+    const events = await run(sse);
+    expect(events.at(-1)).toBe(`error:${StreamingHttpHelper.tooLongMessage}`);
+    const received = events.slice(0, -1).reduce((n, e) => n + e.length - 'data:'.length, 0);
+    expect(received).toBeLessThanOrEqual(StreamingHttpHelper.streamLimitChars);
+    await expect.poll(() => closed).toBe(true);
+    expect(sent).toBeLessThan(StreamingHttpHelper.streamLimitChars * 2);
   });
 
   it('cancelling stops the callbacks', async () => {
