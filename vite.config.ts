@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     setupFiles: ['src/testSetup.ts'],
     restoreMocks: true,
+    // Tests that start the stand-in drive it through its test switches.
+    env: { STANDIN_TEST_SWITCHES: '1' },
     silent: 'passed-only',
     // Its ES modules import paths without extensions, which Node alone cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

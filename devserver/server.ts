@@ -53,8 +53,13 @@ export interface SocketContext {
 
 export type SocketHandler = (ctx: SocketContext) => void;
 
+/** The environment switch that turns on the test routes and faults; read when a stand-in starts. */
+export const TEST_SWITCHES_ENV = 'STANDIN_TEST_SWITCHES';
+
 export class StandInApp {
   readonly router = new Router();
+  /** Control routes under /__standin/ (token minting, SMS code read-out, faults) answer only when on. */
+  readonly testSwitches = process.env[TEST_SWITCHES_ENV] === '1';
   readonly tokens = new TokenIssuer();
   readonly users = new UserStore();
   readonly conversations = new ConversationStore();
@@ -187,7 +192,12 @@ async function handle(app: StandInApp, req: IncomingMessage, res: ServerResponse
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
   if (cors(app, req, res)) return;
-  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__standin/')) {
+  const control = url.pathname.startsWith('/__standin/');
+  if (control && !app.testSwitches) {
+    send(res, { status: 404, json: { detail: 'Not Found' } });
+    return;
+  }
+  if (url.pathname.startsWith('/api/') || control) {
     const fault = takeFault(app, method, url.pathname);
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -237,7 +247,7 @@ async function handle(app: StandInApp, req: IncomingMessage, res: ServerResponse
 }
 
 function takeFault(app: StandInApp, method: string, path: string): FaultRule | null {
-  if (path.startsWith('/__standin/')) return null;
+  if (!app.testSwitches || path.startsWith('/__standin/')) return null;
   const i = app.faults.findIndex(
     (f) => path.startsWith(f.path) && (!f.method || f.method.toUpperCase() === method),
   );

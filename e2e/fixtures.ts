@@ -1,9 +1,15 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { type StandIn, startStandIn } from '../devserver/server';
+import { type StandIn, type StandInOptions, startStandIn, TEST_SWITCHES_ENV } from '../devserver/server';
 
 export const SMS_CODE = '246810';
 /** The login screen's agreement box, named by the sentence beside it. */
 export const AGREEMENT = '我已阅读并同意 《用户协议》 和 《隐私政策》';
+
+/** A stand-in with its test switches on, as every browser test drives it. */
+export function startTestStandIn(options: StandInOptions): Promise<StandIn> {
+  process.env[TEST_SWITCHES_ENV] = '1';
+  return startStandIn(options);
+}
 
 type WorkerFixtures = { standIn: StandIn };
 type TestFixtures = { consoleErrors: string[]; app: AppPage };
@@ -106,7 +112,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   standIn: [
     // biome-ignore lint/correctness/noEmptyPattern: the test runner requires the pattern
     async ({}, use) => {
-      const standIn = await startStandIn({ distDir: 'dist', smsCode: SMS_CODE });
+      const standIn = await startTestStandIn({ distDir: 'dist', smsCode: SMS_CODE });
       await use(standIn);
       await standIn.close();
     },

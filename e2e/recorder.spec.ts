@@ -45,7 +45,8 @@ test('the recording waveform slides and renews its heights only while the chat c
       .toBeGreaterThanOrEqual(3);
   };
 
-  expect(await motion()).toMatchObject({ states: ['running'], count: 3 });
+  // The waves start once the painter sees itself on screen, a frame or two after the recording look.
+  await expect.poll(motion).toMatchObject({ states: ['running'], count: 3 });
   // New heights about twice per 2-second run, each a new drawing of the three lines.
   await newHeights();
 

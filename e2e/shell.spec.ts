@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { type StandIn, startStandIn } from '../devserver/server';
-import { buildShell, SHELL_DIR, type ShellBuild } from '../scripts/shellBuild';
+import type { StandIn } from '../devserver/server';
+import { buildShell, SHELL_DIR, SHELL_PLUGINS_FILE, type ShellBuild } from '../scripts/shellBuild';
 import {
   type AndroidStandIn,
   androidBridgeScript,
@@ -15,7 +15,7 @@ import {
   pluginHeaders,
 } from '../src/testing/androidBridge';
 import { speak } from './chatSteps';
-import { AppPage, SMS_CODE } from './fixtures';
+import { AppPage, SMS_CODE, startTestStandIn } from './fixtures';
 import { type ShellServer, startShellServer } from './shellServer';
 
 const root = join(import.meta.dirname, '..');
@@ -31,16 +31,16 @@ interface Shell {
 async function startShell(): Promise<Shell> {
   const file = join(SHELL_DIR, 'build.json');
   let build: ShellBuild =
-    existsSync(file) && existsSync(join(SHELL_DIR, 'public', 'index.html'))
+    existsSync(file) && existsSync(SHELL_PLUGINS_FILE)
       ? JSON.parse(readFileSync(file, 'utf8'))
       : await buildShell();
   const shell = await startShellServer(build.publicDir);
-  const api = (port: number) => startStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
+  const api = (port: number) => startTestStandIn({ port, smsCode: SMS_CODE, corsOrigin: shell.url });
   const standIn = await api(build.apiPort).catch(async () => {
     build = await buildShell();
     return api(build.apiPort);
   });
-  const registered = JSON.parse(readFileSync(join(SHELL_DIR, 'capacitor.plugins.json'), 'utf8')) as {
+  const registered = JSON.parse(readFileSync(SHELL_PLUGINS_FILE, 'utf8')) as {
     pkg: string;
   }[];
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
@@ -66,6 +66,9 @@ const test = base.extend<object, { android: Shell }>({
     { scope: 'worker', timeout: 120_000 },
   ],
 });
+
+// One shell and one stand-in for the file, whose build names the stand-in's port: its tests run in one worker.
+test.describe.configure({ mode: 'default' });
 
 const native = (page: Page) =>
   page.evaluate(() => (window as unknown as { __android: AndroidStandIn }).__android);
@@ -136,6 +139,94 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await expect(page.getByText('坚持就是胜利！')).toBeVisible();
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     expect((await native(page)).exited).toBe(false);
+  });
+
+  expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+/** A fresh shell page: the privacy consent agreed, signed in from "开始对话", the chat's first turn answered. */
+async function signedInChat(page: Page, { shell, standIn, bridge }: Shell, phone: string) {
+  await page.addInitScript({ content: bridge });
+  await page.goto(shell.url);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await new AppPage(page, standIn).signInOnLoginScreen(phone);
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  const hub = conversationHub(standIn.app);
+  await hub.waitFor(() => hub.latest()?.received.length);
+  await speak(page);
+  await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+}
+
+test('the back button closes the topmost menu, card or sheet first, then goes to the first tab, then exits', async ({
+  page,
+  android,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signedInChat(page, android, '13700002222');
+  const ai = page.getByTestId('ai-bubble').first();
+  const menu = page.getByRole('menu');
+  const exitSheet = page.getByText('坚持就是胜利！');
+  const practice = page.getByTestId('sentence-practice');
+  const wordCard = page.getByTestId('word-overlay');
+  const example = page.getByTestId('reply-example').first();
+  await expect(example).toBeVisible();
+
+  // What opens it, and what back must close while the chat stays with no exit sheet.
+  const overlays: [string, () => Promise<unknown>, ReturnType<Page['getByTestId']>][] = [
+    ['the bubble\'s "更多" menu', () => ai.getByRole('button', { name: '更多' }).click(), menu],
+    ["the bubble's speed menu", () => ai.getByRole('button', { name: '选择播放速度' }).click(), menu],
+    ["a reply example's menu", () => example.getByRole('button', { name: '更多操作' }).click(), menu],
+    ["a bubble word's card", () => ai.locator('[data-word]').first().click(), wordCard],
+    ["a reply example word's card", () => example.locator('[data-word]').first().click(), wordCard],
+  ];
+  for (const [what, open, shown] of overlays) {
+    await test.step(`back closes ${what}`, async () => {
+      await open();
+      await expect(shown).toBeVisible();
+      await hardwareBack(page);
+      await expect(shown).toBeHidden();
+      await expect(exitSheet).toBeHidden();
+      await expect(page.getByTestId('chat-screen')).toBeVisible();
+    });
+  }
+
+  await test.step("back closes the practice sheet's speed menu, then the sheet", async () => {
+    await ai.getByRole('button', { name: '跟读' }).click();
+    await expect(practice).toBeVisible();
+    await practice.getByRole('button', { name: /^语速/ }).click();
+    await expect(menu).toBeVisible();
+    await hardwareBack(page);
+    await expect(menu).toBeHidden();
+    await expect(practice).toBeVisible();
+    await hardwareBack(page);
+    await expect(practice).toBeHidden();
+    await expect(exitSheet).toBeHidden();
+  });
+
+  await test.step('back on the chat opens its exit sheet, which leaves for the home tab', async () => {
+    await hardwareBack(page);
+    await expect(exitSheet).toBeVisible();
+    await page.getByRole('button', { name: '结束聊天' }).click();
+    await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  for (const tab of ['场景对话', '学习记录']) {
+    await test.step(`back on "${tab}" goes to the first tab`, async () => {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await hardwareBack(page);
+      await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
+      expect((await native(page)).exited).toBe(false);
+    });
+  }
+
+  await test.step('back on the first tab leaves the app', async () => {
+    await hardwareBack(page);
+    await expect.poll(async () => (await native(page)).exited).toBe(true);
   });
 
   expect((await native(page)).failures).toEqual([]);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import capacitor from '../capacitor.config.ts';
 import { ANDROID_MODE, type BuildServer, buildServer } from '../src/config/buildServer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +29,10 @@ run([
   'build',
   '--mode',
   ANDROID_MODE,
+  // Where capacitor.config.ts has the sync take the web assets from.
+  '--outDir',
+  join(root, capacitor.webDir ?? 'dist-android'),
+  '--emptyOutDir',
   '--logLevel',
   'warn',
 ]);

@@ -2,7 +2,7 @@
 import { execSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { startStandIn } from '../devserver/server';
+import { startStandIn, TEST_SWITCHES_ENV } from '../devserver/server';
 // @ts-expect-error plain ES module helper
 import { findChromium } from './find-chromium.mjs';
 
@@ -23,6 +23,8 @@ if (!process.argv.includes('--no-build')) {
   });
 }
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+// The bench seeds and drives the stand-in through its test switches.
+process.env[TEST_SWITCHES_ENV] = '1';
 const standIn = await startStandIn({ distDir: 'dist', smsCode: '246810' });
 const browser = await chromium.launch({
   executablePath,

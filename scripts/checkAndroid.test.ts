@@ -4,8 +4,9 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MIN_WEBVIEW_VERSION } from '../capacitor.config';
 import { STORE_SCHEMES } from '../src/config/storeSchemes';
-import { checkAndroidProject, pluginDependencies, REQUIRED_PLUGINS } from './checkAndroid';
+import { checkAndroidProject, pluginDependencies, REQUIRED_PLUGINS, untarGz } from './checkAndroid';
 
 const repo = join(import.meta.dirname, '..');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
@@ -13,6 +14,15 @@ const GRADLE = 'android/app/build.gradle';
 const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
 const PLUGINS = 'android/app/src/main/assets/capacitor.plugins.json';
 const INDEX = 'android/app/src/main/assets/public/index.html';
+const CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+const ERROR_PAGE = 'android/app/src/main/assets/public/webview-update.html';
+const PLUGIN_MANIFEST = 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml';
+const RES = 'android/app/src/main/res';
+const TEMPLATE = 'node_modules/@capacitor/cli/assets/android-template.tar.gz';
+const STYLES = `${RES}/values/styles.xml`;
+/** What a secure sync writes for the Cordova plugins' project: no plain-text traffic. */
+const SECURE_PLUGIN_MANIFEST =
+  "<?xml version='1.0' encoding='utf-8'?>\n<manifest xmlns:android=\"http://schemas.android.com/apk/res/android\">\n<application>\n</application>\n</manifest>";
 const SHELL_CSP =
   "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; connect-src 'self' https://api.example.com wss://api.example.com; worker-src 'self'\">";
 
@@ -32,6 +42,19 @@ function project(root = mkdtempSync(join(tmpdir(), 'android-check-'))): string {
   dirs.push(root);
   cpSync(join(repo, 'package.json'), join(root, 'package.json'));
   for (const f of [MANIFEST, GRADLE, RULES]) write(root, f, readFileSync(join(repo, f), 'utf8'));
+  cpSync(join(repo, RES), join(root, RES), { recursive: true });
+  mkdirSync(join(root, dirname(TEMPLATE)), { recursive: true });
+  cpSync(join(repo, TEMPLATE), join(root, TEMPLATE));
+  write(
+    root,
+    CONFIG,
+    JSON.stringify({
+      server: { androidScheme: 'https', errorPath: 'webview-update.html' },
+      android: { minWebViewVersion: MIN_WEBVIEW_VERSION },
+    }),
+  );
+  write(root, ERROR_PAGE, '<html lang="zh-CN"></html>');
+  write(root, PLUGIN_MANIFEST, SECURE_PLUGIN_MANIFEST);
   write(
     root,
     PLUGINS,
@@ -40,6 +63,10 @@ function project(root = mkdtempSync(join(tmpdir(), 'android-check-'))): string {
   write(root, INDEX, `<html><head>${SHELL_CSP}</head></html>`);
   return root;
 }
+
+/** A file of the app template that `cap add android` copies, as its stock version. */
+const stock = (res: string) =>
+  untarGz(join(repo, TEMPLATE)).get(`app/src/main/res/${res}`) ?? Buffer.alloc(0);
 
 function edit(root: string, file: string, change: (text: string) => string): void {
   write(root, file, change(readFileSync(join(root, file), 'utf8')));
@@ -245,6 +272,101 @@ describe('checkAndroidProject', () => {
       (r) => edit(r, RULES, (t) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '')),
       'no <device-transfer>',
     ],
+    [
+      "the template's launcher icon",
+      (r) => writeFileSync(join(r, RES, 'mipmap-hdpi/ic_launcher.png'), stock('mipmap-hdpi/ic_launcher.png')),
+      "res/mipmap-hdpi/ic_launcher.png is the app template's stock image",
+    ],
+    [
+      "the template's adaptive foreground, under a name of its own folder",
+      (r) =>
+        write(
+          r,
+          `${RES}/drawable-v24/ic_launcher_foreground.xml`,
+          stock('drawable-v24/ic_launcher_foreground.xml').toString(),
+        ),
+      'drawable-v24/ic_launcher_foreground.xml is the app template',
+    ],
+    [
+      'a splash image',
+      (r) => writeFileSync(join(r, RES, 'drawable/splash.png'), Buffer.from('not the template')),
+      'res/drawable/splash.png is a splash image',
+    ],
+    [
+      'a launch theme that shows an image',
+      (r) =>
+        edit(r, STYLES, (t) =>
+          t.replace(
+            '<item name="windowSplashScreenAnimatedIcon">@android:color/transparent</item>',
+            '<item name="windowSplashScreenAnimatedIcon">@mipmap/ic_launcher</item>',
+          ),
+        ),
+      'the launch theme shows an image (windowSplashScreenAnimatedIcon',
+    ],
+    [
+      'no adaptive launcher icon',
+      (r) => rmSync(join(r, RES, 'mipmap-anydpi-v26/ic_launcher.xml')),
+      'not an adaptive icon',
+    ],
+    [
+      'a cleartext plugin manifest left by a plain-http sync',
+      (r) =>
+        edit(r, PLUGIN_MANIFEST, (t) =>
+          t.replace('<application>', '<application  android:usesCleartextTraffic="true">'),
+        ),
+      'the generated plugin manifest allows cleartext traffic',
+    ],
+    [
+      'no generated plugin manifest',
+      (r) => rmSync(join(r, PLUGIN_MANIFEST)),
+      'capacitor-cordova-android-plugins/src/main/AndroidManifest.xml is missing',
+    ],
+    [
+      'cleartext in the app manifest',
+      (r) =>
+        edit(r, MANIFEST, (t) =>
+          t.replace('<application', '<application android:usesCleartextTraffic="true"'),
+        ),
+      'the app manifest allows cleartext traffic',
+    ],
+    [
+      'a plain-http API in the CSP of a secure build',
+      (r) => edit(r, INDEX, (t) => t.replace('https://api.example.com', 'http://api.example.com')),
+      'reach http://api.example.com in plain text',
+    ],
+    [
+      'a plain ws: socket in the CSP of a secure build',
+      (r) => edit(r, INDEX, (t) => t.replace('wss://api.example.com', 'ws://api.example.com')),
+      'reach ws://api.example.com in plain text',
+    ],
+    [
+      'cleartext in the synced settings of a secure build',
+      (r) =>
+        edit(r, CONFIG, (t) =>
+          JSON.stringify({ ...JSON.parse(t), server: { cleartext: true, errorPath: 'webview-update.html' } }),
+        ),
+      'server.cleartext',
+    ],
+    [
+      'no minimum WebView',
+      (r) => edit(r, CONFIG, (t) => JSON.stringify({ ...JSON.parse(t), android: {} })),
+      `older than ${MIN_WEBVIEW_VERSION} (android.minWebViewVersion unset)`,
+    ],
+    [
+      'a minimum below what the store needs',
+      (r) => edit(r, CONFIG, (t) => JSON.stringify({ ...JSON.parse(t), android: { minWebViewVersion: 60 } })),
+      'android.minWebViewVersion 60',
+    ],
+    [
+      'no error page set',
+      (r) => edit(r, CONFIG, (t) => JSON.stringify({ ...JSON.parse(t), server: {} })),
+      'server.errorPath',
+    ],
+    [
+      'an error page missing from the assets',
+      (r) => rmSync(join(r, ERROR_PAGE)),
+      'webview-update.html is not among the web assets',
+    ],
   ];
 
   it.each(faults)('reports %s', (_, breakIt, problem, count = 1) => {
@@ -253,6 +375,22 @@ describe('checkAndroidProject', () => {
     const problems = checkAndroidProject(root, ['capacitor-secure-storage-plugin']);
     expect(problems).toHaveLength(count);
     expect(problems[0]).toContain(problem);
+  });
+
+  it('lets a plain-http build reach its server in plain text, and nothing else', () => {
+    const root = project();
+    edit(root, INDEX, (t) => t.replace('https://', 'http://').replace('wss://', 'ws://'));
+    edit(root, PLUGIN_MANIFEST, (t) =>
+      t.replace('<application>', '<application android:usesCleartextTraffic="true">'),
+    );
+    edit(root, CONFIG, (t) =>
+      JSON.stringify({ ...JSON.parse(t), server: { cleartext: true, errorPath: 'webview-update.html' } }),
+    );
+    expect(checkAndroidProject(root, ['capacitor-secure-storage-plugin'], { secure: false })).toEqual([]);
+    writeFileSync(join(root, RES, 'drawable/splash.png'), Buffer.from('a splash'));
+    expect(checkAndroidProject(root, ['capacitor-secure-storage-plugin'], { secure: false })).toEqual([
+      'res/drawable/splash.png is a splash image',
+    ]);
   });
 });
 
@@ -277,8 +415,14 @@ describe('the command', () => {
   function projectAt(): string {
     const root = project(join(mkdtempSync(join(tmpdir(), 'android-check-')), '安卓 项目'));
     dirs.push(dirname(root));
-    for (const f of ['scripts/checkAndroid.ts', 'scripts/isMain.ts', 'src/config/storeSchemes.ts'])
+    for (const f of [
+      'scripts/checkAndroid.ts',
+      'scripts/isMain.ts',
+      'src/config/storeSchemes.ts',
+      'capacitor.config.ts',
+    ])
       cpSync(join(repo, f), join(root, f));
+    rmSync(join(root, 'node_modules'), { recursive: true });
     symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'junction');
     write(
       root,

@@ -1,12 +1,17 @@
 // Checks the generated Android project for what the app needs on a phone: the microphone
 // permissions, portrait orientation, the app stores it may open, no backup of its data, every
-// Capacitor plugin registered, and web assets built for the shell. The manifest is read as XML, with
+// Capacitor plugin registered, web assets built for the shell, the app's own launcher icon with no
+// splash image, the minimum WebView with its error page, and, in a secure build, no plain-text
+// traffic allowed anywhere (the generated plugin manifest included). The manifest is read as XML, with
 // its namespaces, so an element in the wrong place or marked for removal by the manifest merger does
 // not count. Prints each problem and exits 1 when there is one.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { loadEnv } from 'vite';
+import { MIN_WEBVIEW_VERSION } from '../capacitor.config.ts';
 import { STORE_SCHEMES } from '../src/config/storeSchemes.ts';
 import { isMain } from './isMain.ts';
 
@@ -161,8 +166,152 @@ export function pluginDependencies(root: string): string[] {
   });
 }
 
+/** The files of a .tar.gz, by path. */
+export function untarGz(file: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(file));
+  const files = new Map<string, Buffer>();
+  const text = (from: number, length: number) =>
+    tar
+      .subarray(from, from + length)
+      .toString('utf8')
+      .replace(/\0.*$/s, '');
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const name = text(at, 100);
+    if (name === '') break;
+    const size = Number.parseInt(text(at + 124, 12).trim() || '0', 8);
+    const prefix = text(at + 345, 155);
+    const type = text(at + 156, 1);
+    if (type === '0' || type === '')
+      files.set(
+        (prefix ? `${prefix}/${name}` : name).replace(/^\.\//, ''),
+        tar.subarray(at + 512, at + 512 + size),
+      );
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+const TEMPLATE = join('node_modules', '@capacitor', 'cli', 'assets', 'android-template.tar.gz');
+const RES = 'app/src/main/res/';
+
+/** The app's own launcher icon, no image at launch: neither the template's images nor a splash. */
+function checkLauncher(root: string, main: string, problems: string[]): void {
+  const res = join(main, 'res');
+  const template = join(root, TEMPLATE);
+  const stock = existsSync(template) ? untarGz(template) : new Map<string, Buffer>();
+  for (const [path, bytes] of stock) {
+    if (!path.startsWith(RES) || !/(^|\/)(ic_launcher|splash)[^/]*$/.test(path)) continue;
+    const mine = join(res, path.slice(RES.length));
+    if (existsSync(mine) && readFileSync(mine).equals(bytes))
+      problems.push(`res/${path.slice(RES.length)} is the app template's stock image`);
+  }
+  const folders = existsSync(res) ? readdirSync(res) : [];
+  for (const folder of folders.filter((f) => /^(drawable|mipmap)/.test(f))) {
+    for (const name of readdirSync(join(res, folder))) {
+      if (/^splash\b/i.test(name)) problems.push(`res/${folder}/${name} is a splash image`);
+    }
+  }
+  const adaptive = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  let icon: Element | null = null;
+  try {
+    icon = existsSync(adaptive) ? parseXml(readFileSync(adaptive, 'utf8')) : null;
+  } catch {}
+  if (
+    icon?.tagName !== 'adaptive-icon' ||
+    children(icon, 'foreground').length !== 1 ||
+    children(icon, 'background').length !== 1
+  )
+    problems.push(
+      'res/mipmap-anydpi-v26/ic_launcher.xml is not an adaptive icon with a foreground and a background',
+    );
+
+  const stylesFile = join(res, 'values', 'styles.xml');
+  let styles: Element | null = null;
+  try {
+    styles = existsSync(stylesFile) ? parseXml(readFileSync(stylesFile, 'utf8')) : null;
+  } catch (e) {
+    problems.push(`res/values/styles.xml is not well-formed XML: ${(e as Error).message}`);
+  }
+  const launch =
+    styles && children(styles, 'style').find((e) => e.getAttribute('name') === 'AppTheme.NoActionBarLaunch');
+  for (const item of launch ? children(launch, 'item') : []) {
+    const value = item.textContent?.trim() ?? '';
+    if (/^@(drawable|mipmap)\//.test(value) && item.getAttribute('name') !== 'postSplashScreenTheme')
+      problems.push(`the launch theme shows an image (${item.getAttribute('name')} = ${value})`);
+  }
+}
+
+export interface BuildKind {
+  /** The app talks to its server over https/wss only: nothing may allow plain-text traffic. */
+  secure: boolean;
+}
+
+/** The synced Capacitor settings: the minimum WebView and its error page; in a secure build, no cleartext. */
+function checkCapacitorConfig(assets: string, kind: BuildKind, problems: string[]): void {
+  const file = join(assets, 'capacitor.config.json');
+  if (!existsSync(file)) {
+    problems.push(`${file} is missing: run npm run android:sync`);
+    return;
+  }
+  const config = readJson(file) as {
+    server?: { cleartext?: boolean; errorPath?: string };
+    android?: { minWebViewVersion?: number; allowMixedContent?: boolean };
+  };
+  const min = config.android?.minWebViewVersion;
+  if (typeof min !== 'number' || min < MIN_WEBVIEW_VERSION)
+    problems.push(
+      `the shell accepts a WebView older than ${MIN_WEBVIEW_VERSION} (android.minWebViewVersion ${min ?? 'unset'})`,
+    );
+  const errorPath = config.server?.errorPath;
+  if (!errorPath) problems.push('the shell has no error page for an old WebView (server.errorPath)');
+  else if (!existsSync(join(assets, 'public', errorPath)))
+    problems.push(`the error page ${errorPath} is not among the web assets`);
+  if (kind.secure && config.server?.cleartext)
+    problems.push('a secure build allows cleartext (server.cleartext)');
+  if (kind.secure && config.android?.allowMixedContent)
+    problems.push('a secure build allows mixed content (android.allowMixedContent)');
+}
+
+const CLEARTEXT = 'usesCleartextTraffic';
+
+/** Every manifest the APK merges, the sync's generated plugin manifest included, keeps plain HTTP off. */
+function checkCleartext(root: string, manifest: Element, problems: string[]): void {
+  const generated = join(
+    root,
+    'android',
+    'capacitor-cordova-android-plugins',
+    'src',
+    'main',
+    'AndroidManifest.xml',
+  );
+  const manifests: [string, Element | null][] = [['the app manifest', manifest]];
+  if (!existsSync(generated)) {
+    problems.push(`${generated} is missing: run npm run android:sync`);
+  } else {
+    try {
+      manifests.push(['the generated plugin manifest', parseXml(readFileSync(generated, 'utf8'))]);
+    } catch (e) {
+      problems.push(`the generated plugin manifest is not well-formed XML: ${(e as Error).message}`);
+    }
+  }
+  for (const [what, m] of manifests) {
+    if (m && all(m, 'application').some((a) => android(a, CLEARTEXT) === 'true'))
+      problems.push(`${what} allows cleartext traffic (android:${CLEARTEXT}="true") in a secure build`);
+  }
+}
+
+/** Whether `npm run android:sync` with these settings makes a secure build (it does unless told otherwise). */
+export function secureBuild(root: string): boolean {
+  const flag = (loadEnv('android', root, 'VITE_').VITE_USE_SECURE ?? '').trim();
+  return flag !== 'false' && flag !== '0';
+}
+
 /** The problems found in `root`/android; empty when the project is fit to build. */
-export function checkAndroidProject(root: string, plugins: string[]): string[] {
+export function checkAndroidProject(
+  root: string,
+  plugins: string[],
+  kind: BuildKind = { secure: true },
+): string[] {
   const problems: string[] = [];
   const main = join(root, 'android', 'app', 'src', 'main');
   const manifestFile = join(main, 'AndroidManifest.xml');
@@ -187,6 +336,8 @@ export function checkAndroidProject(root: string, plugins: string[]): string[] {
   if (!activity) problems.push('the manifest has no .MainActivity in its <application>');
   else if (!orientation || !PORTRAIT.has(orientation))
     problems.push('the main activity is not locked to portrait');
+  checkLauncher(root, main, problems);
+  if (kind.secure) checkCleartext(root, manifest, problems);
 
   const assets = join(main, 'assets');
   const pluginsFile = join(assets, 'capacitor.plugins.json');
@@ -205,12 +356,17 @@ export function checkAndroidProject(root: string, plugins: string[]): string[] {
   } else {
     // A web build talks to the page's own origin, which inside the shell is the app itself.
     const connect = /connect-src ([^;"]*)/.exec(readFileSync(indexFile, 'utf8'))?.[1] ?? '';
-    if (!connect.split(/\s+/).some((src) => /^(https|wss?|http):\/\//.test(src))) {
+    const sources = connect.split(/\s+/);
+    if (!sources.some((src) => /^(https|wss?|http):\/\//.test(src))) {
       problems.push(
         'the web assets were not built for the shell (no server in their CSP): run npm run android:sync',
       );
     }
+    for (const src of sources.filter((s) => /^(http|ws):\/\//.test(s))) {
+      if (kind.secure) problems.push(`a secure build's CSP lets the app reach ${src} in plain text`);
+    }
   }
+  checkCapacitorConfig(assets, kind, problems);
 
   const gradle = join(root, 'android', 'app', 'build.gradle');
   const version = (readJson(join(root, 'package.json')) as { version: string }).version;
@@ -227,8 +383,11 @@ export function checkAndroidProject(root: string, plugins: string[]): string[] {
 
 if (isMain(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = checkAndroidProject(root, pluginDependencies(root));
+  const secure = secureBuild(root);
+  const problems = checkAndroidProject(root, pluginDependencies(root), { secure });
   for (const p of problems) console.error(`android check: ${p}`);
   if (problems.length > 0) process.exit(1);
-  console.log('android check: permissions, portrait, no backup, plugins and web assets in place');
+  console.log(
+    `android check: ${secure ? 'secure' : 'plain-http'} build, permissions, portrait, no backup, plugins, web assets, icon, WebView minimum${secure ? ', no cleartext' : ''} in place`,
+  );
 }

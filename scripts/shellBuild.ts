@@ -1,17 +1,17 @@
-// Builds the Android shell for a test server on this machine with `npm run android:sync`, and keeps
-// what the sync put in the project's assets in .e2e-shell/ for the shell's browser test. The assets a
-// developer synced before are set aside and put back, so the project is left as it was.
+// Builds the Android shell for a test server on this machine with `npm run android:sync`, into a copy
+// of the project's android/ under .e2e-shell/, for the shell's browser test. android/ itself is never
+// touched: what a developer's (secure) sync wrote there stays exactly as it was.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMain } from './isMain.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHELL_DIR = join(root, '.e2e-shell');
-const assets = join(root, 'android', 'app', 'src', 'main', 'assets');
-const aside = join(SHELL_DIR, 'assets-before');
+const copy = join(SHELL_DIR, 'android');
+const assets = join(copy, 'app', 'src', 'main', 'assets');
 
 export interface ShellBuild {
   /** The synced web assets, as the shell serves them. */
@@ -36,10 +36,20 @@ async function quietPort(): Promise<number> {
   }
 }
 
-function putBack(): void {
-  if (!existsSync(aside)) return;
-  rmSync(assets, { recursive: true, force: true });
-  renameSync(aside, assets);
+/** The committed project, without what Gradle and earlier syncs left in it. */
+function copyProject(): void {
+  rmSync(copy, { recursive: true, force: true });
+  const generated = [
+    'build',
+    '.gradle',
+    'capacitor-cordova-android-plugins',
+    join('app', 'build'),
+    join('app', 'src', 'main', 'assets', 'public'),
+  ];
+  cpSync(join(root, 'android'), copy, {
+    recursive: true,
+    filter: (src) => !generated.includes(relative(join(root, 'android'), src)),
+  });
 }
 
 export async function buildShell(): Promise<ShellBuild> {
@@ -47,29 +57,29 @@ export async function buildShell(): Promise<ShellBuild> {
   mkdirSync(SHELL_DIR, { recursive: true });
   // A build that fails leaves none behind, rather than the previous one.
   rmSync(join(SHELL_DIR, 'build.json'), { force: true });
-  putBack();
-  if (existsSync(assets)) renameSync(assets, aside);
-  try {
-    const sync = spawnSync('npm', ['run', 'android:sync', '--silent'], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      // npm is a .cmd script on Windows, which only a shell starts.
-      shell: process.platform === 'win32',
-      env: { ...process.env, VITE_SERVER_HOST: `127.0.0.1:${apiPort}`, VITE_USE_SECURE: 'false' },
-    });
-    if (sync.status !== 0) throw new Error(`npm run android:sync failed (${sync.status ?? sync.signal})`);
-    const publicDir = join(SHELL_DIR, 'public');
-    rmSync(publicDir, { recursive: true, force: true });
-    cpSync(join(assets, 'public'), publicDir, { recursive: true });
-    cpSync(join(assets, 'capacitor.plugins.json'), join(SHELL_DIR, 'capacitor.plugins.json'));
-    const build: ShellBuild = { publicDir, apiPort };
-    writeFileSync(join(SHELL_DIR, 'build.json'), JSON.stringify(build));
-    return build;
-  } finally {
-    rmSync(assets, { recursive: true, force: true });
-    putBack();
-  }
+  copyProject();
+  const sync = spawnSync('npm', ['run', 'android:sync', '--silent'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // npm is a .cmd script on Windows, which only a shell starts.
+    shell: process.platform === 'win32',
+    env: {
+      ...process.env,
+      SHELL_BUILD_DIR: relative(root, SHELL_DIR),
+      VITE_SERVER_HOST: `127.0.0.1:${apiPort}`,
+      VITE_USE_SECURE: 'false',
+    },
+  });
+  if (sync.status !== 0) throw new Error(`npm run android:sync failed (${sync.status ?? sync.signal})`);
+  const publicDir = join(assets, 'public');
+  if (!existsSync(join(publicDir, 'index.html'))) throw new Error(`the sync wrote no ${publicDir}`);
+  const build: ShellBuild = { publicDir, apiPort };
+  writeFileSync(join(SHELL_DIR, 'build.json'), JSON.stringify(build));
+  return build;
 }
+
+/** What the shell build's sync registered, as the WebView's bridge reads it. */
+export const SHELL_PLUGINS_FILE = join(assets, 'capacitor.plugins.json');
 
 if (isMain(import.meta.url)) {
   const build = await buildShell();

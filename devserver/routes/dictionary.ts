@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { cursorMicros, isoMicros, StandInClock } from '../clock';
 import { ok } from '../http';
 import type { StandInApp } from '../server';
 
@@ -19,6 +20,7 @@ interface Row {
   dictId: number;
   notes: string | null;
   /** When the row last changed (ms); unique within a hub, so that it can serve as a page cursor. */
+  /** µs since the epoch. */
   updated: number;
 }
 
@@ -78,7 +80,7 @@ export class DictionaryHub {
   /** Word-book rows by user id, then by row id. */
   readonly books = new Map<string, Map<number, Row>>();
   private _rowSeq = 0;
-  private _clock = 0;
+  private readonly _clock = new StandInClock();
 
   reset(): void {
     this.gapMs = 120;
@@ -88,7 +90,7 @@ export class DictionaryHub {
     this._fallbacks = 0;
     this.books.clear();
     this._rowSeq = 0;
-    this._clock = 0;
+    this._clock.reset();
     for (const e of FIXTURE) this._add(e);
   }
 
@@ -150,7 +152,12 @@ export class DictionaryHub {
   keep(userId: string, entry: Entry, at?: number): Row {
     const existing = this.rowOf(userId, entry.id);
     if (existing) return existing;
-    const row: Row = { id: ++this._rowSeq, dictId: entry.id, notes: null, updated: at ?? this.tick() };
+    const row: Row = {
+      id: ++this._rowSeq,
+      dictId: entry.id,
+      notes: null,
+      updated: at === undefined ? this.tick() : at * 1000,
+    };
     this.book(userId).set(row.id, row);
     return row;
   }
@@ -174,20 +181,24 @@ export class DictionaryHub {
         example: '',
       };
       this._add(entry);
-      const row: Row = { id: ++this._rowSeq, dictId: entry.id, notes: null, updated: now - (i + 1) * 1000 };
+      const row: Row = {
+        id: ++this._rowSeq,
+        dictId: entry.id,
+        notes: null,
+        updated: now - (i + 1) * 1_000_000,
+      };
       book.set(row.id, row);
       words.push(entry.word);
     }
     return words;
   }
 
-  /** Now, but always later than the time it answered before. */
+  /** A change time (µs): never ahead of the clock, always later than the one before. */
   tick(): number {
-    this._clock = Math.max(Date.now(), this._clock + 1);
-    return this._clock;
+    return this._clock.now();
   }
 
-  /** The user's rows changed before `before` (ms), newest first, one page and whether more follow. */
+  /** The user's rows changed before `before` (µs), newest first, one page and whether more follow. */
   page(userId: string, before: number, size: number): { rows: Row[]; hasMore: boolean } {
     const all = [...(this.books.get(userId)?.values() ?? [])]
       .filter((r) => r.updated < before)
@@ -275,12 +286,12 @@ export function registerDictionary(app: StandInApp): void {
     if (!ctx.userId) return unauthorized;
     // A cursor without a zone is local time, as the app sends it.
     const cursor = ctx.url.searchParams.get('last_update_time') ?? '';
-    const before = new Date(cursor).getTime();
+    const before = cursorMicros(cursor);
     if (Number.isNaN(before)) return badRequest('last_update_time must be an ISO 8601 time');
     const size = Number(ctx.url.searchParams.get('page_size') ?? PAGE_MAX);
     if (!Number.isSafeInteger(size) || size < 1) return badRequest('page_size must be a positive integer');
     const { rows, hasMore } = hub.page(ctx.userId, before, hub.pageSizeOverride ?? Math.min(size, PAGE_MAX));
-    const at = (ms: number) => new Date(ms).toISOString();
+    const at = isoMicros;
     return {
       json: {
         data: rows.map((r) => {

@@ -1,3 +1,4 @@
+import { cursorMicros, isoMicros, StandInClock } from '../clock';
 import type { StandInApp } from '../server';
 import { subjectNameOf } from './subjects';
 
@@ -16,15 +17,11 @@ const unauthorised = { status: 401, json: { detail: '登录已过期，请重新
 export function registerSentences(app: StandInApp): void {
   const byUser = new Map<string, Map<string, Collected>>();
   let seq = 0;
-  // Strictly increasing, so that a page cursor never falls between two sentences kept in one millisecond.
-  let clock = 0;
-  const tick = () => {
-    clock = Math.max(Date.now(), clock + 1);
-    return clock;
-  };
+  const clock = new StandInClock();
+  const tick = () => clock.now();
   app.onReset(() => {
     byUser.clear();
-    clock = 0;
+    clock.reset();
   });
   const mine = (userId: string) => {
     let m = byUser.get(userId);
@@ -39,7 +36,7 @@ export function registerSentences(app: StandInApp): void {
   app.router.on('GET', '/api/message/user-sentences', (ctx) => {
     if (!app.users.byId(ctx.userId)) return unauthorised;
     const cursor = ctx.url.searchParams.get('last_update_time');
-    const before = cursor ? new Date(cursor).getTime() : Number.POSITIVE_INFINITY;
+    const before = cursor ? cursorMicros(cursor) : Number.POSITIVE_INFINITY;
     const size = Math.max(1, Math.min(100, Number(ctx.url.searchParams.get('page_size')) || 100));
     const all = [...mine(ctx.userId!).values()]
       .filter((c) => c.updated < (Number.isNaN(before) ? Number.POSITIVE_INFINITY : before))
@@ -57,10 +54,10 @@ export function registerSentences(app: StandInApp): void {
           subject_id: c.subject_id,
           subject_name: subjectName(c.subject_id),
           message_type: c.source === 1 ? 1 : null,
-          update_time: new Date(c.updated).toISOString(),
+          update_time: isoMicros(c.updated),
         })),
         has_more: all.length > size,
-        last_update_time: page.length ? new Date(page[page.length - 1].updated).toISOString() : null,
+        last_update_time: page.length ? isoMicros(page[page.length - 1].updated) : null,
       },
     };
   });

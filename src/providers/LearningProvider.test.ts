@@ -213,13 +213,43 @@ describe.each(kinds)('$name list', (kind) => {
     expect(kind.rows(provider)).toEqual(['a', 'b', 'b2']);
     expect(notified).toBe(before);
 
-    mock(['new', 'a'], true, 'c0');
+    mock(['new', 'x'], true, 'c0');
     await provider.refreshLists();
-    expect(kind.rows(provider)).toEqual(['new', 'a']);
+    expect(kind.rows(provider)).toEqual(['new', 'x']);
     expect(kind.state(provider)).toEqual({ hasMore: true, cursor: 'c0', loaded: true });
     mock(null);
     await provider.refreshLists();
-    expect([kind.rows(provider), kind.failed(provider)]).toEqual([['new', 'a'], false]);
+    expect([kind.rows(provider), kind.failed(provider)]).toEqual([['new', 'x'], false]);
+  });
+
+  it('a refresh whose first page ends on a held row keeps the pages loaded after it, and their cursor', async () => {
+    mock(['a', 'b'], true, 'c1');
+    await kind.load(provider);
+    mock(['c', 'd'], true, 'c2');
+    await kind.more(provider);
+    mock(['new', 'a'], true, 'c0');
+    await provider.refreshLists();
+    expect(kind.rows(provider)).toEqual(['new', 'a', 'b', 'c', 'd']);
+    expect(kind.state(provider)).toEqual({ hasMore: true, cursor: 'c2', loaded: true });
+    mock(['e'], false, null);
+    await kind.more(provider);
+    expect(kind.spy()).toHaveBeenLastCalledWith(kind.cursorArg('c2'));
+    expect(kind.rows(provider)).toEqual(['new', 'a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('of two refreshes on their way, the answer of the older one is dropped', async () => {
+    mock(['a'], true, 'c1');
+    await kind.load(provider);
+    const older = deferred<PracticeListResponse>();
+    kind.spy().mockReturnValueOnce(older.promise as never);
+    const first = provider.refreshLists();
+    mock(['b'], true, 'c0');
+    await kind.more(provider);
+    mock(['newest', 'a'], true, 'c3');
+    await provider.refreshLists();
+    older.resolve(practicePage(['older', 'y'], true, 'c2'));
+    await first;
+    expect(kind.rows(provider)).toEqual(['newest', 'a', 'b']);
   });
 
   it('a refresh drops a next page of the old list that is still on its way, and paging goes on', async () => {
@@ -281,4 +311,49 @@ it("another account's sign-in drops the records held, so that its first load run
   expect([provider.hasLoaded, provider.hasLoadedPractice]).toEqual([false, false]);
   await provider.loadRecords();
   expect(histories).toHaveBeenCalledTimes(2);
+});
+
+describe("today's figures and the lists each keep their own newest answer", () => {
+  const figures = (n: number): TodayStatistics => ({ ...today, totalTimes: n });
+  it.each([
+    ['the lists answer first', true],
+    ['the figures answer first', false],
+  ])('%s', async (_name, listsFirst) => {
+    histories.mockResolvedValue(historyPage(['今天'], false, null));
+    practice.mockResolvedValue(practicePage(['p'], false, null));
+    await provider.loadRecords();
+    await provider.loadPracticeRecords();
+    const late = deferred<TodayStatistics | null>();
+    todaySpy.mockReturnValueOnce(late.promise);
+    histories.mockResolvedValue(historyPage(['新', '今天'], false, null));
+    practice.mockResolvedValue(practicePage(['q', 'p'], false, null));
+    const figuresDone = provider.refreshTodayStatistics();
+    if (listsFirst) await provider.refreshLists();
+    late.resolve(figures(7));
+    await figuresDone;
+    if (!listsFirst) await provider.refreshLists();
+    expect(provider.todayStatistics?.totalTimes).toBe(7);
+    expect(provider.historyGroups.map((g) => g.label)).toEqual(['新', '今天']);
+    expect(provider.practiceRecords.map((r) => r.id)).toEqual(['q', 'p']);
+  });
+
+  it('an older figures answer arriving after a newer one is dropped, and a forced load outranks both', async () => {
+    histories.mockResolvedValue(historyPage(['今天'], false, null));
+    await provider.loadRecords();
+    const older = deferred<TodayStatistics | null>();
+    todaySpy.mockReturnValueOnce(older.promise).mockResolvedValueOnce(figures(2));
+    const first = provider.refreshTodayStatistics();
+    await provider.refreshTodayStatistics();
+    older.resolve(figures(1));
+    await first;
+    expect(provider.todayStatistics?.totalTimes).toBe(2);
+
+    const beforeLoad = deferred<TodayStatistics | null>();
+    todaySpy.mockReturnValueOnce(beforeLoad.promise).mockResolvedValueOnce(figures(5));
+    const refresh = provider.refreshTodayStatistics();
+    await provider.loadRecords({ forceRefresh: true });
+    beforeLoad.resolve(figures(3));
+    await refresh;
+    expect(provider.todayStatistics?.totalTimes).toBe(5);
+  });
 });

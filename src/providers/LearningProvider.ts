@@ -13,6 +13,18 @@ const samePage = (page: readonly unknown[], held: readonly unknown[]) =>
   JSON.stringify(page) === JSON.stringify(held.slice(0, page.length)) &&
   (page.length > 0 || held.length === 0);
 
+/**
+ * A fresh first page put in front of the pages already loaded: when its last row is held, the rows held
+ * after it stay, with the held cursor, so that a list scrolled far keeps its place. Null when it is not.
+ */
+function mergeFirstPage<T>(page: readonly T[], held: readonly T[], key: (row: T) => string): T[] | null {
+  if (page.length === 0) return null;
+  const last = key(page[page.length - 1]);
+  const at = held.findIndex((row) => key(row) === last);
+  if (at < 0 || at === held.length - 1) return null;
+  return [...page, ...held.slice(at + 1)];
+}
+
 /** Today's figures, the conversation history and the practice records behind the learning records tab. */
 export class LearningProvider extends ChangeNotifier {
   private _historyGroups: DateHistoryGroup[] = [];
@@ -35,6 +47,10 @@ export class LearningProvider extends ChangeNotifier {
   // A page that was asked for before a newer first load (or another account) would mix two chains.
   private _historyGen = 0;
   private _practiceGen = 0;
+  // Each kind of answer is matched to its own latest request: a figures answer is never dropped by a list's.
+  private _todayGen = 0;
+  private _historyRefresh = 0;
+  private _practiceRefresh = 0;
   private _userId: string | null = null;
 
   get historyGroups(): readonly DateHistoryGroup[] {
@@ -105,6 +121,7 @@ export class LearningProvider extends ChangeNotifier {
     log(`${TAG}👤 账号已切换，清空学习记录`);
     this._historyGen++;
     this._practiceGen++;
+    this._todayGen++;
     this._historyGroups = [];
     this._todayStatistics = null;
     this._isLoading = false;
@@ -127,11 +144,12 @@ export class LearningProvider extends ChangeNotifier {
   /** Asks for today's figures again and keeps the rest; a failed answer keeps the figures shown. */
   async refreshTodayStatistics(): Promise<void> {
     if (!this._hasLoaded || this._isLoading) return;
-    const gen = this._historyGen;
+    const gen = ++this._todayGen;
     log(`${TAG}🔄 刷新今日统计`);
     const today = await LearningHistoryService.getTodayStatistics();
-    if (gen !== this._historyGen || today === null) return;
+    if (gen !== this._todayGen || today === null) return;
     this._todayStatistics = today;
+    this._todayFailed = false;
     this.notifyListeners();
   }
 
@@ -147,15 +165,22 @@ export class LearningProvider extends ChangeNotifier {
   private async _refreshHistory() {
     if (!this._hasLoaded || this._isLoading) return;
     const gen = this._historyGen;
+    const ticket = ++this._historyRefresh;
     const page = await LearningHistoryService.getStudyHistories();
-    if (gen !== this._historyGen || page === null || samePage(page.data, this._historyGroups)) return;
+    if (gen !== this._historyGen || ticket !== this._historyRefresh) return;
+    if (page === null || samePage(page.data, this._historyGroups)) return;
     log(`${TAG}🔄 对话记录已更新`);
-    // A next page of the old chain that is still on its way must not be appended to this one.
-    this._historyGen++;
-    this._isLoadingMore = false;
-    this._historyGroups = [...page.data];
-    this._hasMore = page.hasMore;
-    this._lastDate = page.lastDate;
+    const merged = mergeFirstPage(page.data, this._historyGroups, (g) => g.label);
+    if (merged) {
+      this._historyGroups = merged;
+    } else {
+      // A next page of the old chain that is still on its way must not be appended to this one.
+      this._historyGen++;
+      this._isLoadingMore = false;
+      this._historyGroups = [...page.data];
+      this._hasMore = page.hasMore;
+      this._lastDate = page.lastDate;
+    }
     this._historyFailed = false;
     this.notifyListeners();
   }
@@ -163,14 +188,21 @@ export class LearningProvider extends ChangeNotifier {
   private async _refreshPractice() {
     if (!this._hasLoadedPractice || this._isPracticeLoading) return;
     const gen = this._practiceGen;
+    const ticket = ++this._practiceRefresh;
     const page = await PracticeRecordService.getPracticeRecords();
-    if (gen !== this._practiceGen || page === null || samePage(page.data, this._practiceRecords)) return;
+    if (gen !== this._practiceGen || ticket !== this._practiceRefresh) return;
+    if (page === null || samePage(page.data, this._practiceRecords)) return;
     log(`${TAG}🔄 跟读记录已更新`);
-    this._practiceGen++;
-    this._isPracticeLoadingMore = false;
-    this._practiceRecords = [...page.data];
-    this._hasMorePractice = page.hasMore;
-    this._lastTime = page.lastTime;
+    const merged = mergeFirstPage(page.data, this._practiceRecords, (r) => r.id);
+    if (merged) {
+      this._practiceRecords = merged;
+    } else {
+      this._practiceGen++;
+      this._isPracticeLoadingMore = false;
+      this._practiceRecords = [...page.data];
+      this._hasMorePractice = page.hasMore;
+      this._lastTime = page.lastTime;
+    }
     this._practiceFailed = false;
     this.notifyListeners();
   }
@@ -183,6 +215,7 @@ export class LearningProvider extends ChangeNotifier {
     const started = performance.now();
     log(`${TAG}🚀 开始加载学习记录... (forceRefresh=${forceRefresh})`);
     const gen = ++this._historyGen;
+    const todayGen = ++this._todayGen;
     try {
       let t = performance.now();
       this._isLoading = true;
@@ -204,8 +237,10 @@ export class LearningProvider extends ChangeNotifier {
       if (gen !== this._historyGen) return;
 
       t = performance.now();
-      this._todayStatistics = today;
-      this._todayFailed = today === null;
+      if (todayGen === this._todayGen) {
+        this._todayStatistics = today;
+        this._todayFailed = today === null;
+      }
       log(`${TAG}📊 今日统计数据处理完成`);
       this._historyFailed = history === null;
       if (history === null) {

@@ -54,18 +54,30 @@ export function loginErrorMessage(text: string): string {
   return '登录失败，请稍后重试';
 }
 
-/**
- * The phone number in what was typed or pasted: its digits, without the country code 86 before eleven
- * digits, at most eleven. The limit comes last, so that blanks and signs in a paste cost no digits.
- */
-export function phoneDigits(value: string): string {
-  const digits = value.replace(/\D/g, '');
-  return (digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits).slice(0, 11);
+/** Full-width digits (a Chinese input method types them) as ASCII digits. */
+function foldDigits(value: string): string {
+  return value.replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
 }
 
-/** The code in what was typed or pasted (a whole SMS text, too): its first six digits. */
+/**
+ * The phone number in what was typed or pasted: its digits, without the country code (86, +86, 0086)
+ * before an eleven-digit mobile number, at most eleven. The limit comes last, so that blanks and signs
+ * in a paste cost no digits.
+ */
+export function phoneDigits(value: string): string {
+  const digits = foldDigits(value).replace(/\D/g, '');
+  const local = /^(?:0086|86)(1\d{10})$/.exec(digits);
+  return (local ? local[1] : digits).slice(0, 11);
+}
+
+/**
+ * The code in what was typed or pasted: in an SMS text, the first run of exactly six digits (not the
+ * sender's number or the minutes it is valid); otherwise its first six digits.
+ */
 export function codeDigits(value: string): string {
-  return value.replace(/\D/g, '').slice(0, 6);
+  const folded = foldDigits(value);
+  const run = /(?<!\d)\d{6}(?!\d)/.exec(folded);
+  return run ? run[0] : folded.replace(/\D/g, '').slice(0, 6);
 }
 
 function _openUrl(url: string) {

@@ -63,11 +63,11 @@ const entry = async (id: string) =>
   within((await screen.findAllByTestId('sentence-entry')).find((e) => e.dataset.messageId === id)!);
 
 describe('paging', () => {
-  it('loads the first page from now, local time, and marks every sentence collected', async () => {
+  it('loads the first page from now (this millisecond included), local time, and marks every sentence collected', async () => {
     const { deps } = setup();
     expect(await screen.findAllByTestId('sentence-entry')).toHaveLength(2);
     expect(deps.sentences.getUserSentences).toHaveBeenCalledWith(
-      '2026-03-09T12:00:00.005',
+      '2026-03-09T12:00:00.006',
       expect.any(AbortSignal),
     );
     const first = await entry('m1');

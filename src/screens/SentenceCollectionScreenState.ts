@@ -8,7 +8,7 @@ import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { TranslationService } from '../services/TranslationService';
 import { UserSentenceService } from '../services/UserSentenceService';
-import { toLocalIso } from '../utils/localTime';
+import { firstPageCursor } from '../utils/localTime';
 import { log } from '../utils/log';
 import { toastOverlay } from '../utils/toastOverlay';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
@@ -143,7 +143,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     this._update();
     try {
       const page = await this._deps.sentences.getUserSentences(
-        toLocalIso(this._deps.now()),
+        firstPageCursor(this._deps.now()),
         this._requests.signal,
       );
       if (!page) throw new Error('没有返回数据');

@@ -13,7 +13,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
-import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
+import { type NavigatorState, useBackCloses, useNavigator, useRoute } from '../app/navigator';
 import { RequestScope } from '../app/RequestScope';
 import { pushWordDetail } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
@@ -23,7 +23,7 @@ import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { DictionaryService } from '../services/DictionaryService';
 import { TtsService } from '../services/TtsService';
 import { UserDictService } from '../services/UserDictService';
-import { toLocalIso } from '../utils/localTime';
+import { firstPageCursor } from '../utils/localTime';
 import { log } from '../utils/log';
 import { LoadFailed } from '../widgets/LoadFailed';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
@@ -106,7 +106,7 @@ export class WordBookScreenState extends ChangeNotifier {
     this._listGeneration++;
     this._changed();
     try {
-      const page = await UserDictService.getUserDict(toLocalIso(new Date()), this._requests.signal);
+      const page = await UserDictService.getUserDict(firstPageCursor(), this._requests.signal);
       if (!page) throw new Error('没有得到单词本');
       if (this.mounted) {
         this._words = page.data;
@@ -476,6 +476,7 @@ function WordBookView({ state }: { state: WordBookScreenState }) {
   const route = useRoute();
   state.showSnackBar = useSnackBar();
   useListenable(state);
+  useBackCloses(state._showSearch, () => state.closeSearch());
   const loading = state._isLoading || !state.started;
   return (
     <Box

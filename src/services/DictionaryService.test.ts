@@ -182,12 +182,14 @@ describe('an explanation that never ends', () => {
   let endless: ReturnType<typeof createServer>;
   let open: ServerResponse[] = [];
   let sentBytes = 0;
+  const events = `data: {"definition":"${'x'.repeat(1000)}"}\n\n`;
+  /** What the server sends again and again. */
+  let piece = events;
 
   beforeAll(async () => {
     endless = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       open.push(res);
-      const piece = `data: {"definition":"${'x'.repeat(1000)}"}\n\n`;
       const next = setInterval(() => {
         sentBytes += piece.length;
         res.write(piece);
@@ -206,6 +208,7 @@ describe('an explanation that never ends', () => {
   beforeEach(() => {
     AppConfig.serverHost = `127.0.0.1:${(endless.address() as AddressInfo).port}`;
     sentBytes = 0;
+    piece = events;
     DictionaryService.explanationLimitMs = 30_000;
     DictionaryService.explanationLimitChars = 256 * 1024;
   });
@@ -227,6 +230,13 @@ describe('an explanation that never ends', () => {
 
   it.each<[string, () => void]>([
     ['past its size', () => (DictionaryService.explanationLimitChars = 20_000)],
+    [
+      'past its size in one line that never ends',
+      () => {
+        piece = 'x'.repeat(1000);
+        DictionaryService.explanationLimitChars = 20_000;
+      },
+    ],
     [
       'past its time',
       () => {

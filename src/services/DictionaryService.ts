@@ -93,11 +93,6 @@ export class DictionaryService {
         (payload) => {
           if (payload === '[DONE]') return;
           buffer += payload;
-          if (buffer.length > DictionaryService.explanationLimitChars) {
-            log(`${TAG_V3} ❌ 释义过长，已停止: ${word}`);
-            stop.abort();
-            return;
-          }
           onChunk(payload);
           log(`${TAG_V3} 📦 收到片段: ${payload.slice(0, 50)}...`);
         },
@@ -107,6 +102,7 @@ export class DictionaryService {
           resolve(false);
         },
         stop.signal,
+        DictionaryService.explanationLimitChars,
       ).catch((e) => {
         log(`${TAG_V3} ❌ 流式查询失败: ${e}`);
         resolve(false);

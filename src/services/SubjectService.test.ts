@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../devserver/server';
+import { AppConfig } from '../config/AppConfig';
 import { freshSession, startStandIn } from '../testing/standInSession';
+import { HttpManager } from '../utils/HttpManager';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from './SubjectService';
 
 let standIn: StandIn;
@@ -89,6 +93,31 @@ describe('getCategoryWithSubjects answers', () => {
       categoryName: '餐饮',
       subjects: [{ subjectId: '42', subjectName: 'd', subjectDesc: '描述' }],
     });
+  });
+
+  it('drops a catalogue that never ends at the text limit, long before its time limit', async () => {
+    let sent = 0;
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"category_name":"');
+      const next = setInterval(() => {
+        sent += 256 * 1024;
+        res.write('x'.repeat(256 * 1024));
+      }, 1);
+      res.on('close', () => clearInterval(next));
+    });
+    await new Promise<void>((done) => endless.listen(0, '127.0.0.1', done));
+    const host = AppConfig.serverHost;
+    AppConfig.serverHost = `127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    SubjectService.timeoutMs = 60_000;
+    try {
+      expect(await SubjectService.getCategoryWithSubjects('7')).toBeNull();
+      expect(sent).toBeLessThan(HttpManager.textLimitBytes * 2);
+    } finally {
+      AppConfig.serverHost = host;
+      endless.closeAllConnections();
+      endless.close();
+    }
   });
 
   it('gives up after the time limit', async () => {

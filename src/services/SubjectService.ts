@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
+import { HttpManager, readBody } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { pathSegment } from '../utils/pathSegment';
 
@@ -32,7 +33,7 @@ async function getJson(
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       signal: controller.signal,
     });
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const bytes = await readBody(res, HttpManager.textLimitBytes, () => {});
     return {
       status: res.status,
       read: async () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dictionaryHub } from '../../devserver/routes/dictionary';
 import type { StandIn } from '../../devserver/server';
 import { freshSession, signInAs, startStandIn } from '../testing/standInSession';
-import { toLocalIso } from '../utils/localTime';
+import { firstPageCursor } from '../utils/localTime';
 import { UserDictService } from './UserDictService';
 
 let standIn: StandIn;
@@ -15,7 +15,7 @@ beforeEach(async () => {
   await freshSession(standIn);
 });
 
-const now = () => toLocalIso(new Date());
+const now = () => firstPageCursor();
 
 describe('against the stand-in', () => {
   it('adds by dictionary id, lists newest first, and takes a word out by dictionary id', async () => {
@@ -37,6 +37,15 @@ describe('against the stand-in', () => {
     expect((await UserDictService.getUserDict(now()))?.data.map((w) => w.word)).toEqual(['hello']);
     // Gone already.
     expect(await UserDictService.unfavoriteWord(coffee)).toBe(false);
+  });
+
+  it('a first page asked for in the very millisecond a word was added lists it', async () => {
+    await signInAs(standIn, 'u-1');
+    const hub = dictionaryHub(standIn.app);
+    const at = Date.now();
+    hub.keep('u-1', hub.lookUp('coffee'), at);
+    const page = await UserDictService.getUserDict(firstPageCursor(new Date(at)));
+    expect(page?.data.map((w) => w.word)).toEqual(['coffee']);
   });
 
   it('pages with the cursor of each answer until has_more is false', async () => {

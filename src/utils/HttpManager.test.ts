@@ -14,7 +14,7 @@ import { AppConfig } from '../config/AppConfig';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
-import { HttpError, HttpManager } from './HttpManager';
+import { HttpError, HttpManager, type RequestOptions, refusalText } from './HttpManager';
 import { makeStreamingFetchTransport } from './httpTransport';
 import { SecureStorageUtil } from './SecureStorageUtil';
 import { SpUtil } from './SpUtil';
@@ -219,6 +219,34 @@ describe('error policy', () => {
     expect(HttpManager.hasCachedToken()).toBe(false);
   });
 
+  it.each<[string, RequestOptions, boolean]>([
+    ['an ordinary call sent with the old token', {}, true],
+    ['a byte answer sent with the old token', { responseType: 'bytes' }, true],
+    ['an upload sent with the old token', { method: 'POST', data: new Blob(['x']) }, true],
+    ['a computed answer sent with the old token', { kind: 'computed' }, true],
+    ['a call sent while signed out', {}, false],
+  ])('a late 401 for %s leaves the new session alone', async (_n, options, signedIn) => {
+    if (signedIn) await signIn();
+    HttpManager.uploadTransport = makeStreamingFetchTransport();
+    const ended = vi.fn();
+    const stop = HttpManager.sessionExpired.listen(ended);
+    reply = { status: 401, body: '{}', delayMs: 150 };
+    const late = failure(HttpManager.request('/x', options));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await SpUtil.logout();
+    await SpUtil.setToken('new');
+    await SpUtil.setUserId('43');
+    expect((await late).response?.statusCode).toBe(401);
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(ended).not.toHaveBeenCalled();
+    expect(lastToast()).toBeNull();
+    expect([SpUtil.getUserId(), await secure.read('jwt_token')]).toEqual(['43', 'new']);
+    reply = { status: 200, body: '{}' };
+    await HttpManager.get('/y');
+    expect(seen[1].headers.authorization).toBe('Bearer new');
+  });
+
   it('a 401 whose sign-out clean-up fails still leaves only the login screen', async () => {
     await signIn();
     registerRoute('login', () => ({ build: () => 'login' }));
@@ -286,6 +314,15 @@ describe('error policy', () => {
     reply = r;
     await failure(HttpManager.get('/x'));
     expect(lastToast()).toEqual({ text, ms });
+  });
+
+  it.each<[string, string, string]>([
+    ['unclosed tags', '<a '.repeat(27_000), `${'<a '.repeat(33)}…`],
+    ['a page of markup', `<html><body>${'<p>拒绝</p>'.repeat(8_000)}</body></html>`, '权限不足'],
+  ])('an 80 K refusal of %s is cut before it is checked, at once', (_n, body, shown) => {
+    const started = performance.now();
+    expect(refusalText(body)).toBe(shown);
+    expect(performance.now() - started).toBeLessThan(50);
   });
 
   it('403 with a byte body decodes it as JSON', async () => {
@@ -483,6 +520,86 @@ describe('a body that stalls after its head', () => {
     const error = await failure(HttpManager.request('/audio', { responseType: 'bytes' }));
     expect(error.kind).toBe('receiveTimeout');
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+});
+
+describe('an answer that never ends', () => {
+  let sent = 0;
+  /** A head, then body pieces as fast as the link takes them, until the client hangs up. */
+  const endless =
+    (status: number, type: string, piece: Buffer) => (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(status, { 'content-type': type });
+      let open = true;
+      res.on('close', () => {
+        open = false;
+      });
+      const pump = () => {
+        while (open) {
+          sent += piece.length;
+          if (!res.write(piece)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    };
+  const jsonPiece = Buffer.from(`{"data":[${'"字",'.repeat(16 * 1024)}`);
+  const audioPiece = Buffer.alloc(64 * 1024, 7);
+
+  beforeEach(() => {
+    sent = 0;
+  });
+
+  it.each<[string, number, string, Buffer, RequestOptions, () => number]>([
+    ['JSON', 200, 'application/json', jsonPiece, {}, () => HttpManager.textLimitBytes],
+    ['text', 200, 'text/plain', jsonPiece, { responseType: 'text' }, () => HttpManager.textLimitBytes],
+    [
+      'computed JSON',
+      200,
+      'application/json',
+      jsonPiece,
+      { kind: 'computed' },
+      () => HttpManager.textLimitBytes,
+    ],
+    [
+      'audio bytes',
+      200,
+      'audio/wav',
+      audioPiece,
+      { responseType: 'bytes' },
+      () => HttpManager.bytesLimitBytes,
+    ],
+  ])('of %s fails as too large once past its limit', async (_n, status, type, piece, options, limit) => {
+    handler = endless(status, type, piece);
+    const error = await failure(HttpManager.request('/x', options));
+    expect(error.kind).toBe('tooLarge');
+    expect(error.message).toContain(`larger than ${limit()} bytes`);
+    expect(sent).toBeLessThan(limit() + 8 * 1024 * 1024);
+    expect(lastToast()).toBeNull();
+  });
+
+  it('of a refusal is dropped at the limit, and the refusal still says so', async () => {
+    handler = endless(403, 'text/plain', jsonPiece);
+    HttpManager.refusalBodyMs = 60_000;
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.response?.statusCode).toBe(403);
+    expect(lastToast()?.text).toBe('权限不足');
+    expect(sent).toBeLessThan(HttpManager.textLimitBytes + 8 * 1024 * 1024);
+  });
+
+  it('declared larger than the limit is not read at all', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': String(HttpManager.textLimitBytes + 1),
+      });
+      res.write('{"data":');
+    };
+    const started = Date.now();
+    const error = await failure(HttpManager.get('/x'));
+    expect(error.kind).toBe('tooLarge');
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });
 

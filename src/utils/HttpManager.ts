@@ -15,6 +15,7 @@ export type HttpErrorKind =
   | 'badResponse'
   | 'connectionError'
   | 'cancel'
+  | 'tooLarge'
   | 'unknown';
 
 const KIND_TEXT: Record<HttpErrorKind, string> = {
@@ -24,6 +25,7 @@ const KIND_TEXT: Record<HttpErrorKind, string> = {
   badResponse: 'bad response',
   connectionError: 'connection error',
   cancel: 'request cancelled',
+  tooLarge: 'response too large',
   unknown: 'unknown',
 };
 
@@ -93,17 +95,37 @@ function isJsonBody(data: unknown): boolean {
   );
 }
 
-/** Reads the whole body, calling `onChunk` whenever more of it has come. */
-async function readBody(res: Response, onChunk: () => void): Promise<Uint8Array> {
+/** A body past its kind's limit; reading it stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`the answer is larger than ${limitBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * Reads the whole body, calling `onChunk` whenever more of it has come. A body declared or grown past
+ * `limitBytes` is dropped at once.
+ */
+export async function readBody(res: Response, limitBytes: number, onChunk: () => void): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
+  const declared = Number(res.headers.get('content-length') ?? '');
+  if (declared > limitBytes) {
+    void res.body.cancel().catch(() => {});
+    throw new BodyTooLargeError(limitBytes);
+  }
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     size += value.length;
+    if (size > limitBytes) {
+      void reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limitBytes);
+    }
+    parts.push(value);
     onChunk();
   }
   const bytes = new Uint8Array(size);
@@ -143,12 +165,14 @@ function bytesToJson(body: unknown): unknown {
 }
 
 /**
- * What a refusal (403) shows: its message, unless that is blank or a page of markup (a proxy's error
- * page), when "权限不足" says it plainly.
+ * What a refusal (403) shows: its message, cut to the shown length, unless that is blank or a page of
+ * markup (a proxy's error page), when "权限不足" says it plainly. The cut comes first, so that a long
+ * body costs the markup check nothing.
  */
 export function refusalText(message: string | null | undefined): string {
-  if (message == null || message.trim() === '' || /<\/?[a-z!][^>]*>/i.test(message)) return '权限不足';
-  return message;
+  const shown = message == null ? '' : cutMessage(message);
+  if (shown.trim() === '' || /<\/?[a-z!][^<>]*>/i.test(shown)) return '权限不足';
+  return shown;
 }
 
 /** A shown message of at most MAX_MESSAGE_LENGTH code units, an ellipsis marking a cut. */
@@ -173,10 +197,17 @@ export class HttpManager {
   static callTimeoutMs = 20_000;
   /** How long a refused call (401, 403) waits for the body that may word its message. */
   static refusalBodyMs = 1_000;
+  /** The largest answer read as JSON or text. */
+  static textLimitBytes = 8 * 1024 * 1024;
+  /** The largest answer read as bytes (audio). */
+  static bytesLimitBytes = 16 * 1024 * 1024;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
-  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
-  static readonly sessionExpired = new Emitter<void>();
+  /**
+   * Told, with the user signed out, once the server has ended the session and the local sign-out has run;
+   * the app decides what shows.
+   */
+  static readonly sessionExpired = new Emitter<string | null>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -232,7 +263,7 @@ export class HttpManager {
       if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
     }
     const headers = new Headers({ 'Content-Type': 'application/json', ...options.headers });
-    const token = await HttpManager._tokenForRequest();
+    const token = await HttpManager.tokenForRequest();
     if (token) headers.set('Authorization', `Bearer ${token}`);
 
     let body: BodyInit | undefined;
@@ -290,7 +321,7 @@ export class HttpManager {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
       const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
-      throw HttpManager._onError(new HttpError(failed, null, e));
+      throw HttpManager._onError(new HttpError(failed, null, e), token);
     } finally {
       headSeen = true;
     }
@@ -309,29 +340,34 @@ export class HttpManager {
     expireAfter(Math.max(0, bodyLimitMs), 'receiveTimeout');
     let data: unknown;
     try {
-      const bytes = await readBody(res, () => {
+      const limitBytes = responseType === 'bytes' ? HttpManager.bytesLimitBytes : HttpManager.textLimitBytes;
+      const bytes = await readBody(res, limitBytes, () => {
         if (large) expireAfter(limitMs, 'receiveTimeout');
       });
       data = decodeBody(res, bytes, responseType);
     } catch (e) {
+      controller.abort();
       const failed: HttpErrorKind = options.signal?.aborted
         ? 'cancel'
         : ok
-          ? (timedOut ?? 'connectionError')
+          ? e instanceof BodyTooLargeError
+            ? 'tooLarge'
+            : (timedOut ?? 'connectionError')
           : 'badResponse';
       const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
-      throw HttpManager._onError(new HttpError(failed, partial, e));
+      throw HttpManager._onError(new HttpError(failed, partial, e), token);
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
     const response: HttpResponse<T> = { statusCode: res.status, data: data as T, headers: res.headers };
     if (res.status < 200 || res.status > 299)
-      throw HttpManager._onError(new HttpError('badResponse', response));
+      throw HttpManager._onError(new HttpError('badResponse', response), token);
     return response;
   }
 
-  private static async _tokenForRequest(): Promise<string | null> {
+  /** The token a request carries now; the same one ends the session only while it is still current. */
+  static async tokenForRequest(): Promise<string | null> {
     const now = Date.now();
     if (
       HttpManager._cachedToken == null ||
@@ -360,17 +396,28 @@ export class HttpManager {
     );
   }
 
+  /** The token just stored for a new session is the one requests carry from now on. */
+  static useToken(token: string): void {
+    HttpManager._cachedToken = token;
+    HttpManager._cachedAt = Date.now();
+  }
+
   static clearTokenCache(): void {
     HttpManager._cachedToken = null;
     HttpManager._cachedAt = null;
     log('[HTTP] Token缓存已清除');
   }
 
-  /** The error policy; returns the error for the caller to throw. */
-  private static _onError(error: HttpError): HttpError {
+  /** Whether `token` is the one this tab's session sends now: a refusal of any other is stale. */
+  static isCurrentToken(token: string | null): boolean {
+    return token != null && token !== '' && token === HttpManager._cachedToken;
+  }
+
+  /** The error policy for a request sent with `token`; returns the error for the caller to throw. */
+  private static _onError(error: HttpError, token: string | null): HttpError {
     const status = error.response?.statusCode;
     if (status === 401) {
-      HttpManager._on401(error.response!.data);
+      HttpManager._on401(error.response!.data, token);
     } else if (status === 403) {
       const message = HttpManager._message403(error.response!.data);
       log(`[HTTP错误] 📢 显示Toast: ${message}`);
@@ -387,8 +434,12 @@ export class HttpManager {
     return error;
   }
 
-  private static _on401(body: unknown) {
+  private static _on401(body: unknown, token: string | null) {
     if (!SpUtil.isReady || !SpUtil.isLoginSync()) return;
+    if (!HttpManager.isCurrentToken(token)) {
+      log('[HTTP] 401 来自已替换的登录凭证，忽略');
+      return;
+    }
     // One forced sign-out at a time: the other failures of the same moment show nothing more.
     if (HttpManager._logoutRunning) return;
     let message = '登录已过期，请重新登录';
@@ -407,15 +458,16 @@ export class HttpManager {
     } catch {
       // Undecodable bodies keep the default message.
     }
-    HttpManager.forceSignOut(message);
+    HttpManager.forceSignOut(message, token);
   }
 
   /**
-   * The forced sign-out after a rejected token, shared with the streamed-response client: one at a time,
-   * and only while a user is signed in.
+   * The forced sign-out after `token` was rejected, shared with the streamed-response client: one at a
+   * time, only while a user is signed in, and only while that token is still the current one.
    */
-  static forceSignOut(message: string): void {
+  static forceSignOut(message: string, token: string | null): void {
     if (!SpUtil.isReady || !SpUtil.isLoginSync() || HttpManager._logoutRunning) return;
+    if (!HttpManager.isCurrentToken(token)) return;
     HttpManager._policyToast(message, 3000);
     HttpManager._logoutRunning = HttpManager._handleLogout().finally(() => {
       HttpManager._logoutRunning = null;
@@ -468,7 +520,7 @@ export class HttpManager {
       }
       message = refusalText(message);
       log(`[HTTP错误] 最终提示: ${message}, errorCode: ${errorCode}`);
-      return cutMessage(message);
+      return message;
     } catch (e) {
       log('[HTTP错误] 403详情解析失败: ', e);
       return '权限不足';
@@ -477,14 +529,16 @@ export class HttpManager {
 
   /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
+    const userId = SpUtil.getUserId();
     try {
       await SpUtil.logout();
     } catch (e) {
       // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit(userId);
   }
 }
 
 SpUtil.tokenRemoved.listen(() => HttpManager.clearTokenCache());
+SpUtil.tokenStored.listen((token) => HttpManager.useToken(token));

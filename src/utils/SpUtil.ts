@@ -16,6 +16,8 @@ const USER_INFO_KEYS = [
 export class SpUtil {
   /** Told when the token is gone (a sign-out), so that copies of it are dropped. */
   static readonly tokenRemoved = new Emitter<void>();
+  /** Told with each token stored for a new session, so that copies of the old one are replaced. */
+  static readonly tokenStored = new Emitter<string>();
   private static _prefs: PreferencesStore | null = null;
   private static _initCompleter = new Completer<void>();
   private static _authInitCompleter = new Completer<void>();
@@ -95,8 +97,9 @@ export class SpUtil {
     }
   }
 
-  static setToken(token: string): Promise<void> {
-    return SecureStorageUtil.setToken(token);
+  static async setToken(token: string): Promise<void> {
+    await SecureStorageUtil.setToken(token);
+    SpUtil.tokenStored.emit(token);
   }
 
   static setUserId(id: string) {

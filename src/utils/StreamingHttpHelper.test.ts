@@ -33,6 +33,7 @@ beforeEach(async () => {
   SpUtil.resetForTest();
   SecureStorageUtil.init();
   await SpUtil.init();
+  HttpManager.resetForTest();
   toastOverlay.dismissAll();
   StreamingHttpHelper.sseHeadTimeoutMs = 10_000;
   StreamingHttpHelper.streamHeadTimeoutMs = 30_000;
@@ -250,6 +251,37 @@ describe('StreamingHttpHelper', () => {
     );
   });
 
+  it.each<[string, boolean]>([
+    ['signs out while the token it carried is current', true],
+    ['changes nothing once another sign-in replaced that token', false],
+  ])('a 401 %s', async (_n, current) => {
+    await SpUtil.setToken('old');
+    await SpUtil.setUserId('a');
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((reached) => {
+      script = (res) => {
+        answer = () => {
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end('{"detail":"expired"}');
+        };
+        reached();
+      };
+    });
+    const events = run(true);
+    await asked;
+    expect(seenAuth).toBe('Bearer old');
+    if (!current) {
+      await SpUtil.logout();
+      await SpUtil.setToken('new');
+      await SpUtil.setUserId('b');
+    }
+    answer();
+    expect(await events).toEqual(['error:登录已过期，请重新登录']);
+    await wait(20);
+    expect(SpUtil.getUserId()).toBe(current ? null : 'b');
+    expect(toastOverlay.toast?.text ?? null).toBe(current ? '登录已过期，请重新登录' : null);
+  });
+
   it('a 403 whose body stalls is decided from its head', async () => {
     const limit = HttpManager.refusalBodyMs;
     HttpManager.refusalBodyMs = 100;
@@ -264,6 +296,28 @@ describe('StreamingHttpHelper', () => {
     expect(await run(true)).toEqual(['error:权限不足']);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(toastOverlay.toast?.text).toBe('权限不足');
+  });
+
+  it('a 403 whose body never ends is dropped at the text limit', async () => {
+    const limit = HttpManager.refusalBodyMs;
+    HttpManager.refusalBodyMs = 60_000;
+    onTestFinished(() => {
+      HttpManager.refusalBodyMs = limit;
+    });
+    let sent = 0;
+    script = (res) => {
+      res.writeHead(403, { 'content-type': 'application/json' });
+      res.write('{"detail":"');
+      const piece = Buffer.alloc(256 * 1024, 0x78);
+      const next = setInterval(() => {
+        sent += piece.length;
+        res.write(piece);
+      }, 1);
+      res.on('close', () => clearInterval(next));
+    };
+    expect(await run(true)).toEqual(['error:权限不足']);
+    expect(toastOverlay.toast?.text).toBe('权限不足');
+    expect(sent).toBeLessThan(HttpManager.textLimitBytes * 2);
   });
 
   it('malformed UTF-8 in the body fails the transfer without onDone', async () => {
@@ -283,6 +337,33 @@ describe('StreamingHttpHelper', () => {
       );
     });
     expect(events[0]).toMatch(/^请求失败: /);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['an SSE answer in one line that never ends', true, 'data: 释义'],
+    ['a plain stream that never ends', false, '释义'],
+  ])('%s stops at its limit of characters, counted as they come', async (_n, sse, start) => {
+    let sent = 0;
+    let closed = false;
+    script = (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(start);
+      const piece = '长'.repeat(16 * 1024);
+      const next = setInterval(() => {
+        sent += piece.length;
+        res.write(piece);
+      }, 1);
+      res.on('close', () => {
+        clearInterval(next);
+        closed = true;
+      });
+    };
+    const events = await run(sse);
+    expect(events.at(-1)).toBe(`error:${StreamingHttpHelper.tooLongMessage}`);
+    const received = events.slice(0, -1).reduce((n, e) => n + e.length - 'data:'.length, 0);
+    expect(received).toBeLessThanOrEqual(StreamingHttpHelper.streamLimitChars);
+    await expect.poll(() => closed).toBe(true);
+    expect(sent).toBeLessThan(StreamingHttpHelper.streamLimitChars * 2);
   });
 
   it('cancelling stops the callbacks', async () => {

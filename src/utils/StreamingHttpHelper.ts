@@ -1,6 +1,5 @@
-import { cutMessage, HttpManager, refusalText } from './HttpManager';
+import { cutMessage, HttpManager, readBody, refusalText } from './HttpManager';
 import { log } from './log';
-import { SpUtil } from './SpUtil';
 
 const TAG = '[StreamingHttpHelper] ';
 
@@ -97,6 +96,10 @@ export class StreamingHttpHelper {
   /** Time allowed to the response head. */
   static streamHeadTimeoutMs = 30_000;
   static sseHeadTimeoutMs = 10_000;
+  /** The most text one streamed answer may bring, counted as it arrives, line ends or not. */
+  static streamLimitChars = 1024 * 1024;
+  /** What `onError` gets once an answer has passed its limit. */
+  static readonly tooLongMessage = '内容过长，已停止接收';
 
   static sendStreamRequest(
     url: string,
@@ -104,19 +107,27 @@ export class StreamingHttpHelper {
     onDone: () => void,
     onError: (message: string) => void,
   ): Promise<StreamSubscription | null> {
-    return StreamingHttpHelper._send(url, false, undefined, { onPiece: onChunk, onEnd: onDone, onError });
+    return StreamingHttpHelper._send(url, false, undefined, StreamingHttpHelper.streamLimitChars, {
+      onPiece: onChunk,
+      onEnd: onDone,
+      onError,
+    });
   }
 
-  /** After `signal` aborts, the request ends and no handler is called any more. */
+  /**
+   * After `signal` aborts, the request ends and no handler is called any more. Past `limitChars` of
+   * body text the request ends with `tooLongMessage`.
+   */
   static sendSSERequest(
     url: string,
     onData: (payload: string) => void,
     onDone: () => void,
     onError: (message: string) => void,
     signal?: AbortSignal,
+    limitChars = StreamingHttpHelper.streamLimitChars,
   ): Promise<StreamSubscription | null> {
     const lines = new SseLineBuffer();
-    return StreamingHttpHelper._send(url, true, signal, {
+    return StreamingHttpHelper._send(url, true, signal, limitChars, {
       onPiece: (piece) => lines.push(piece, onData),
       onEnd: () => {
         lines.end(onData);
@@ -130,6 +141,7 @@ export class StreamingHttpHelper {
     url: string,
     sse: boolean,
     signal: AbortSignal | undefined,
+    limitChars: number,
     handlers: Handlers,
   ): Promise<StreamSubscription | null> {
     const controller = new AbortController();
@@ -161,12 +173,13 @@ export class StreamingHttpHelper {
       sse ? StreamingHttpHelper.sseHeadTimeoutMs : StreamingHttpHelper.streamHeadTimeoutMs,
     );
     let res: Response;
+    let token: string | null = null;
     try {
       const headers = new Headers({
         Accept: 'text/event-stream',
         'Content-Type': 'application/json; charset=utf-8',
       });
-      const token = await SpUtil.getToken();
+      token = await HttpManager.tokenForRequest();
       if (token) headers.set('Authorization', `Bearer ${token}`);
       log(`${TAG}${sse ? '📡 发送SSE请求: ' : '📡 发送流式请求: '}${url}`);
       res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
@@ -184,7 +197,7 @@ export class StreamingHttpHelper {
     clearTimeout(timer);
 
     if (res.status === 401) {
-      StreamingHttpHelper._handle401Error();
+      StreamingHttpHelper._handle401Error(token);
       void res.body?.cancel().catch(() => {});
       h.onError('登录已过期，请重新登录');
       return null;
@@ -206,13 +219,20 @@ export class StreamingHttpHelper {
       void reader.cancel().catch(() => {});
     };
     signal?.addEventListener('abort', cancel, { once: true });
-    void StreamingHttpHelper._pump(reader, sse, h, () => cancelled);
+    void StreamingHttpHelper._pump(reader, sse, limitChars, h, () => cancelled);
     return { cancel };
   }
 
-  private static async _pump(reader: BodyReader, sse: boolean, h: Handlers, isCancelled: () => boolean) {
+  private static async _pump(
+    reader: BodyReader,
+    sse: boolean,
+    limitChars: number,
+    h: Handlers,
+    isCancelled: () => boolean,
+  ) {
     // Malformed UTF-8 is an error, not replaced.
     const decoder = new TextDecoder('utf-8', { fatal: true });
+    let chars = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -224,6 +244,13 @@ export class StreamingHttpHelper {
           return;
         }
         const text = decoder.decode(value, { stream: true });
+        chars += text.length;
+        if (chars > limitChars) {
+          log(`${TAG}❌ 内容超过 ${limitChars} 字符，已停止`);
+          void reader.cancel().catch(() => {});
+          h.onError(StreamingHttpHelper.tooLongMessage);
+          return;
+        }
         if (text) h.onPiece(text);
       }
     } catch (e) {
@@ -234,9 +261,9 @@ export class StreamingHttpHelper {
     }
   }
 
-  static _handle401Error(): void {
+  static _handle401Error(token: string | null): void {
     log(`${TAG}🔒 401 未授权`);
-    HttpManager.forceSignOut('登录已过期，请重新登录');
+    HttpManager.forceSignOut('登录已过期，请重新登录', token);
   }
 
   static async _handle403Error(response: Response, abort: () => void = () => {}): Promise<void> {
@@ -251,7 +278,10 @@ export class StreamingHttpHelper {
           reject(new Error('403 响应体超时'));
         }, HttpManager.refusalBodyMs);
       });
-      const text = await Promise.race([response.text(), late]).finally(() => clearTimeout(timer));
+      const bytes = readBody(response, HttpManager.textLimitBytes, () => {});
+      const text = new TextDecoder().decode(
+        await Promise.race([bytes, late]).finally(() => clearTimeout(timer)),
+      );
       const body: unknown = JSON.parse(text);
       log(`${TAG}🔒 403 响应数据: `, body);
       if (body && typeof body === 'object' && !Array.isArray(body)) {
@@ -269,7 +299,8 @@ export class StreamingHttpHelper {
         }
       }
       const shown = refusalText(message);
-      durationMs = shown === message ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
+      durationMs =
+        shown === cutMessage(message) ? Math.min(2500 + 500 * Math.ceil(message.length / 10), 4500) : 2500;
       message = shown;
     } catch (e) {
       log(`${TAG}⚠️ 解析403响应失败: `, e);
@@ -277,6 +308,6 @@ export class StreamingHttpHelper {
       durationMs = 2500;
     }
     log(`${TAG}📢 显示Toast: ${message}`);
-    HttpManager._policyToast(cutMessage(message), durationMs);
+    HttpManager._policyToast(message, durationMs);
   }
 }

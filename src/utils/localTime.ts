@@ -13,6 +13,14 @@ export function toLocalIso(date: Date): string {
   );
 }
 
+/**
+ * The cursor of a list's first page ("changed before"): one millisecond past now, so that a row changed
+ * in this very millisecond is on it.
+ */
+export function firstPageCursor(now: Date = new Date()): string {
+  return toLocalIso(new Date(now.getTime() + 1));
+}
+
 /** Parses ISO 8601 date-time text; without a zone it is local time. Throws on anything else. */
 export function parseIsoDateTime(text: string): Date {
   const m = ISO.exec(text.trim());

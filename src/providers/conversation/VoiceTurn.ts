@@ -2,10 +2,11 @@ import type { EvaluationData } from '../../models/EvaluationData';
 import { concatBytes } from '../../utils/bytes';
 
 /**
- * recording → sent → answered (its user text) → replying (the AI's text) → stored; or lost: cancelled,
- * too short, cut off, or unanswered in time. A practice attempt is answered by its result instead.
+ * starting (waiting for the socket or the microphone) → recording → sent → answered (its user text) →
+ * replying (the AI's text) → stored; or lost: cancelled, too short, cut off, or unanswered in time.
+ * A practice attempt is answered by its result instead.
  */
-export type TurnState = 'recording' | 'sent' | 'answered' | 'replying' | 'stored' | 'lost';
+export type TurnState = 'starting' | 'recording' | 'sent' | 'answered' | 'replying' | 'stored' | 'lost';
 
 export type TurnKind = 'chat' | 'practice';
 
@@ -14,10 +15,10 @@ export const ANSWER_LIMIT_MS: Record<TurnKind, number> = { chat: 15_000, practic
 
 let _seq = 0;
 
-/** One spoken turn: its own audio, its state and its answer timer. */
+/** One spoken turn, from the tap that starts it: its own audio, its state and its answer timer. */
 export class VoiceTurn {
   readonly seq = ++_seq;
-  private _state: TurnState = 'recording';
+  private _state: TurnState;
   private readonly _chunks: Uint8Array[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   /** The ids its messages are kept under, once known. */
@@ -26,11 +27,30 @@ export class VoiceTurn {
   /** A store write of this turn failed. */
   saveFailed = false;
   private _answered = false;
+  /** A cancel came while the turn was starting: the start gives up when it sees it. */
+  cancelRequested = false;
+  /** The connection went after the turn began: its audio can no longer all reach the server. */
+  connectionLost = false;
+  /** `sentence_practice` went out for it: the server holds the practice open until it ends. */
+  practiceAnnounced = false;
 
   constructor(
     readonly kind: TurnKind,
     readonly subjectId: string,
-  ) {}
+    state: 'starting' | 'recording' = 'recording',
+  ) {
+    this._state = state;
+  }
+
+  /** The microphone runs: chunks are the turn's from now on. */
+  begin(): void {
+    if (this._state === 'starting') this._state = 'recording';
+  }
+
+  /** Still to be decided by its start: neither recording nor given up yet. */
+  get isStarting(): boolean {
+    return this._state === 'starting';
+  }
 
   get state(): TurnState {
     return this._state;
@@ -98,10 +118,11 @@ export class VoiceTurn {
 }
 
 /**
- * The chat turns sent on one connection, in the order they were sent. The server answers them in that
- * order and its frames carry only its own message ids: a `user_text` answers the oldest turn still
- * waiting for one (a turn given up for lateness keeps its place, so its late answer lands in it, never
- * in the next turn), and the reply that follows belongs to the turn answered last.
+ * The turns sent on one connection, in the order they were sent: chat turns and practice attempts. The
+ * server answers chat turns in that order and its frames carry only its own message ids: a `user_text`
+ * answers the oldest chat turn still waiting for one (a turn given up for lateness keeps its place, so
+ * its late answer lands in it, never in the next turn), and the reply that follows belongs to the turn
+ * answered last. A practice attempt is answered by its own result frames.
  */
 export class TurnLine {
   private _turns: VoiceTurn[] = [];
@@ -118,16 +139,29 @@ export class TurnLine {
 
   /** The turn a `user_text` answers, taken out of the waiting. */
   takeForAnswer(): VoiceTurn | undefined {
-    return this._turns.find((t) => !t.isAnswered && (t.state === 'sent' || t.state === 'lost'));
+    return this._turns.find(
+      (t) => t.kind === 'chat' && !t.isAnswered && (t.state === 'sent' || t.state === 'lost'),
+    );
   }
 
-  /** The turn whose reply is arriving: the one answered last. */
+  /** The chat turn whose reply is arriving: the one answered last. */
   get replying(): VoiceTurn | undefined {
     for (let i = this._turns.length - 1; i >= 0; i--) {
       const t = this._turns[i];
+      if (t.kind !== 'chat') continue;
       if (t.isAnswered) return t.state === 'answered' || t.state === 'replying' ? t : undefined;
     }
     return undefined;
+  }
+
+  /** The practice attempt waiting for its result. */
+  get practice(): VoiceTurn | undefined {
+    return this._turns.find((t) => t.kind === 'practice' && t.isOpen);
+  }
+
+  /** Whether a chat turn was sent and its recognised text has not come yet. */
+  get isAwaitingAnswer(): boolean {
+    return this._turns.some((t) => t.kind === 'chat' && t.state === 'sent');
   }
 
   /** Whether any turn still waits for its answer or reply. */
@@ -135,9 +169,11 @@ export class TurnLine {
     return this._turns.some((t) => t.isOpen);
   }
 
-  /** Turns that are over leave the line; one given up unanswered stays for its late answer. */
+  /** Turns that are over leave the line; a chat turn given up unanswered stays for its late answer. */
   settle(): void {
-    this._turns = this._turns.filter((t) => t.isOpen || (t.state === 'lost' && !t.isAnswered));
+    this._turns = this._turns.filter(
+      (t) => t.isOpen || (t.kind === 'chat' && t.state === 'lost' && !t.isAnswered),
+    );
   }
 
   /** The connection ended: no answer can come any more; answers the turns that were still open. */
