@@ -9,6 +9,7 @@ import { createPcmRecorder, type PcmRecorder, type RecorderConfig } from '../pla
 import { Emitter } from '../utils/Emitter';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
+import { offerMicrophoneSettings } from '../widgets/microphoneSettingsOffer';
 import { AppPlayback } from './AppPlayback';
 
 export type AudioFormat = 'opus' | 'mp3' | 'pcm';
@@ -34,6 +35,8 @@ export interface AudioServiceDeps {
   recorder?: PcmRecorder;
   player?: AudioFilePlayer;
   permission?: MicrophonePermission;
+  /** Tells a refusal for good where the platform has a settings page for the app. */
+  offerSettings?: (message: string, openSettings: () => Promise<void>) => Promise<void>;
 }
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
@@ -43,6 +46,7 @@ export class AudioService {
   private readonly _recorder: PcmRecorder;
   private readonly _player: AudioFilePlayer;
   private readonly _permission: MicrophonePermission;
+  private readonly _offerSettings: NonNullable<AudioServiceDeps['offerSettings']>;
   private _isRecording = false;
   private _isPlaying = false;
   private readonly _recordEmitter = new Emitter<Uint8Array>();
@@ -68,6 +72,7 @@ export class AudioService {
     this._recorder = deps.recorder ?? createPcmRecorder();
     this._player = deps.player ?? createAudioFilePlayer();
     this._permission = deps.permission ?? microphonePermission;
+    this._offerSettings = deps.offerSettings ?? offerMicrophoneSettings;
     this._unregisterPlayback = AppPlayback.register(this._stopForArbiter);
   }
 
@@ -157,7 +162,11 @@ export class AudioService {
         const status = await this._askMicrophone();
         if (status !== 'granted') {
           log(`${TAG}❌ 用户拒绝授予麦克风权限`);
-          if (!cancelled()) {
+          const openSettings = this._permission.openSettings?.bind(this._permission);
+          if (cancelled()) return false;
+          if (status === 'permanentlyDenied' && openSettings) {
+            void this._offerSettings(MIC_PERMANENTLY_DENIED, openSettings);
+          } else {
             ToastUtil.showError(
               status === 'permanentlyDenied'
                 ? MIC_PERMANENTLY_DENIED
