@@ -9,7 +9,6 @@ import { createPcmRecorder, type PcmRecorder, type RecorderConfig } from '../pla
 import { Emitter } from '../utils/Emitter';
 import { log } from '../utils/log';
 import { ToastUtil } from '../utils/ToastUtil';
-import { offerMicrophoneSettings } from '../widgets/microphoneSettingsOffer';
 import { AppPlayback } from './AppPlayback';
 
 export type AudioFormat = 'opus' | 'mp3' | 'pcm';
@@ -31,12 +30,22 @@ export const MIC_PERMANENTLY_DENIED = '麦克风权限被永久拒绝，请到�
 export const MIC_DENIED = '未获得麦克风权限，无法录音';
 export const MIC_UNAVAILABLE = '无法使用麦克风，录音未开始';
 
+export type SettingsOffer = (message: string, openSettings: () => Promise<void>) => Promise<void>;
+
+/** Without a dialog to offer the settings page in (no root view yet), the refusal is told in a toast. */
+let _settingsOffer: SettingsOffer = async (message) => ToastUtil.showError(message);
+
+/** The root view's way of offering the app's settings page; every service made afterwards uses it. */
+export function setSettingsOffer(offer: SettingsOffer): void {
+  _settingsOffer = offer;
+}
+
 export interface AudioServiceDeps {
   recorder?: PcmRecorder;
   player?: AudioFilePlayer;
   permission?: MicrophonePermission;
   /** Tells a refusal for good where the platform has a settings page for the app. */
-  offerSettings?: (message: string, openSettings: () => Promise<void>) => Promise<void>;
+  offerSettings?: SettingsOffer;
 }
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
@@ -46,7 +55,7 @@ export class AudioService {
   private readonly _recorder: PcmRecorder;
   private readonly _player: AudioFilePlayer;
   private readonly _permission: MicrophonePermission;
-  private readonly _offerSettings: NonNullable<AudioServiceDeps['offerSettings']>;
+  private readonly _offerSettings: SettingsOffer;
   private _isRecording = false;
   private _isPlaying = false;
   private readonly _recordEmitter = new Emitter<Uint8Array>();
@@ -72,7 +81,7 @@ export class AudioService {
     this._recorder = deps.recorder ?? createPcmRecorder();
     this._player = deps.player ?? createAudioFilePlayer();
     this._permission = deps.permission ?? microphonePermission;
-    this._offerSettings = deps.offerSettings ?? offerMicrophoneSettings;
+    this._offerSettings = deps.offerSettings ?? ((message, open) => _settingsOffer(message, open));
     this._unregisterPlayback = AppPlayback.register(this._stopForArbiter);
   }
 
