@@ -7,6 +7,7 @@ const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 const START_FAILED = '网络连接失败，请稍后重试';
 const LOST = '网络连接中断，本次录音未发送，请重试';
+const TOO_SHORT = '录音时间太短';
 
 export interface PracticeStart {
   messageId: string;
@@ -20,7 +21,7 @@ export interface TurnRecorderDeps {
   currentSubject: () => string | null;
   /** Pause between the tries to reach the server before a turn. */
   retryMs: () => number;
-  toast: (text: string, durationMs: number) => void;
+  toast: (text: string, durationMs: number) => unknown;
   notify: () => void;
   /** The practice sheet is told that no recording runs for it. */
   resetSheet: () => void;
@@ -244,8 +245,8 @@ export class TurnRecorder {
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     turn.lose();
-    // The chunks already streamed would otherwise join the next turn on the server.
-    if (turn.chunkCount > 0) this._deps.ws.sendJson({ type: 'audio_cancel' });
+    // Nothing more goes out for it; the user hears why nothing came of the tap.
+    this._deps.toast(TOO_SHORT, 2500);
     // Held off while this recording ran.
     this._deps.dropped();
     return false;
