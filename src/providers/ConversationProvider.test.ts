@@ -1594,6 +1594,18 @@ describe('practice turns that end without a result', () => {
     expect([sheet.onNoResult.mock.calls.length, toastOverlay.toast]).toEqual([0, null]);
   });
 
+  it('an attempt under a second says so, resets the sheet and closes its announcement on the server', async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(600);
+    await provider.completeSentencePractice();
+    expect([socket.jsonTypes, toastOverlay.toast?.text]).toEqual([
+      ['sentence_practice', 'audio_cancel'],
+      '录音时间太短',
+    ]);
+    expect(sheet.onNoResult).toHaveBeenCalledOnce();
+  });
+
   it('a result in time stops the clock', async () => {
     ANSWER_LIMIT_MS.practice = 30;
     await practise();

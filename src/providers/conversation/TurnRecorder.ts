@@ -231,8 +231,8 @@ export class TurnRecorder {
     this._deps.notify();
     if (!turn) return false;
     log(`${TAG}🔍 本次录音共发送${turn.chunkCount}个音频块`);
-    turn.practiceAnnounced = false;
     if (Math.floor(duration) >= 1000) {
+      turn.practiceAnnounced = false;
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
       if (this._deps.ws.sendJson({ type: 'audio_complete', data: {} })) {
         this._deps.sent(turn);
@@ -245,7 +245,8 @@ export class TurnRecorder {
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     turn.lose();
-    // Nothing more goes out for it; the user hears why nothing came of the tap.
+    // A chat turn sends nothing more; an announced practice left open would take the next chat turn.
+    this._closeAnnouncedPractice(turn);
     this._deps.toast(TOO_SHORT, 2500);
     // Held off while this recording ran.
     this._deps.dropped();
