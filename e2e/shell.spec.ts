@@ -8,6 +8,7 @@ import { conversationHub } from '../devserver/routes/conversation';
 import type { StandIn } from '../devserver/server';
 import { buildShell, SHELL_DIR, SHELL_PLUGINS_FILE, type ShellBuild } from '../scripts/shellBuild';
 import {
+  type AndroidSeed,
   type AndroidStandIn,
   androidBridgeScript,
   type NativeCall,
@@ -24,7 +25,8 @@ const PHONE = '13700001111';
 interface Shell {
   shell: ShellServer;
   standIn: StandIn;
-  bridge: string;
+  /** The bridge script, for a phone in the state `seed` adds. */
+  bridge: (seed?: Partial<AndroidSeed>) => string;
 }
 
 /** The build `npm test` made, or a new one; built again when its server's port was taken meanwhile. */
@@ -44,14 +46,16 @@ async function startShell(): Promise<Shell> {
     pkg: string;
   }[];
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
-  const bridge = androidBridgeScript(
-    pluginHeaders(
-      root,
-      registered.map((p) => p.pkg),
-    ),
-    nativeBridgeSource(root),
-    { appVersion: version, installedSchemes: ['market', 'mimarket'] },
+  const headers = pluginHeaders(
+    root,
+    registered.map((p) => p.pkg),
   );
+  const bridge = (seed: Partial<AndroidSeed> = {}) =>
+    androidBridgeScript(headers, nativeBridgeSource(root), {
+      appVersion: version,
+      installedSchemes: ['market', 'mimarket'],
+      ...seed,
+    });
   return { shell, standIn, bridge };
 }
 
@@ -66,6 +70,9 @@ const test = base.extend<object, { android: Shell }>({
     { scope: 'worker', timeout: 120_000 },
   ],
 });
+
+// One shell and one stand-in for the file, whose build names the stand-in's port: its tests run in one worker.
+test.describe.configure({ mode: 'default' });
 
 const native = (page: Page) =>
   page.evaluate(() => (window as unknown as { __android: AndroidStandIn }).__android);
@@ -84,7 +91,7 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
   const { shell, standIn, bridge } = android;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript({ content: bridge });
+  await page.addInitScript({ content: bridge() });
   await page.goto(shell.url);
 
   await test.step('the privacy consent, then the home screen with light status-bar icons', async () => {
@@ -129,6 +136,8 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await speak(page);
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    // The microphone was asked for in Android's own dialog.
+    expect((await native(page)).microphoneDialogs).toBe(1);
   });
 
   await test.step('the hardware back button on the chat opens its exit sheet', async () => {
@@ -136,6 +145,144 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await expect(page.getByText('坚持就是胜利！')).toBeVisible();
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     expect((await native(page)).exited).toBe(false);
+  });
+
+  expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+/** A fresh shell page: the privacy consent agreed, signed in from "开始对话", the chat's socket up. */
+async function signedInChat(
+  page: Page,
+  { shell, standIn, bridge }: Shell,
+  phone: string,
+  seed?: Partial<AndroidSeed>,
+) {
+  await page.addInitScript({ content: bridge(seed) });
+  await page.goto(shell.url);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await new AppPage(page, standIn).signInOnLoginScreen(phone);
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  const hub = conversationHub(standIn.app);
+  await hub.waitFor(() => hub.latest()?.received.length);
+}
+
+test('the back button closes the topmost menu, card or sheet first, then goes to the first tab, then exits', async ({
+  page,
+  android,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signedInChat(page, android, '13700002222');
+  await speak(page);
+  await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+  const ai = page.getByTestId('ai-bubble').first();
+  const menu = page.getByRole('menu');
+  const exitSheet = page.getByText('坚持就是胜利！');
+  const practice = page.getByTestId('sentence-practice');
+  const wordCard = page.getByTestId('word-overlay');
+  const example = page.getByTestId('reply-example').first();
+  await expect(example).toBeVisible();
+
+  // What opens it, and what back must close while the chat stays with no exit sheet.
+  const overlays: [string, () => Promise<unknown>, ReturnType<Page['getByTestId']>][] = [
+    ['the bubble\'s "更多" menu', () => ai.getByRole('button', { name: '更多' }).click(), menu],
+    ["the bubble's speed menu", () => ai.getByRole('button', { name: '选择播放速度' }).click(), menu],
+    ["a reply example's menu", () => example.getByRole('button', { name: '更多操作' }).click(), menu],
+    ["a bubble word's card", () => ai.locator('[data-word]').first().click(), wordCard],
+    ["a reply example word's card", () => example.locator('[data-word]').first().click(), wordCard],
+  ];
+  for (const [what, open, shown] of overlays) {
+    await test.step(`back closes ${what}`, async () => {
+      await open();
+      await expect(shown).toBeVisible();
+      await hardwareBack(page);
+      await expect(shown).toBeHidden();
+      await expect(exitSheet).toBeHidden();
+      await expect(page.getByTestId('chat-screen')).toBeVisible();
+    });
+  }
+
+  await test.step("back closes the practice sheet's speed menu, then the sheet", async () => {
+    await ai.getByRole('button', { name: '跟读' }).click();
+    await expect(practice).toBeVisible();
+    await practice.getByRole('button', { name: /^语速/ }).click();
+    await expect(menu).toBeVisible();
+    await hardwareBack(page);
+    await expect(menu).toBeHidden();
+    await expect(practice).toBeVisible();
+    await hardwareBack(page);
+    await expect(practice).toBeHidden();
+    await expect(exitSheet).toBeHidden();
+  });
+
+  await test.step('back on the chat opens its exit sheet, which leaves for the home tab', async () => {
+    await hardwareBack(page);
+    await expect(exitSheet).toBeVisible();
+    await page.getByRole('button', { name: '结束聊天' }).click();
+    await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  for (const tab of ['场景对话', '学习记录']) {
+    await test.step(`back on "${tab}" goes to the first tab`, async () => {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await hardwareBack(page);
+      await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
+      expect((await native(page)).exited).toBe(false);
+    });
+  }
+
+  await test.step('back on the first tab leaves the app', async () => {
+    await hardwareBack(page);
+    await expect.poll(async () => (await native(page)).exited).toBe(true);
+  });
+
+  expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("a microphone Android refused for good offers the app's settings page, and works once allowed there", async ({
+  page,
+  android,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signedInChat(page, android, '13700003333', { microphoneAnswers: ['deny', 'deny'] });
+  const talk = page.getByRole('button', { name: '点击说话' });
+
+  await test.step('the first refusal: Android may ask again, and says only that it is not granted', async () => {
+    await talk.click();
+    await expect(page.getByText('未获得麦克风权限，无法录音')).toBeVisible();
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphone).toBe('prompt-with-rationale');
+  });
+
+  await test.step('the second refusal is for good: the way to the settings page is offered', async () => {
+    await talk.click();
+    await expect(page.getByText('麦克风权限被永久拒绝，请到设置页开启')).toBeVisible();
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect.poll(async () => (await native(page)).settingsOpened).toBe(1);
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphoneDialogs).toBe(2);
+  });
+
+  await test.step('refused for good, Android asks no more: the offer comes again without its dialog', async () => {
+    await talk.click();
+    await expect(page.getByRole('button', { name: '去设置' })).toBeVisible();
+    await hardwareBack(page);
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphoneDialogs).toBe(2);
+  });
+
+  await test.step('allowed in the settings page, the next tap records', async () => {
+    await page.evaluate(() => {
+      (window as unknown as { __android: AndroidStandIn }).__android.microphone = 'granted';
+    });
+    await talk.click();
+    await expect(page.getByTestId('record-clock')).toBeVisible();
   });
 
   expect((await native(page)).failures).toEqual([]);

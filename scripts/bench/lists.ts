@@ -1,7 +1,48 @@
 import { dictionaryHub } from '../../devserver/routes/dictionary';
 import { seedBulkHistory } from '../../devserver/routes/learning';
 import type { BenchContext } from '../bench';
-import { metric, msUntilShown, openSignedIn } from '../benchPage';
+import { median, metric, msUntilShown, openReference, openSignedIn } from '../benchPage';
+
+const OPEN_WORD_BOOK = "void h.navigatorKey.current.pushNamed('wordBook')";
+const RUNS = 3;
+
+/**
+ * The word book's first screen against the reference page's, each a fresh page, in turn: both load
+ * their screen's code and the same first page of the same stand-in, and build their rows.
+ */
+async function wordBookAgainstReference(
+  ctx: BenchContext,
+  phone: string,
+  userId: string,
+  newest: string,
+  height: number,
+) {
+  const token = ctx.standIn.app.tokens.sign(userId);
+  const app: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { page } = await openSignedIn(ctx, phone);
+    app.push(await msUntilShown(page, newest, OPEN_WORD_BOOK));
+    await page.close();
+    const reference = await openReference(ctx);
+    ref.push(
+      await msUntilShown(
+        reference,
+        newest,
+        `void window.__reference.openWordBook('/api', ${JSON.stringify(token)}, ${height})`,
+      ),
+    );
+    await reference.close();
+  }
+  const show = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  ctx.report(
+    'word book, 10,000 words: first screen, ratio to the reference page',
+    median(app) / median(ref),
+    '×',
+    '1.5 ×',
+    `median of ${RUNS}: ${show(app)} ms; reference page ${show(ref)} ms`,
+  );
+}
 
 /**
  * Long lists: a word book of 10,000 words and a learning history of 5,000 rows, each arriving whole in
@@ -21,7 +62,7 @@ export default async function lists(ctx: BenchContext) {
       const [newest] = hub.seedBulkBook(userId, count);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
-      const ms = await msUntilShown(page, newest, "void h.navigatorKey.current.pushNamed('wordBook')");
+      const ms = await msUntilShown(page, newest, OPEN_WORD_BOOK);
       if (count === 100) ctx.report('word book, 100 words: first screen', ms, 'ms');
       await page.waitForTimeout(1000);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -39,6 +80,13 @@ export default async function lists(ctx: BenchContext) {
           nodes[count],
           'nodes',
           `flat: ${nodes[100]} with 100 words`,
+        );
+        await wordBookAgainstReference(
+          ctx,
+          phone,
+          userId,
+          newest,
+          await page.getByTestId('word-list').evaluate((el) => el.clientHeight),
         );
       }
       await page.close();

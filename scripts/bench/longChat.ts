@@ -1,15 +1,19 @@
 import type { Page } from '@playwright/test';
 import { conversationHub } from '../../devserver/routes/conversation';
 import type { BenchContext } from '../bench';
-import { metric, openSignedIn } from '../benchPage';
+import { type Fling, fling, median, metric, openReference, openSignedIn } from '../benchPage';
+import { longChatRows } from './reference/rows';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const SUBJECT = 'bench-long-chat';
 const TURNS = 3;
 const CPU_SLOWDOWN = 4;
 /** Frames of scrolling back through the history, and how far each frame moves (a quick fling). */
 const SCROLL_FRAMES = 300;
 const SCROLL_STEP_PX = 40;
+/** A fast fling: frames of 200 px from the newest end, each run through rows built afresh. */
+const FLINGS = 3;
+const FLING_FRAMES = 120;
+const FLING_STEP_PX = 200;
 
 interface ChatFigures {
   nodes: number;
@@ -26,26 +30,21 @@ async function longChat(ctx: BenchContext, phone: string, count: number): Promis
   const hub = conversationHub(ctx.standIn.app);
   const { page, userId } = await openSignedIn(ctx, phone);
   await page.evaluate(
-    async ({ userId, count, subjectId }) => {
+    async ({ userId, rows, subjectId }) => {
       const h = (window as any).__e2e;
-      // Seeding only: one statement through the service's open database. Texts of one to four lines.
+      // Seeding only: one statement through the service's open database.
       await h.sqliteMessageService._db.exec(
-        `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i < ? - 1)
-         INSERT INTO local_message (message_id, subject_id, user_id, message_type, message_text, send_time,
+        `INSERT INTO local_message (message_id, subject_id, user_id, message_type, message_text, send_time,
                                     pron_overall_score, timestamp)
-         SELECT 'long-' || i, ?, ?, i % 2,
-                'Stored message number ' || i || ' of a long talk.' ||
-                  substr(' It goes on about the weather, the food and the plans for the weekend, at some length.',
-                         1, 30 * (i % 4)),
-                strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (? - i) || ' minutes'),
-                CASE WHEN i % 2 = 0 THEN 60 + i % 40 ELSE 0 END,
-                strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime')
-         FROM seq`,
-        [count, subjectId, userId, count],
+         SELECT json_extract(value, '$.id'), ?, ?, json_extract(value, '$.type'), json_extract(value, '$.text'),
+                strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime', '-' || (? - key) || ' minutes'),
+                json_extract(value, '$.score'), strftime('%Y-%m-%dT%H:%M:%f', 'now', 'localtime')
+         FROM json_each(?)`,
+        [subjectId, userId, rows.length, JSON.stringify(rows)],
       );
       void h.navigatorKey.current.pushNamed('chat', { subjectName: '基准测试', subjectId });
     },
-    { userId, count, subjectId: SUBJECT },
+    { userId, rows: longChatRows(count), subjectId: SUBJECT },
   );
   const session = await hub.waitFor(() =>
     hub.sessions.find((s) => s.open && s.userId === userId && s.subjectId === SUBJECT),
@@ -98,41 +97,6 @@ async function longChat(ctx: BenchContext, phone: string, count: number): Promis
   return { nodes, turns, page };
 }
 
-/**
- * Scrolls back through the history a fixed distance each frame, from where the list is; the share of
- * frames that came late. The page moves the list itself, so every frame waits for the main thread.
- */
-async function droppedFrames(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  try {
-    return await page.getByTestId('message-list').evaluate(
-      (el, { frames, step }) =>
-        new Promise<number>((resolve) => {
-          const times: number[] = [];
-          const frame = (t: number) => {
-            times.push(t);
-            if (times.length > frames) {
-              const gaps = times.slice(1).map((x, i) => x - times[i]);
-              // The display's own interval: among the shortest gaps, whatever the refresh rate.
-              const interval = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 10)];
-              const missed = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / interval) - 1), 0);
-              resolve((missed / (gaps.length + missed)) * 100);
-              return;
-            }
-            el.scrollTop -= step;
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-      { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
-    );
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
-}
-
 /** A chat of 1,000 messages against one of 20: what grows with the history. */
 export default async function longChatBench(ctx: BenchContext) {
   const short = await longChat(ctx, '13700008020', 20);
@@ -156,7 +120,10 @@ export default async function longChatBench(ctx: BenchContext) {
   );
   // Three stretches one after the other, each through rows not built before.
   const drops: number[] = [];
-  for (let i = 0; i < 3; i++) drops.push(await droppedFrames(long.page));
+  for (let i = 0; i < 3; i++) {
+    const run = { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX, slowdown: CPU_SLOWDOWN, fromEnd: false };
+    drops.push((await fling(long.page, 'message-list', run)).dropped);
+  }
   ctx.report(
     'chat, 1,000 messages: scroll frames dropped',
     median(drops),
@@ -164,5 +131,46 @@ export default async function longChatBench(ctx: BenchContext) {
     '10 %',
     `median of 3 runs of ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px back from the newest, CPU ${CPU_SLOWDOWN}x: ${drops.map((d) => d.toFixed(1)).join(', ')}`,
   );
+
+  // Flings from the newest end, each page in turn, with the reference page of the same rows and list height.
+  const reference = await openReference(ctx);
+  const height = await long.page.getByTestId('message-list').evaluate((el) => el.clientHeight);
+  await reference.evaluate(({ rows, height }) => (window as any).__reference.showChat(rows, height), {
+    rows: longChatRows(1000),
+    height,
+  });
+  // Every row measured once, as the app's were while they paged in.
+  await reference.getByTestId('message-list').evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let top = el.scrollHeight; top > 0; top -= el.clientHeight) {
+      el.scrollTop = top;
+      await frame();
+      await frame();
+    }
+  });
+  const app: Fling[] = [];
+  const ref: Fling[] = [];
+  for (let i = 0; i < FLINGS; i++) {
+    const run = { frames: FLING_FRAMES, step: FLING_STEP_PX, slowdown: CPU_SLOWDOWN, fromEnd: true };
+    app.push(await fling(long.page, 'message-list', run));
+    ref.push(await fling(reference, 'message-list', run));
+  }
+  const perRow = (f: Fling) => f.busyMs / Math.max(1, f.rows);
+  const show = (fs: Fling[], f: (x: Fling) => number) => fs.map((x) => f(x).toFixed(1)).join(', ');
+  ctx.report(
+    'chat, 1,000 messages: fling frames dropped',
+    median(app.map((f) => f.dropped)),
+    '%',
+    '5 %',
+    `median of ${FLINGS} runs of ${FLING_FRAMES} frames of ${FLING_STEP_PX} px back from the newest, CPU ${CPU_SLOWDOWN}x: ${show(app, (f) => f.dropped)}; reference page ${show(ref, (f) => f.dropped)}`,
+  );
+  ctx.report(
+    'chat: main thread per row built, ratio to the reference page',
+    median(app.map(perRow)) / median(ref.map(perRow)),
+    '×',
+    '1.5 ×',
+    `ms per row over those flings: ${show(app, perRow)} (${app.map((f) => f.rows).join(', ')} rows); reference page ${show(ref, perRow)} (${ref.map((f) => f.rows).join(', ')} rows)`,
+  );
+  await reference.close();
   await long.page.close();
 }

@@ -12,12 +12,13 @@ export interface VersionCheckDeps<V> {
   checkForUpdate(): Promise<VersionCheckResultLike<V>>;
   shouldShowNonForceUpdateDialog(): Promise<boolean>;
   recordUpdateDialogShown(): Promise<void>;
-  performUpdate(info: V): Promise<void>;
+  /** False when the update could not be opened. */
+  performUpdate(info: V): Promise<boolean>;
   showUpdateDialog(args: {
     nav: NavigatorState;
     isForce: boolean;
     onLater: (() => void) | null;
-    onUpdate: () => void;
+    onUpdate: () => Promise<boolean>;
     versionInfo: V;
   }): unknown;
 }
@@ -46,7 +47,7 @@ export async function _checkAppVersion<V>(deps: VersionCheckDeps<V>): Promise<vo
       nav,
       isForce: result.isForce,
       onLater: result.isForce ? null : () => {},
-      onUpdate: () => void deps.performUpdate(info),
+      onUpdate: () => deps.performUpdate(info),
       versionInfo: info,
     });
   } catch (e) {

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/AppConfig';
 import { Boxes } from '../platform/boxes';
+import { AuthService } from '../services/AuthService';
 import { PracticeRecordingStore } from '../services/PracticeRecordingStore';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
@@ -55,6 +56,8 @@ export function buildStartupSteps(s: AppServices): StartupStep[] {
       name: 'message preload',
       run: async () => s.globalMessageCache.initialize(await s.sqliteMessageService.preloadMessages()),
     },
+    // Detached: the question goes to the server, which must not hold up the first screen.
+    { name: 'pending deletion', run: () => AuthService.settlePendingDeletion(), detached: true },
     { name: 'message clean-up', run: () => s.sqliteMessageService.cleanupExpiredData(), detached: true },
     {
       name: 'version check',

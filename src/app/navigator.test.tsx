@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   NavigatorState,
@@ -6,6 +7,7 @@ import {
   navigatorKey,
   OPENING_TAP_MS,
   registerRoute,
+  useBackCloses,
   useBackHandler,
 } from './navigator';
 
@@ -68,6 +70,52 @@ describe('NavigatorView', () => {
     act(() => void nav.handleBack());
     expect(nav.routes).toHaveLength(1);
     expect(screen.getByText('home').closest('.route-page')).not.toHaveAttribute('aria-hidden');
+  });
+});
+
+/** A page whose own back handler (an exit sheet, say) was there first, and two things that open over it. */
+function Layered({ onPageBack }: { onPageBack: () => void }) {
+  useBackHandler(() => {
+    onPageBack();
+    return true;
+  });
+  return (
+    <>
+      <Closable name="menu" />
+      <Closable name="card" />
+    </>
+  );
+}
+
+function Closable({ name }: { name: string }) {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
+  return open ? (
+    <div>{name} open</div>
+  ) : (
+    <button type="button" onClick={() => setOpen(true)}>
+      open {name}
+    </button>
+  );
+}
+
+describe('back with things open on a page', () => {
+  it('closes the one opened last, then the one before, and only then reaches the page', async () => {
+    const nav = new NavigatorState(page('home'));
+    const onPageBack = vi.fn();
+    render(<NavigatorView nav={nav} />);
+    await act(async () => void nav.push({ name: 'chat', build: () => <Layered onPageBack={onPageBack} /> }));
+    fireEvent.click(screen.getByText('open card'));
+    fireEvent.click(screen.getByText('open menu'));
+    act(() => void nav.handleBack());
+    expect(screen.queryByText('menu open')).toBeNull();
+    expect(screen.getByText('card open')).toBeInTheDocument();
+    act(() => void nav.handleBack());
+    expect(screen.queryByText('card open')).toBeNull();
+    expect(onPageBack).not.toHaveBeenCalled();
+    act(() => void nav.handleBack());
+    expect(onPageBack).toHaveBeenCalledTimes(1);
+    expect(nav.routes).toHaveLength(2);
   });
 });
 

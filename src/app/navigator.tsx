@@ -224,6 +224,21 @@ export function useBackHandler(handler: (() => boolean) | null): void {
   }, [entry, active]);
 }
 
+/**
+ * A menu, popover or card open on this route: while `open`, back closes it (`close`) and does nothing
+ * else. Opened later than the route's other interceptors, it is asked first, so back closes the topmost.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  useBackHandler(
+    open
+      ? () => {
+          close();
+          return true;
+        }
+      : null,
+  );
+}
+
 /** Keeps one browser-history entry per route above the first, so that browser back pops routes. */
 class HistorySync {
   private _depth = 0;

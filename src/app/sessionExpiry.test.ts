@@ -26,9 +26,14 @@ describe('an ended session', () => {
     const nav = new NavigatorState({ name: 'main', build: () => 'main' });
     navigatorKey.current = nav;
     if (isForce !== null)
-      void AppUpdateDialog.show(nav, { isForce, onLater: null, onUpdate: () => {}, versionInfo: info });
+      void AppUpdateDialog.show(nav, {
+        isForce,
+        onLater: null,
+        onUpdate: async () => true,
+        versionInfo: info,
+      });
     const stop = showLoginOnSessionExpiry();
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit('u1');
     stop();
     expect(nav.routes.map((r) => r.spec.name)).toEqual(routes);
   });

@@ -11,7 +11,7 @@ export function checkAtStartup(): Promise<void> {
     checkForUpdate: () => AppVersionService.checkForUpdate(),
     shouldShowNonForceUpdateDialog: () => AppVersionService.shouldShowNonForceUpdateDialog(),
     recordUpdateDialogShown: () => AppVersionService.recordUpdateDialogShown(),
-    performUpdate: async (info) => void (await AppVersionService.performUpdate(info)),
+    performUpdate: (info) => AppVersionService.performUpdate(info),
     showUpdateDialog: ({ nav, isForce, onLater, onUpdate, versionInfo }) =>
       AppUpdateDialog.show(nav, { isForce, onLater, onUpdate, versionInfo }),
   });
@@ -38,7 +38,7 @@ export async function checkOnDemand(
   void AppUpdateDialog.show(nav, {
     isForce: result.isForce,
     onLater: result.isForce ? null : () => {},
-    onUpdate: () => void AppVersionService.performUpdate(info),
+    onUpdate: () => AppVersionService.performUpdate(info),
     versionInfo: info,
   });
 }

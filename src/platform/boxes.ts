@@ -1,11 +1,11 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 
 // Key-value boxes in one IndexedDB database, so that a transaction can span several boxes.
-export const BOX_NAMES = ['audio_cache', 'audio_cache_lru', 'tips_cache'] as const;
+export const BOX_NAMES = ['audio_cache', 'audio_cache_lru', 'audio_cache_size', 'tips_cache'] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
 const DB_NAME = 'boxes';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 
 export type BoxTransaction = IDBPTransaction<unknown, BoxName[], 'readwrite'>;
 

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
 import { lazyScreen } from '../app/lazyScreen';
+import { useBackCloses } from '../app/navigator';
 import { ShownScope } from '../app/ShownScope';
 import { HomeScreen } from './HomeScreen';
 
@@ -112,6 +113,8 @@ export function MainScreen() {
   const _switchTab = useCallback((index: number) => {
     if (Number.isInteger(index) && index >= 0 && index <= 2) setCurrent(index);
   }, []);
+  // Back on another tab goes to the first; back there leaves the app.
+  useBackCloses(current !== 0, () => _switchTab(0));
   return (
     <Box data-testid="main-screen" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <TabPage active={current === 0}>

@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type NavigatorState, registerRoute } from '../app/navigator';
 import * as urlOpener from '../platform/urlOpener';
-import { AuthService } from '../services/AuthService';
+import { AccountStillExistsError, AuthService, DeletionUnsettledError } from '../services/AuthService';
 import { fakeRoutes, freshStores, renderAsHome, signIn } from '../testing/screenHarness';
 import { SpUtil } from '../utils/SpUtil';
 import { toastOverlay } from '../utils/toastOverlay';
-import { _openExternalUrl, ProfileScreen } from './ProfileScreen';
+import { _openExternalUrl, DELETION_UNSETTLED_TEXT, ProfileScreen } from './ProfileScreen';
 
 const toastText = () => toastOverlay.toast?.text ?? null;
 const routeNames = (nav: NavigatorState) => nav.routes.map((r) => r.spec.name ?? '?');
@@ -47,17 +47,23 @@ describe('ProfileScreen', () => {
     expect(SpUtil.isLoginSync()).toBe(true);
   });
 
-  it('a failed deletion closes the loading cover, says so and keeps the page', async () => {
-    await signIn();
-    vi.spyOn(AuthService, 'deleteAccount').mockRejectedValue(new Error('服务繁忙'));
-    const nav = renderAsHome(() => <ProfileScreen />);
-    await userEvent.click(screen.getByRole('button', { name: '注销账号' }));
-    await userEvent.click(await screen.findByRole('button', { name: '继续注销' }));
-    await userEvent.click(await screen.findByRole('button', { name: '确认注销' }));
-    await waitFor(() => expect(toastText()).toBe('注销失败，请稍后重试'));
-    expect(toastOverlay.isLoading).toBe(false);
-    expect(routeNames(nav)).toEqual(['main']);
-  });
+  it.each<[string, Error, string]>([
+    ['the server keeps the account', new AccountStillExistsError('服务繁忙'), '注销失败，请稍后重试'],
+    ['nothing answered', new DeletionUnsettledError(), DELETION_UNSETTLED_TEXT],
+  ])(
+    'a deletion that ends as %s closes the loading cover, says so and keeps the page',
+    async (_n, error, text) => {
+      await signIn();
+      vi.spyOn(AuthService, 'deleteAccount').mockRejectedValue(error);
+      const nav = renderAsHome(() => <ProfileScreen />);
+      await userEvent.click(screen.getByRole('button', { name: '注销账号' }));
+      await userEvent.click(await screen.findByRole('button', { name: '继续注销' }));
+      await userEvent.click(await screen.findByRole('button', { name: '确认注销' }));
+      await waitFor(() => expect(toastText()).toBe(text));
+      expect(toastOverlay.isLoading).toBe(false);
+      expect(routeNames(nav)).toEqual(['main']);
+    },
+  );
 
   it.each([
     [true, '提交成功,我们会尽快处理'],

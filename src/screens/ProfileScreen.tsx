@@ -24,7 +24,7 @@ import {
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import { CUSTOMER_SERVICE_EMAIL, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../config/links';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
-import { AuthService } from '../services/AuthService';
+import { AuthService, DeletionUnsettledError } from '../services/AuthService';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { ToastUtil } from '../utils/ToastUtil';
@@ -34,6 +34,8 @@ import { PAGE_GREY, PageAppBar } from '../widgets/PageAppBar';
 
 const ORANGE = '#FF9800';
 const RED = '#E53935';
+/** Neither the deletion nor the question after it was answered: the account may or may not be gone. */
+export const DELETION_UNSETTLED_TEXT = '注销结果未确认，请检查网络后重试';
 
 /** Opens a page registered by name; a screen not built into this app yet opens nothing. */
 function pushIfRegistered(nav: NavigatorState, name: PlainRouteName) {
@@ -221,16 +223,19 @@ export function ProfileScreen() {
       confirmSx: { bgcolor: RED, color: '#fff', '&:hover': { bgcolor: '#C62828' } },
     });
     if (second !== true || !mounted.current) return;
-    toastOverlay.showLoading();
+    // Only its own indicator closes: a toast the sign-out policy showed meanwhile stays.
+    const closeLoading = toastOverlay.showLoading();
     try {
       await AuthService.deleteAccount();
-      toastOverlay.dismissAll();
+      closeLoading();
       ToastUtil.showSuccess('账号已注销');
       if (mounted.current) leaveForLogin(nav);
     } catch (e) {
-      toastOverlay.dismissAll();
+      closeLoading();
       log('[ProfileScreen] 注销账号失败: ', e);
-      ToastUtil.showError('注销失败，请稍后重试');
+      ToastUtil.showError(
+        e instanceof DeletionUnsettledError ? DELETION_UNSETTLED_TEXT : '注销失败，请稍后重试',
+      );
     }
   };
 

@@ -13,7 +13,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_PURPLE } from '../app/brand';
-import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
+import { type NavigatorState, useBackCloses, useNavigator, useRoute } from '../app/navigator';
 import { RequestScope } from '../app/RequestScope';
 import { pushWordDetail } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
@@ -476,6 +476,7 @@ function WordBookView({ state }: { state: WordBookScreenState }) {
   const route = useRoute();
   state.showSnackBar = useSnackBar();
   useListenable(state);
+  useBackCloses(state._showSearch, () => state.closeSearch());
   const loading = state._isLoading || !state.started;
   return (
     <Box

@@ -26,6 +26,8 @@ beforeEach(async () => {
   vi.setSystemTime(T0 + 1000);
   await (await Boxes.open('audio_cache')).clear();
   await (await Boxes.open('audio_cache_lru')).clear();
+  await (await Boxes.open('audio_cache_size')).clear();
+  AudioCacheService.maxBytes = 50 * 1024 * 1024;
   cache = new AudioCacheService();
   await cache.initialize();
 });
@@ -133,5 +135,76 @@ describe('AudioCacheService', () => {
     expect(await clipKeys()).toHaveLength(200);
     expect(await clipKeys()).toContain(key(0));
     expect(await stampKeys()).not.toContain('bad');
+  });
+});
+
+describe('AudioCacheService by bytes', () => {
+  const KB = 1024;
+  /** Stores clips 0..n-1 of `size` bytes through the cache, clip i last used at T0 + i. */
+  async function store(n: number, size: number) {
+    for (let i = 0; i < n; i++) {
+      vi.setSystemTime(T0 + i);
+      await cache.cacheAudio(key(i), new Uint8Array(size), false);
+    }
+    vi.setSystemTime(T0 + 1000);
+  }
+
+  beforeEach(() => {
+    AudioCacheService.maxBytes = 10 * KB;
+  });
+
+  it.each<[string, number, string[]]>([
+    ['a clip that fits', 0, []],
+    ['a clip one byte too large', 1, [key(0)]],
+    ['a clip three clips large', 3 * KB, [key(0), key(1), key(2)]],
+    ['a clip as large as the limit', 10 * KB, Array.from({ length: 10 }, (_, i) => key(i))],
+  ])('evicts the oldest clips, as many as it takes, for %s', async (_n, size, evicted) => {
+    await store(10, KB);
+    await cache.cacheAudio('new', new Uint8Array(size), false);
+    const keys = await clipKeys();
+    expect(keys).toContain('new');
+    expect(Array.from({ length: 10 }, (_, i) => key(i)).filter((k) => !keys.includes(k))).toEqual(evicted);
+    expect(await stampKeys()).toEqual(keys);
+  });
+
+  it('a clip larger than the limit is not stored and evicts nothing', async () => {
+    await store(3, KB);
+    await cache.cacheAudio('huge', new Uint8Array(10 * KB + 1), false);
+    expect(await clipKeys()).toEqual([key(0), key(1), key(2)]);
+    expect(await cache.getCachedAudio('huge')).toBeNull();
+  });
+
+  it('replacing a clip counts its new size, not both', async () => {
+    await store(10, KB);
+    await cache.cacheAudio(key(5), new Uint8Array(2 * KB), false);
+    expect(await clipKeys()).toHaveLength(9);
+    expect(await clipKeys()).not.toContain(key(0));
+    expect(await clipKeys()).toContain(key(5));
+  });
+
+  it('counts clips stored before their sizes were kept', async () => {
+    await Boxes.transaction(['audio_cache', 'audio_cache_lru'], async (tx) => {
+      for (let i = 0; i < 10; i++) {
+        await tx.objectStore('audio_cache').put(new Uint8Array(KB), key(i));
+        await tx.objectStore('audio_cache_lru').put(T0 + i, key(i));
+      }
+    });
+    await cache.cacheAudio('new', new Uint8Array(KB), false);
+    expect(await clipKeys()).not.toContain(key(0));
+    expect(await clipKeys()).toContain(key(1));
+  });
+
+  it('two concurrent stores keep the byte limit', async () => {
+    await store(9, KB);
+    const other = new AudioCacheService();
+    await other.initialize();
+    await Promise.all([
+      cache.cacheAudio('a', new Uint8Array(KB), false),
+      other.cacheAudio('b', new Uint8Array(KB), true),
+    ]);
+    const keys = await clipKeys();
+    expect(keys).toHaveLength(10);
+    expect(keys).toEqual(expect.arrayContaining(['a', 'b']));
+    expect(keys).not.toContain(key(0));
   });
 });

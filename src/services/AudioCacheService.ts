@@ -4,6 +4,9 @@ import { LocalCaches, userKey } from './LocalCaches';
 
 const AUDIO_BOX = 'audio_cache';
 const LRU_BOX = 'audio_cache_lru';
+/** Each clip's size in bytes, so that the byte limit is kept without reading the clips. */
+const SIZE_BOX = 'audio_cache_size';
+const BOXES = [AUDIO_BOX, LRU_BOX, SIZE_BOX] as const;
 const MAX_COUNT = 200;
 
 export type AudioCacheStats =
@@ -11,11 +14,13 @@ export type AudioCacheStats =
   | { initialized: true; total_count: number; max_count: number; usage_percent: string };
 
 /**
- * Audio clips on the device, at most 200, least recently used out first, each kept for the user who
- * was signed in. Instances share the two boxes; each store or read is one transaction over both, so
- * concurrent stores cannot pass the limit.
+ * Audio clips on the device, at most 200 and at most `maxBytes` together, least recently used out
+ * first, each kept for the user who was signed in. Instances share the boxes; each store or read is
+ * one transaction over them, so concurrent stores cannot pass the limits.
  */
 export class AudioCacheService {
+  static maxBytes = 50 * 1024 * 1024;
+
   private _initialized = false;
 
   async initialize(): Promise<void> {
@@ -31,14 +36,16 @@ export class AudioCacheService {
       log('[AudioCache] 未初始化，跳过缓存');
       return;
     }
+    if (bytes.byteLength > AudioCacheService.maxBytes) {
+      log(`[AudioCache] 音频过大，跳过缓存: key=${key}, size=${bytes.byteLength}字节`);
+      return;
+    }
     const own = userKey(key);
-    await Boxes.transaction([AUDIO_BOX, LRU_BOX], async (tx) => {
-      const audio = tx.objectStore(AUDIO_BOX);
-      const replacing = (await audio.getKey(own)) !== undefined;
-      const excess = (await audio.count()) + (replacing ? 0 : 1) - MAX_COUNT;
-      if (excess > 0) await this._evictOldest(tx, excess, own);
-      await audio.put(bytes, own);
+    await Boxes.transaction([...BOXES], async (tx) => {
+      await this._makeRoom(tx, own, bytes.byteLength);
+      await tx.objectStore(AUDIO_BOX).put(bytes, own);
       await tx.objectStore(LRU_BOX).put(Date.now(), own);
+      await tx.objectStore(SIZE_BOX).put(bytes.byteLength, own);
     });
     log(`[AudioCache] 已缓存音频: key=${key}, size=${bytes.byteLength}字节, isUser=${isUser}`);
   }
@@ -63,26 +70,45 @@ export class AudioCacheService {
   }
 
   /**
-   * Removes the `count` least recently used clips other than `keep`, whatever their stamps say
-   * (the clock may have been set back); a clip without a stamp counts as the oldest.
+   * Removes the least recently used clips other than `keep` until a clip of `incoming` bytes under
+   * `keep` fits both limits, whatever their stamps say (the clock may have been set back); a clip
+   * without a stamp counts as the oldest. A clip stored before sizes were kept gets its size now.
    */
-  private async _evictOldest(tx: BoxTransaction, count: number, keep: string): Promise<void> {
+  private async _makeRoom(tx: BoxTransaction, keep: string, incoming: number): Promise<void> {
     const audio = tx.objectStore(AUDIO_BOX);
     const lru = tx.objectStore(LRU_BOX);
-    const [clipKeys, stampKeys, stamps] = await Promise.all([
+    const sizes = tx.objectStore(SIZE_BOX);
+    const [clipKeys, sizeKeys, sizeValues] = (await Promise.all([
       audio.getAllKeys(),
-      lru.getAllKeys(),
-      lru.getAll(),
-    ]);
+      sizes.getAllKeys(),
+      sizes.getAll(),
+    ])) as [string[], string[], number[]];
+    const sizeOf = new Map(sizeKeys.map((k, i) => [k, sizeValues[i]]));
+    const others = clipKeys.filter((k) => k !== keep);
+    let bytes = incoming;
+    for (const k of others) {
+      let size = sizeOf.get(k);
+      if (size === undefined) {
+        size = ((await audio.get(k)) as Uint8Array | undefined)?.byteLength ?? 0;
+        sizeOf.set(k, size);
+        await sizes.put(size, k);
+      }
+      bytes += size;
+    }
+    let count = others.length + 1;
+    if (count <= MAX_COUNT && bytes <= AudioCacheService.maxBytes) return;
+    const [stampKeys, stamps] = await Promise.all([lru.getAllKeys(), lru.getAll()]);
     const stampOf = new Map(stampKeys.map((k, i) => [k, stamps[i] as number]));
-    const victims = (clipKeys as string[])
-      .filter((k) => k !== keep)
+    const victims = others
       .map((k, order) => ({ k, order, stamp: stampOf.get(k) ?? Number.NEGATIVE_INFINITY }))
-      .sort((a, b) => a.stamp - b.stamp || a.order - b.order)
-      .slice(0, count);
+      .sort((a, b) => a.stamp - b.stamp || a.order - b.order);
     for (const { k } of victims) {
+      if (count <= MAX_COUNT && bytes <= AudioCacheService.maxBytes) break;
       await audio.delete(k);
       await lru.delete(k);
+      await sizes.delete(k);
+      count--;
+      bytes -= sizeOf.get(k) ?? 0;
       log(`[AudioCache] LRU淘汰: key=${k}`);
     }
   }
@@ -101,6 +127,6 @@ export class AudioCacheService {
 
 LocalCaches.register({
   name: 'audio_cache',
-  size: () => Boxes.byteSize([AUDIO_BOX, LRU_BOX]),
-  clear: () => Boxes.clearBoxes([AUDIO_BOX, LRU_BOX]),
+  size: () => Boxes.byteSize([...BOXES]),
+  clear: () => Boxes.clearBoxes([...BOXES]),
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { FaultRule } from '../../devserver/server';
 import { type StandIn, startStandIn } from '../../devserver/server';
 import { Boxes } from '../platform/boxes';
 import { setSqlDriverFactory } from '../platform/sqlite';
@@ -8,8 +9,14 @@ import type { MemoryPreferences } from '../testing/memoryStores';
 import { freshSession } from '../testing/standInSession';
 import { HttpManager } from '../utils/HttpManager';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AudioCacheService } from './AudioCacheService';
-import { AuthService } from './AuthService';
+import {
+  AccountStillExistsError,
+  AuthService,
+  DeletionUnsettledError,
+  PENDING_DELETION_KEY,
+} from './AuthService';
 import { GlobalMessageCache } from './GlobalMessageCache';
 import { SQLiteMessageService } from './SQLiteMessageService';
 import { TipsCacheService } from './TipsCacheService';
@@ -171,5 +178,106 @@ describe('local data across accounts', () => {
     };
     expect(await rowsOf(mine)).toEqual([]);
     expect(await rowsOf(other)).toEqual(['b1']);
+  });
+  /** What is left of a user on the device: their messages, clips and tips, and the session. */
+  async function leftOf(userId: string, text: string) {
+    const signedIn = SpUtil.getUserId() === userId;
+    const rows = await (async () => {
+      const was = SpUtil.getUserId();
+      await SpUtil.setUserId(userId);
+      const ids = (await store.loadMessages('s1')).map((m) => m.messageId);
+      if (was == null) await SpUtil.prefs.remove('user_id');
+      else await SpUtil.setUserId(was);
+      return ids;
+    })();
+    const clip = (await clips.getCachedAudio(text)) != null;
+    return { signedIn, rows, clip, pending: prefs.get(PENDING_DELETION_KEY) ?? null };
+  }
+
+  const DELETE = '/api/auth/delete-account';
+  type Left = Awaited<ReturnType<typeof leftOf>>;
+  const gone: Left = { signedIn: false, rows: [], clip: false, pending: null };
+  const kept: Left = { signedIn: true, rows: ['a1'], clip: true, pending: null };
+  it.each<[string, Omit<FaultRule, 'path'> | null, unknown, Left]>([
+    ['answered after the ordinary call limit, within its own', { delayMs: 400, times: 1 }, null, gone],
+    [
+      'refused with a message',
+      { status: 200, body: { code: 409, msg: '有未完成的订单' } },
+      '有未完成的订单',
+      kept,
+    ],
+    ['refused with a 403', { status: 403, body: { detail: 'no' } }, '注销失败', kept],
+    ['a server error while the account is still there', { status: 500, times: 1 }, '注销失败', kept],
+    ['a 401: the account went with an earlier request', { status: 401, body: { detail: 'x' } }, null, gone],
+  ])('a deletion %s', async (_n, fault, failure, left) => {
+    const limit = HttpManager.connectTimeoutMs;
+    HttpManager.connectTimeoutMs = 150;
+    onTestFinished(() => {
+      HttpManager.connectTimeoutMs = limit;
+    });
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    if (fault) standIn.app.faults.push({ path: DELETE, ...fault });
+    if (failure) {
+      const error = await AuthService.deleteAccount().catch((e) => e);
+      expect(error).toBeInstanceOf(AccountStillExistsError);
+      expect(error.message).toBe(failure);
+    } else {
+      await AuthService.deleteAccount();
+    }
+    expect(await leftOf(mine, 'a1')).toEqual(left);
+  });
+
+  it('a deletion never answered in time is recorded, and the next start settles it by asking once', async () => {
+    const limit = AuthService.deletionLimitMs;
+    AuthService.deletionLimitMs = 200;
+    onTestFinished(() => {
+      AuthService.deletionLimitMs = limit;
+    });
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    // Held past the limit; the server deletes the account when the hold ends.
+    standIn.app.faults.push({ path: DELETE, delayMs: 600, times: 1 });
+    const deleting = AuthService.deleteAccount();
+    // Recorded before the request went, not once it ended.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(prefs.get(PENDING_DELETION_KEY)).toBe(mine);
+    await expect(deleting).rejects.toBeInstanceOf(DeletionUnsettledError);
+    expect(await leftOf(mine, 'a1')).toEqual({ ...kept, pending: mine });
+
+    await new Promise((r) => setTimeout(r, 700));
+    toastOverlay.dismissAll();
+    await AuthService.settlePendingDeletion();
+    await expect.poll(() => leftOf(mine, 'a1')).toEqual(gone);
+    // The server refused the token: the account is gone, and the user is told so.
+    expect(toastOverlay.toast?.text).toBe('账号已注销');
+  });
+
+  it.each<[string, Omit<FaultRule, 'path'>, Left]>([
+    ['a lost deletion whose account is still there keeps it', { destroy: true, times: 1 }, kept],
+    [
+      'a recorded deletion the server answered with a missing user purges it',
+      { status: 404, body: { code: 404, msg: '用户不存在' } },
+      gone,
+    ],
+  ])('at the next start, %s', async (_n, infoFault, left) => {
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    await prefs.set(PENDING_DELETION_KEY, mine);
+    if (infoFault.destroy) standIn.app.faults.push({ path: DELETE, ...infoFault });
+    else standIn.app.faults.push({ path: '/api/user/info', ...infoFault, times: 1 });
+    if (infoFault.destroy)
+      await expect(AuthService.deleteAccount()).rejects.toBeInstanceOf(DeletionUnsettledError);
+    await AuthService.settlePendingDeletion();
+    expect(await leftOf(mine, 'a1')).toEqual(left);
+  });
+
+  it('a forced sign-out while a deletion is unsettled purges the account', async () => {
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    await prefs.set(PENDING_DELETION_KEY, mine);
+    standIn.app.tokens.revoke(mine);
+    await expect(AuthService.getUserInfo()).rejects.toThrow();
+    await expect.poll(() => leftOf(mine, 'a1')).toEqual(gone);
   });
 });

@@ -1,7 +1,8 @@
 import * as z from 'zod/mini';
-import { HttpManager } from '../utils/HttpManager';
+import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { ToastUtil } from '../utils/ToastUtil';
 import { GlobalMessageCache } from './GlobalMessageCache';
 import { LocalCaches } from './LocalCaches';
 import { SQLiteMessageService } from './SQLiteMessageService';
@@ -23,6 +24,20 @@ export type LoginData = z.infer<typeof loginData>;
 
 /** The user whose conversations the device caches were drawn from. */
 const CACHE_OWNER_KEY = 'cache_owner_user_id';
+/** The account whose deletion was asked for and whose end the app has not settled yet. */
+export const PENDING_DELETION_KEY = 'pending_account_deletion';
+
+/** The server said the account is still there: the deletion did not happen. */
+export class AccountStillExistsError extends Error {}
+
+/** Neither the deletion nor a question after it was answered; the next start asks again. */
+export class DeletionUnsettledError extends Error {
+  constructor() {
+    super('注销结果未确认');
+  }
+}
+
+type AccountState = { state: 'deleted' } | { state: 'exists'; msg: string | null } | { state: 'unknown' };
 
 const envelopeMsg = (body: unknown): string | null => {
   if (body && typeof body === 'object' && typeof (body as { msg?: unknown }).msg === 'string') {
@@ -140,16 +155,131 @@ export class AuthService {
     }
   }
 
-  static async deleteAccount(signal?: AbortSignal): Promise<void> {
-    const res = await HttpManager.post('/auth/delete-account', { signal });
-    const body = res.data as { code?: unknown };
-    if (res.statusCode !== 200 || body?.code !== 200) throw new Error(envelopeMsg(res.data) ?? '注销失败');
+  /** How long the deletion's own answer may take before the server is asked whether the account is gone. */
+  static deletionLimitMs = 30_000;
+  private static readonly _purging = new Map<string, Promise<void>>();
+
+  /**
+   * Deletes the signed-in account. The deletion is recorded before the request goes, and the account's
+   * data leaves the device whatever ends it: a success, a 401 (now or on any later request), or the
+   * next start's question "is it still there?" answered with a 401 or a missing user. Fails with
+   * `AccountStillExistsError` only when the server says the account is still there, and with
+   * `DeletionUnsettledError` when no answer came within its own limit (the record stays).
+   */
+  static async deleteAccount(): Promise<void> {
     const userId = SpUtil.getUserId();
-    if (userId != null) await UserPreferenceService.clearLocalPreference(userId);
+    if (userId == null) throw new AccountStillExistsError('用户未登录');
+    await SpUtil.prefs.set(PENDING_DELETION_KEY, userId);
+    let answer: AccountState;
+    try {
+      const res = await HttpManager.post('/auth/delete-account', {
+        kind: 'computed',
+        signal: AbortSignal.timeout(AuthService.deletionLimitMs),
+      });
+      const body = res.data as { code?: unknown };
+      answer =
+        res.statusCode === 200 && body?.code === 200
+          ? { state: 'deleted' }
+          : { state: 'exists', msg: envelopeMsg(res.data) };
+    } catch (e) {
+      log('[AuthService] 注销请求未成功: ', e);
+      const response = e instanceof HttpError ? e.response : null;
+      if (!response) {
+        // Late past its own limit, or lost on the way: the server may still be at it. The next start asks.
+        answer = { state: 'unknown' };
+      } else if (response.statusCode === 401) {
+        answer = { state: 'deleted' };
+      } else if (response.statusCode >= 500) {
+        // The server is done with it, but a failure of its own says nothing of the account: ask.
+        answer = await AuthService._accountState(userId);
+      } else {
+        answer = { state: 'exists', msg: envelopeMsg(response.data) };
+      }
+    }
+    await AuthService._settleDeletion(userId, answer);
+  }
+
+  /**
+   * At start-up: a deletion recorded and never settled (the app closed, or nothing answered) is settled
+   * by asking the server once.
+   */
+  static async settlePendingDeletion(signal?: AbortSignal): Promise<void> {
+    const userId = AuthService.pendingDeletion();
+    if (userId == null) return;
+    const signedIn = SpUtil.getUserId() === userId && (await SpUtil.isLogin());
+    const answer: AccountState = signedIn
+      ? await AuthService._accountState(userId, signal)
+      : { state: 'deleted' };
+    if (signal?.aborted) return;
+    try {
+      await AuthService._settleDeletion(userId, answer);
+      if (answer.state === 'deleted' && signedIn) ToastUtil.showSuccess('账号已注销');
+    } catch (e) {
+      log('[AuthService] 启动时确认注销结果: ', e);
+    }
+  }
+
+  /** The account whose deletion is recorded and not settled, if any. */
+  static pendingDeletion(): string | null {
+    const id = SpUtil.isReady ? SpUtil.prefs.get(PENDING_DELETION_KEY) : undefined;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  private static async _settleDeletion(userId: string, answer: AccountState): Promise<void> {
+    if (answer.state === 'deleted') {
+      await AuthService._purge(userId);
+      return;
+    }
+    if (answer.state === 'unknown') throw new DeletionUnsettledError();
+    await SpUtil.prefs.remove(PENDING_DELETION_KEY);
+    throw new AccountStillExistsError(answer.msg ?? '注销失败');
+  }
+
+  /** Asks the server once whether the account is still there: a 401 or a missing user means it is gone. */
+  private static async _accountState(userId: string, signal?: AbortSignal): Promise<AccountState> {
+    try {
+      const res = await HttpManager.get('/user/info', { queryParameters: { user_id: userId }, signal });
+      const body = res.data as { code?: unknown; data?: unknown };
+      if (body?.code === 404) return { state: 'deleted' };
+      const data = body?.data;
+      if (body?.code === 200 && data && typeof data === 'object') return { state: 'exists', msg: null };
+      return { state: 'unknown' };
+    } catch (e) {
+      const status = e instanceof HttpError ? e.response?.statusCode : undefined;
+      if (status === 401 || status === 404) return { state: 'deleted' };
+      log('[AuthService] 无法确认账号状态: ', e);
+      return { state: 'unknown' };
+    }
+  }
+
+  /**
+   * The end of a deleted account on this device: its session, its preferences, its messages and every
+   * cache. Runs once per account at a time, whoever asks (the deletion, a forced sign-out, the start).
+   */
+  private static _purge(userId: string): Promise<void> {
+    let running = AuthService._purging.get(userId);
+    if (!running) {
+      running = AuthService._runPurge(userId).finally(() => AuthService._purging.delete(userId));
+      AuthService._purging.set(userId, running);
+    }
+    return running;
+  }
+
+  private static async _runPurge(userId: string): Promise<void> {
+    await UserPreferenceService.clearLocalPreference(userId);
     UserPreferenceService.cachedVoices = null;
     UserPreferenceService.cachedDifficulties = null;
     // Signed out first: other tabs stop acting for the account before its data goes.
-    await SpUtil.logout();
-    if (userId != null) await AuthService._removeLocalData(userId);
+    if (SpUtil.getUserId() === userId) await SpUtil.logout();
+    await AuthService._removeLocalData(userId);
+    await SpUtil.prefs.remove(PENDING_DELETION_KEY);
+    log(`[AuthService] 已清除注销账号的本机数据: user=${userId}`);
   }
 }
+
+// A session the server ended while its account's deletion was unsettled: the account is gone.
+HttpManager.sessionExpired.listen((userId) => {
+  if (userId != null && AuthService.pendingDeletion() === userId) {
+    void AuthService.settlePendingDeletion().catch((e) => log('[AuthService] 清除注销账号失败: ', e));
+  }
+});

@@ -145,6 +145,8 @@ export class SQLiteMessageService {
     if (this._elsewhere) throw new StoreElsewhereError();
     const db = await openSqlDatabase(DB_NAME);
     try {
+      // Removed rows are overwritten, not left readable in free pages.
+      await db.exec('PRAGMA secure_delete = ON');
       await this._migrate(db);
     } catch (e) {
       await db.close();
@@ -216,14 +218,26 @@ export class SQLiteMessageService {
 
   /** Removes the rows of every account deleted on this device; one that fails stays for the next try. */
   private async _runPendingPurges(db: SqlDriver): Promise<void> {
+    let purged = false;
     for (const userId of pendingPurges().list()) {
       try {
         const n = await db.exec('DELETE FROM local_message WHERE user_id = ?', [userId]);
         pendingPurges().remove(userId);
+        purged = true;
         tag(`🗑️ 已删除用户的本机消息: user=${userId}, ${n}条`);
       } catch (e) {
         tag(`❌ 删除用户的本机消息失败，稍后重试: user=${userId}, ${e}`);
       }
+    }
+    if (purged) await this._compact(db);
+  }
+
+  /** Rewrites the file after a purge, so that no page of it keeps what was removed. */
+  private async _compact(db: SqlDriver): Promise<void> {
+    try {
+      await db.exec('VACUUM');
+    } catch (e) {
+      tag(`⚠️ 数据库压缩失败: ${e}`);
     }
   }
 
@@ -377,9 +391,11 @@ export class SQLiteMessageService {
     pendingPurges().add(userId);
     let db: SqlDriver | null = null;
     try {
-      const n = await this._use((c) => {
+      const n = await this._use(async (c) => {
         db = c;
-        return c.exec('DELETE FROM local_message WHERE user_id = ?', [userId]);
+        const removed = await c.exec('DELETE FROM local_message WHERE user_id = ?', [userId]);
+        await this._compact(c);
+        return removed;
       });
       pendingPurges().remove(userId);
       tag(`🗑️ 已删除用户的本机消息: user=${userId}, ${n}条`);

@@ -203,8 +203,11 @@ export class HttpManager {
   static bytesLimitBytes = 16 * 1024 * 1024;
   /** Tests may replace how uploads travel. */
   static uploadTransport: Transport | null = null;
-  /** Told once the server has ended the session and the local sign-out has run; the app decides what shows. */
-  static readonly sessionExpired = new Emitter<void>();
+  /**
+   * Told, with the user signed out, once the server has ended the session and the local sign-out has run;
+   * the app decides what shows.
+   */
+  static readonly sessionExpired = new Emitter<string | null>();
 
   private static _initialized = false;
   private static _baseUrl = '';
@@ -526,13 +529,14 @@ export class HttpManager {
 
   /** The forced sign-out: the local session is cleared, then the session's end is signalled. */
   static async _handleLogout(): Promise<void> {
+    const userId = SpUtil.getUserId();
     try {
       await SpUtil.logout();
     } catch (e) {
       // The app is told whatever the clean-up managed.
       log('[HTTP] ❌ 退出登录清理失败: ', e);
     }
-    HttpManager.sessionExpired.emit();
+    HttpManager.sessionExpired.emit(userId);
   }
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { _checkAppVersion, type VersionCheckDeps } from '../app/checkAppVersion';
 import { NavigatorState, NavigatorView, navigatorKey } from '../app/navigator';
 import { AppVersionInfo } from '../models/AppVersionInfo';
+import { toastOverlay } from '../utils/toastOverlay';
 import { AppUpdateDialog, updateLogText } from './AppUpdateDialog';
 
 const info = (fields: Record<string, unknown> = {}) =>
@@ -25,7 +26,7 @@ describe('AppUpdateDialog', () => {
 
   it('a forced update ignores back and stays after "立即更新"', async () => {
     const nav = mount();
-    const onUpdate = vi.fn();
+    const onUpdate = vi.fn(async () => true);
     await act(
       async () =>
         void AppUpdateDialog.show(nav, { isForce: true, onLater: null, onUpdate, versionInfo: info() }),
@@ -33,10 +34,37 @@ describe('AppUpdateDialog', () => {
     expect(screen.getByText('必须更新')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '退出APP' })).toBeInTheDocument();
     act(() => void nav.handleBack());
-    act(() => screen.getByRole('button', { name: '立即更新' }).click());
+    await act(async () => screen.getByRole('button', { name: '立即更新' }).click());
     expect(onUpdate).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(2);
   });
+
+  it.each<[string, boolean, boolean, number, string | null]>([
+    ['a forced update that cannot open', true, false, 2, '无法打开更新地址'],
+    ['a forced update that opens', true, true, 2, null],
+    ['a voluntary update that cannot open', false, false, 2, '无法打开更新地址'],
+    ['a voluntary update that opens', false, true, 1, null],
+  ])(
+    '%s: the dialog stays until the address opens, and a failure says so',
+    async (_n, isForce, opens, routes, toast) => {
+      toastOverlay.dismissAll();
+      const nav = mount();
+      let open!: (opened: boolean) => void;
+      const onUpdate = vi.fn(() => new Promise<boolean>((r) => (open = r)));
+      await act(
+        async () =>
+          void AppUpdateDialog.show(nav, { isForce, onLater: () => {}, onUpdate, versionInfo: info() }),
+      );
+      const button = screen.getByRole('button', { name: '立即更新' });
+      await act(async () => button.click());
+      expect(nav.routes).toHaveLength(2);
+      expect(button).toBeDisabled();
+      await act(async () => open(opens));
+      expect(nav.routes).toHaveLength(routes);
+      expect(toastOverlay.toast?.text ?? null).toBe(toast);
+      if (routes === 2) expect(screen.getByRole('button', { name: '立即更新' })).toBeEnabled();
+    },
+  );
 
   it('a voluntary update without a later action shows one button, no size line when empty, and back closes it', async () => {
     const nav = mount();
@@ -63,7 +91,7 @@ describe('the start-up version check', () => {
     checkForUpdate: async () => ({ hasUpdate: true, isForce, versionInfo: info() }),
     shouldShowNonForceUpdateDialog: async () => !recent,
     recordUpdateDialogShown: vi.fn(async () => {}),
-    performUpdate: vi.fn(async () => {}),
+    performUpdate: vi.fn(async () => true),
     showUpdateDialog: vi.fn(),
   });
 

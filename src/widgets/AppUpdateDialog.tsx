@@ -4,15 +4,19 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { type NavigatorState, useBackHandler, useRoute } from '../app/navigator';
 import { FORCED_UPDATE_ROUTE } from '../app/routeArgs';
+import { useMounted } from '../app/useMounted';
 import type { AppVersionInfo } from '../models/AppVersionInfo';
 import { exitApp } from '../platform/appExit';
+import { ToastUtil } from '../utils/ToastUtil';
 
 export interface AppUpdateDialogArgs {
   isForce: boolean;
   onLater: (() => void) | null;
-  onUpdate: () => void;
+  /** Opens the update; false when the address could not be opened. */
+  onUpdate: () => Promise<boolean>;
   versionInfo: AppVersionInfo;
 }
 
@@ -29,9 +33,16 @@ function UpdateDialogBody({ isForce, onLater, onUpdate, versionInfo }: AppUpdate
     return true;
   });
   const showSize = versionInfo.packageSize != null && versionInfo.packageSize !== '';
-  const update = () => {
-    if (!isForce) route.pop();
-    onUpdate();
+  const mounted = useMounted();
+  const [opening, setOpening] = useState(false);
+  // The dialog stays until the address has opened: a failure says so, and the user can try again.
+  const update = async () => {
+    setOpening(true);
+    const opened = await onUpdate().catch(() => false);
+    if (!mounted.current) return;
+    setOpening(false);
+    if (!opened) ToastUtil.showError('无法打开更新地址');
+    else if (!isForce) route.pop();
   };
   return (
     <Box data-testid="app-update-dialog" sx={{ overflow: 'hidden' }}>
@@ -131,7 +142,12 @@ function UpdateDialogBody({ isForce, onLater, onUpdate, versionInfo }: AppUpdate
               稍后再说
             </Button>
           )}
-          <Button variant="contained" sx={{ flex: 2, borderRadius: 5 }} onClick={update}>
+          <Button
+            variant="contained"
+            sx={{ flex: 2, borderRadius: 5 }}
+            disabled={opening}
+            onClick={() => void update()}
+          >
             立即更新
           </Button>
         </Box>

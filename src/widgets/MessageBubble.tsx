@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN } from '../app/brand';
+import { useBackCloses } from '../app/navigator';
 import { useMounted } from '../app/useMounted';
 import type { MessageDataItem } from '../models/MessageDataItem';
 import { clipboard } from '../platform/clipboard';
@@ -203,6 +204,8 @@ function AiBubble({
   const [collected, setCollected] = useState<boolean | null>(null);
   const [speedAt, setSpeedAt] = useState<{ top: number; left: number } | null>(null);
   const [moreAt, setMoreAt] = useState<{ top: number; left: number } | null>(null);
+  useBackCloses(speedAt !== null, () => setSpeedAt(null));
+  useBackCloses(moreAt !== null, () => setMoreAt(null));
   const text = message.messageText;
   const showActions = !isStreaming && text !== '';
 

@@ -12,6 +12,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { useBackCloses } from '../app/navigator';
 import { useListenable } from '../providers/ChangeNotifier';
 import type { ChatScreenState } from '../screens/ChatScreen';
 import { AudioService } from '../services/AudioService';
@@ -22,10 +23,11 @@ type Choice = 'favorite' | 'translate' | 'play' | 'practice';
 function ExampleEntry({ state, example }: { state: ChatScreenState; example: string }) {
   const conversation = state.conversation;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   const visible = conversation.isExampleTranslationVisible(example);
   const translating = conversation.isExampleTranslating(example);
   const translation = conversation.getExampleTranslation(example) ?? '';
-  const collected = state.exampleCollectedStates.get(example) === true;
+  const collected = state.exampleCollected(example) === true;
 
   const openMenu = async (target: HTMLElement) => {
     if (!state.mounted) return;

@@ -1,5 +1,6 @@
 import { type CSSProperties, Fragment, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackCloses } from '../app/navigator';
 import { DictionaryService } from '../services/DictionaryService';
 import { log } from '../utils/log';
 import { SingleListenerStream } from '../utils/SingleListenerStream';
@@ -65,6 +66,8 @@ export function SelectableWordText({
     setEntry(null);
     if (mounted.current) setSelectedWord(null);
   };
+
+  useBackCloses(entry !== null, () => removeOverlay());
 
   useEffect(() => {
     if (shownText.current === text) return;

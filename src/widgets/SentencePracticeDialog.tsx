@@ -16,7 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type Ref, useEffect, useImperativeHandle, useState } from 'react';
-import { useRoute } from '../app/navigator';
+import { useBackCloses, useRoute } from '../app/navigator';
 import { useListenable } from '../providers/ChangeNotifier';
 import type { SentencePracticeHandle } from '../screens/ChatScreen';
 import { AudioService } from '../services/AudioService';
@@ -282,6 +282,7 @@ function ActionButton({
 
 function Actions({ state }: { state: SentencePracticeDialogState }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   const speed = `${state.playbackSpeed.toFixed(1)}x`;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', mt: 2 }}>
