@@ -182,7 +182,7 @@ test('refused, late and overdue turns and a practice beside them each end once, 
     );
     await expect.poll(() => chatTexts(page, 'user')).toHaveLength(4);
     const shown = await chatTexts(page, 'user');
-    RECOGNISED_TURNS.slice(0, 4).forEach((text, i) => expect(shown[i]).toContain(text));
+    for (const [i, text] of RECOGNISED_TURNS.slice(0, 4).entries()) expect(shown[i]).toContain(text);
     expect(await chatTexts(page, 'ai')).toHaveLength(onServer.filter((m) => m.message_type === 1).length);
   } finally {
     hub.onTurn = onTurn;
