@@ -10,6 +10,7 @@ import { UserPreferenceService } from '../services/UserPreferenceService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { choosePreferences, SettingsScreen } from './SettingsScreen';
 
 const voices = [
@@ -65,24 +66,45 @@ describe('SettingsScreen', () => {
 
   const pressed = (name: RegExp) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 
-  it('voice and difficulty each stay busy while their own request runs, and only then', async () => {
-    let saveVoice = (_ok: boolean) => {};
-    const voice = vi
-      .spyOn(UserPreferenceService, 'updateVoice')
-      .mockImplementation(() => new Promise((r) => (saveVoice = r)));
-    const level = vi.spyOn(UserPreferenceService, 'updateDifficulty').mockResolvedValue(true);
+  /** Each request for a setting waits until the test answers it, first in, first out. */
+  function slowSaves() {
+    const answers: ((ok: boolean) => void)[] = [];
+    const answer = (ok: boolean) => act(async () => answers.shift()?.(ok));
+    const wait = () => new Promise<boolean>((r) => answers.push(r));
+    const voice = vi.spyOn(UserPreferenceService, 'updateVoice').mockImplementation(wait);
+    const level = vi.spyOn(UserPreferenceService, 'updateDifficulty').mockImplementation(wait);
+    return { voice, level, answer };
+  }
+
+  it('each tap shows at once, the last one wins, one request at a time per setting', async () => {
+    const { voice, level, answer } = slowSaves();
     await open();
     fireEvent.click(screen.getByRole('button', { name: /Ava/ }));
-    // A tap on the other setting at once is kept; a second voice while the first is saved is not.
+    // The other setting is its own: its tap is sent at once.
     fireEvent.click(screen.getByRole('button', { name: '初级' }));
     fireEvent.click(screen.getByRole('button', { name: /Leo/ }));
     expect([voice.mock.calls, level.mock.calls]).toEqual([[['Ava']], [['初级']]]);
-    expect(pressed(/Ava/)).toBe('true');
-    expect(screen.getByText('慢慢来')).toBeInTheDocument();
-    await act(async () => saveVoice(true));
-    fireEvent.click(screen.getByRole('button', { name: /Leo/ }));
-    expect(voice.mock.calls).toEqual([['Ava'], ['Leo']]);
     expect(pressed(/Leo/)).toBe('true');
+    expect(pressed(/初级/)).toBe('true');
+    expect(screen.getByText('慢慢来')).toBeInTheDocument();
+    await answer(true);
+    expect(voice.mock.calls).toEqual([['Ava'], ['Leo']]);
+    await answer(true);
+    await answer(true);
+    expect(pressed(/Leo/)).toBe('true');
+    expect(voice).toHaveBeenCalledTimes(2);
+  });
+
+  it('a choice that did not save says so and shows what the server still holds', async () => {
+    toastOverlay.dismissAll();
+    const { answer } = slowSaves();
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '初级' }));
+    expect(screen.getByText('慢慢来')).toBeInTheDocument();
+    await answer(false);
+    expect(pressed(/中级/)).toBe('true');
+    expect(screen.getByText('正合适')).toBeInTheDocument();
+    expect(toastOverlay.toast?.text).toBe('难度保存失败，请重试');
   });
 
   it('a stored 0.75 highlights no rate until one is tapped, and a tap stores it', async () => {

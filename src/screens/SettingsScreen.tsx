@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useHolder } from '../app/AppScope';
 import { useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
@@ -14,7 +14,9 @@ import type { DifficultyOption, VoiceOption } from '../models/UserPreference';
 import { FontSizeLevel } from '../providers/FontSizeProvider';
 import { UserPreferenceService } from '../services/UserPreferenceService';
 import { log } from '../utils/log';
+import { SerialChoice } from '../utils/SerialChoice';
 import { SpUtil } from '../utils/SpUtil';
+import { ToastUtil } from '../utils/ToastUtil';
 
 const ACCENT = '#5B5FEF';
 
@@ -109,6 +111,27 @@ function Placeholder({ text }: { text: string }) {
   );
 }
 
+/**
+ * A setting kept on the server: each tap shows at once, the last tap wins, and a choice that did not
+ * save says so, wherever the user is by then (the save outlives the page).
+ */
+function useServerChoice(
+  what: string,
+  send: (value: string) => Promise<boolean>,
+): SerialChoice<string | null> {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const choice = useRef<SerialChoice<string | null> | null>(null);
+  choice.current ??= new SerialChoice<string | null>(null, {
+    send: (value) => (value === null ? Promise.resolve(true) : send(value)),
+    onChange: rerender,
+    onFailed: (value, error) => {
+      log(`[SettingsScreen] ${what}保存失败: `, error ?? value);
+      ToastUtil.showError(`${what}保存失败，请重试`);
+    },
+  });
+  return choice.current;
+}
+
 export function SettingsScreen() {
   const route = useRoute();
   useStatusBarStyle('dark');
@@ -117,11 +140,15 @@ export function SettingsScreen() {
   const [speechRate, setSpeechRate] = useState(1.0);
   const [voices, setVoices] = useState<VoiceOption[]>([]);
   const [difficulties, setDifficulties] = useState<DifficultyOption[]>([]);
-  const [selectedVoice, setSelectedVoice] = useState<string | null>(null);
-  const [selectedDifficulty, setSelectedDifficulty] = useState<string | null>(null);
-  const [slogan, setSlogan] = useState<string | null>(null);
+  const voice = useServerChoice('音色', (name) => UserPreferenceService.updateVoice(name));
+  const difficulty = useServerChoice('难度', (level) => UserPreferenceService.updateDifficulty(level));
+  const selectedVoice = voice.value;
+  const selectedDifficulty = difficulty.value;
+  const slogan =
+    selectedDifficulty === null
+      ? null
+      : (difficulties.find((d) => d.level === selectedDifficulty) ?? difficulties[0])?.slogan;
   const [isLoading, setIsLoading] = useState(true);
-  const saving = useRef({ voice: false, difficulty: false });
   const mounted = useRef(true);
   const signal = useUnmountSignal();
 
@@ -140,9 +167,8 @@ export function SettingsScreen() {
         if (requests.aborted || !mounted.current) return;
         setVoices(choice.voices);
         setDifficulties(choice.difficulties);
-        setSelectedVoice(choice.selectedVoice);
-        setSelectedDifficulty(choice.selectedDifficulty);
-        setSlogan(choice.slogan);
+        voice.reset(choice.selectedVoice);
+        difficulty.reset(choice.selectedDifficulty);
         setIsLoading(false);
         log(
           `[SettingsScreen] 加载偏好选项成功: ${choice.voices.length}个音色, ${choice.difficulties.length}个难度`,
@@ -155,33 +181,11 @@ export function SettingsScreen() {
     return () => {
       mounted.current = false;
     };
-  }, [signal]);
+  }, [signal, voice, difficulty]);
 
-  // Each setting is busy while its own request runs: a tap on the other one is never lost.
-  const save = (kind: keyof typeof saving.current, what: string, send: () => Promise<unknown>) => {
-    if (saving.current[kind]) {
-      log(`[SettingsScreen] 正在处理${what}选择，忽略重复点击`);
-      return false;
-    }
-    saving.current[kind] = true;
-    void send()
-      .catch((e) => log(`[SettingsScreen] ${what}保存失败: `, e))
-      .finally(() => {
-        saving.current[kind] = false;
-      });
-    return true;
-  };
+  const _selectVoice = (option: VoiceOption) => void voice.choose(option.name);
 
-  const _selectVoice = (option: VoiceOption) => {
-    if (save('voice', '音色', () => UserPreferenceService.updateVoice(option.name)))
-      setSelectedVoice(option.name);
-  };
-
-  const _selectDifficulty = (option: DifficultyOption) => {
-    if (!save('difficulty', '难度', () => UserPreferenceService.updateDifficulty(option.level))) return;
-    setSelectedDifficulty(option.level);
-    setSlogan(option.slogan);
-  };
+  const _selectDifficulty = (option: DifficultyOption) => void difficulty.choose(option.level);
 
   const _saveSpeechRate = (rate: number) => {
     void SpUtil.putDouble(rate);
@@ -195,14 +199,24 @@ export function SettingsScreen() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F6FB' }}
     >
       <Box
-        sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          // The header's own 56 px below the status bar.
+          boxSizing: 'content-box',
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          px: 0.5,
+          bgcolor: '#fff',
+          flexShrink: 0,
+        }}
       >
         <IconButton aria-label="返回" onClick={() => route.pop()}>
           <ArrowBack />
         </IconButton>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>设置</Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))' }}>
         <SectionTitle>对话难度</SectionTitle>
         {isLoading ? (
           <Placeholder text="加载中..." />

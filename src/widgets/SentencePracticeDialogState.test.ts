@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PracticeRecordDetail } from '../models/PracticeRecord';
+import { CollectedSentences } from '../providers/CollectedSentences';
 import { PracticeRecordingStore } from '../services/PracticeRecordingStore';
 import { Emitter } from '../utils/Emitter';
 import { HttpError } from '../utils/HttpManager';
 import {
   chipColor,
+  NOT_SENT,
   parseWordsFromYoudao,
   practiceSource,
   type SentencePracticeDeps,
@@ -35,9 +37,10 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
     deleteSentence: vi.fn(async () => true),
   };
   const recordings = PracticeRecordingStore.instance;
+  const collected = new CollectedSentences(sentences, () => 'u1');
   const full: SentencePracticeDeps = {
     cache,
-    sentences,
+    collected,
     recordings,
     download: vi.fn(async () => new Uint8Array([0x49, 0x44, 0x33, 1])),
     streamText: vi.fn(async () => null),
@@ -58,6 +61,7 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
     store,
     cache,
     sentences,
+    collected,
     recordings,
     deps: full,
     callbacks,
@@ -212,6 +216,38 @@ describe('a practice attempt', () => {
     state.startRecording();
     state.handleNoResult();
     expect(state.isRecording).toBe(true);
+  });
+
+  it.each<[string, (s: SentencePracticeDialogState) => void, string | undefined]>([
+    [
+      'a send that went nowhere',
+      (s) => {
+        s.completeRecording();
+        s.handleNoResult('network');
+      },
+      NOT_SENT,
+    ],
+    ['a recording the network cut off', (s) => s.handlePermissionError('network'), NOT_SENT],
+    ['a reset with no network cause', (s) => s.handlePermissionError(), undefined],
+    [
+      'a result that never came',
+      (s) => {
+        s.completeRecording();
+        s.handleNoResult();
+      },
+      undefined,
+    ],
+  ])('%s: the sheet says why in its own words, until the next attempt', (_name, end, notice) => {
+    const { state } = setup();
+    state.startRecording();
+    end(state);
+    expect([state.isRecording, state.isEvaluating, state.notice]).toEqual([false, false, notice]);
+    state.startRecording();
+    expect(state.notice).toBeUndefined();
+    // Once idle, a late reset has nothing to explain.
+    state.cancelRecording();
+    state.handlePermissionError('network');
+    expect(state.notice).toBeUndefined();
   });
 
   it('a result with a practice id but no recording stores nothing', async () => {
@@ -428,13 +464,14 @@ describe('translation and collection', () => {
   });
 
   it('collects with the subject and the derived source, and uncollects', async () => {
-    const { state, sentences } = setup({ messageId: 'm1_tips_ab12', subjectId: '7' });
+    const { state, sentences, snacks } = setup({ messageId: 'm1_tips_ab12', subjectId: '7' });
     await vi.waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalled());
     await state.toggleFavorite();
     expect(sentences.addSentence).toHaveBeenCalledWith('m1_tips_ab12', 'Hello there friend', 2, {
       subjectId: '7',
     });
     expect(state.isFavorite).toBe(true);
+    await vi.waitFor(() => expect(snacks).toEqual(['收藏成功']));
     sentences.deleteSentence.mockResolvedValueOnce(false);
     await state.toggleFavorite();
     expect(state.isFavorite).toBe(true);

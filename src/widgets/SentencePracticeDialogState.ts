@@ -3,6 +3,8 @@ import { RequestScope } from '../app/RequestScope';
 import { AppConfig } from '../config/AppConfig';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
+import type { PracticeFailure } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { PracticeRecordingStore, practiceRecordingKey } from '../services/PracticeRecordingStore';
@@ -10,9 +12,11 @@ import { UserSentenceService } from '../services/UserSentenceService';
 import { concatBytes } from '../utils/bytes';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
+
+/** The sheet's words for an attempt that could not reach the server. */
+export const NOT_SENT = '网络未连接，本次跟读没有发送，请检查网络后重试';
 
 const TAG = '[SentencePractice] ';
 
@@ -56,7 +60,7 @@ export type ByteDownload = (
 
 export interface SentencePracticeDeps {
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
-  sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
+  collected: CollectedSentences;
   recordings: Pick<PracticeRecordingStore, 'save' | 'get'>;
   download: ByteDownload;
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
@@ -75,7 +79,7 @@ export const downloadBytes: ByteDownload = async (url, query, signal) => {
 function defaultDeps(): SentencePracticeDeps {
   return {
     cache: new AudioCacheService(),
-    sentences: UserSentenceService.instance,
+    collected: CollectedSentences.instance,
     recordings: PracticeRecordingStore.instance,
     download: downloadBytes,
     streamText: StreamingHttpHelper.sendStreamRequest,
@@ -193,6 +197,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   showWordPractice = false;
   wordPracticeScore: number | undefined;
   readonly wordPracticeRecordings = new Map<number, Uint8Array>();
+  /** Why the last attempt went nowhere, shown in the sheet until the next one starts. */
+  notice: string | undefined;
   showSnackBar: ShowSnackBar = () => {};
 
   private _chunks: Uint8Array[] | undefined;
@@ -200,15 +206,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   private readonly _requests = new RequestScope();
   private _unsubscribe: (() => void) | null = null;
   private _unsubscribeClock: (() => void) | null = null;
-  private readonly _favorite = new SerialToggle(false, {
-    send: (on) => this._sendFavorite(on),
-    onChange: () => this._update(),
-    onFailed: (_on, e) => {
-      if (e === undefined) return;
-      log(`${TAG}❌ 收藏操作失败: `, e);
-      if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
-    },
-  });
+  private _favorite: CollectedSentence | null = null;
+  private readonly _favoriteChanged = () => this._update();
   private _translation: StreamSubscription | null = null;
   private readonly _deps: SentencePracticeDeps;
 
@@ -268,7 +267,13 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   }
 
   get isFavorite(): boolean {
-    return this._favorite.value;
+    return this._favorite?.value ?? false;
+  }
+
+  /** The one collected state of this sentence, shared with every other screen that shows its star. */
+  private get _collected(): CollectedSentence {
+    const { messageId, sentence, subjectId } = this.props;
+    return this._deps.collected.of({ messageId, source: this.source, messageText: sentence, subjectId });
   }
 
   get source(): number {
@@ -302,6 +307,10 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       this.recordingDuration = ms;
       this._update();
     });
+    this._favorite = this._collected;
+    this._favorite.addListener(this._favoriteChanged);
+    // Another screen may know the state already.
+    this._update();
     void this._checkCollected();
     void this._deps.cache.initialize().catch((e) => log(`${TAG}❌ 音频缓存初始化失败: `, e));
   }
@@ -309,6 +318,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   async close(): Promise<void> {
     this._mounted = false;
     this._requests.close();
+    this._favorite?.removeListener(this._favoriteChanged);
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._unsubscribeClock?.();
@@ -327,16 +337,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   }
 
   private async _checkCollected() {
-    try {
-      const answer = await this._deps.sentences.checkSentenceCollected(this.props.messageId, {
-        source: this.source,
-        messageText: this.props.sentence,
-      });
-      if (!this._mounted) return;
-      this._favorite.reset(answer ?? false);
-    } catch (e) {
-      log(`${TAG}❌ 检查收藏状态失败: `, e);
-    }
+    // A sheet closed before the answer leaves the state to the screens still showing it.
+    await this._favorite?.check(this._requests.signal);
   }
 
   // ---- recording ----
@@ -351,6 +353,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this.pronunciationScore = undefined;
     this.fluencyScore = undefined;
     this.integrityScore = undefined;
+    this.notice = undefined;
     this._chunks = [];
     this._update();
     this.props.onStartPractice();
@@ -408,20 +411,23 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._update();
   }
 
-  handlePermissionError(): void {
+  handlePermissionError(failure?: PracticeFailure): void {
     if (!this._mounted) return;
     log(`${TAG}🚨 收到权限错误，重置录音状态`);
+    const attempting = this.isRecording || this.isEvaluating;
     this.isRecording = false;
     this.isEvaluating = false;
     this._chunks = undefined;
+    if (failure && attempting) this.notice = NOT_SENT;
     this._update();
   }
 
   /** No result will come for the finished recording: the sheet is ready for the next one. */
-  handleNoResult(): void {
+  handleNoResult(failure?: PracticeFailure): void {
     if (!this._mounted || !this.isEvaluating) return;
     log(`${TAG}⚠️ 本次录音没有评分结果`);
     this.isEvaluating = false;
+    if (failure) this.notice = NOT_SENT;
     this._update();
   }
 
@@ -632,15 +638,16 @@ export class SentencePracticeDialogState extends ChangeNotifier {
 
   /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   toggleFavorite = async (): Promise<void> => {
-    if (!this._mounted) return;
-    await this._favorite.toggle();
+    if (!this._mounted || !this._favorite) return;
+    await this._favorite.toggle({
+      done: (on) => {
+        if (this._mounted) this.showSnackBar(on ? '收藏成功' : '已取消收藏');
+      },
+      failed: (_on, e) => {
+        if (e === undefined) return;
+        log(`${TAG}❌ 收藏操作失败: `, e);
+        if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    });
   };
-
-  private _sendFavorite(on: boolean): Promise<boolean> {
-    const { messageId, sentence, subjectId } = this.props;
-    const source = this.source;
-    return on
-      ? this._deps.sentences.addSentence(messageId, sentence, source, { subjectId })
-      : this._deps.sentences.deleteSentence(messageId, { source, messageText: sentence });
-  }
 }
