@@ -8,6 +8,7 @@ import { conversationHub } from '../devserver/routes/conversation';
 import type { StandIn } from '../devserver/server';
 import { buildShell, SHELL_DIR, SHELL_PLUGINS_FILE, type ShellBuild } from '../scripts/shellBuild';
 import {
+  type AndroidSeed,
   type AndroidStandIn,
   androidBridgeScript,
   type NativeCall,
@@ -24,7 +25,8 @@ const PHONE = '13700001111';
 interface Shell {
   shell: ShellServer;
   standIn: StandIn;
-  bridge: string;
+  /** The bridge script, for a phone in the state `seed` adds. */
+  bridge: (seed?: Partial<AndroidSeed>) => string;
 }
 
 /** The build `npm test` made, or a new one; built again when its server's port was taken meanwhile. */
@@ -44,14 +46,16 @@ async function startShell(): Promise<Shell> {
     pkg: string;
   }[];
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
-  const bridge = androidBridgeScript(
-    pluginHeaders(
-      root,
-      registered.map((p) => p.pkg),
-    ),
-    nativeBridgeSource(root),
-    { appVersion: version, installedSchemes: ['market', 'mimarket'] },
+  const headers = pluginHeaders(
+    root,
+    registered.map((p) => p.pkg),
   );
+  const bridge = (seed: Partial<AndroidSeed> = {}) =>
+    androidBridgeScript(headers, nativeBridgeSource(root), {
+      appVersion: version,
+      installedSchemes: ['market', 'mimarket'],
+      ...seed,
+    });
   return { shell, standIn, bridge };
 }
 
@@ -87,7 +91,7 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
   const { shell, standIn, bridge } = android;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript({ content: bridge });
+  await page.addInitScript({ content: bridge() });
   await page.goto(shell.url);
 
   await test.step('the privacy consent, then the home screen with light status-bar icons', async () => {
@@ -132,6 +136,8 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await speak(page);
     await expect(page.getByTestId('user-bubble')).toContainText(RECOGNISED_TURNS[0]);
     await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
+    // The microphone was asked for in Android's own dialog.
+    expect((await native(page)).microphoneDialogs).toBe(1);
   });
 
   await test.step('the hardware back button on the chat opens its exit sheet', async () => {
@@ -145,9 +151,14 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
   expect(errors).toEqual([]);
 });
 
-/** A fresh shell page: the privacy consent agreed, signed in from "开始对话", the chat's first turn answered. */
-async function signedInChat(page: Page, { shell, standIn, bridge }: Shell, phone: string) {
-  await page.addInitScript({ content: bridge });
+/** A fresh shell page: the privacy consent agreed, signed in from "开始对话", the chat's socket up. */
+async function signedInChat(
+  page: Page,
+  { shell, standIn, bridge }: Shell,
+  phone: string,
+  seed?: Partial<AndroidSeed>,
+) {
+  await page.addInitScript({ content: bridge(seed) });
   await page.goto(shell.url);
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: /开始对话/ }).click();
@@ -155,8 +166,6 @@ async function signedInChat(page: Page, { shell, standIn, bridge }: Shell, phone
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   const hub = conversationHub(standIn.app);
   await hub.waitFor(() => hub.latest()?.received.length);
-  await speak(page);
-  await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
 }
 
 test('the back button closes the topmost menu, card or sheet first, then goes to the first tab, then exits', async ({
@@ -167,6 +176,8 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await signedInChat(page, android, '13700002222');
+  await speak(page);
+  await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
   const ai = page.getByTestId('ai-bubble').first();
   const menu = page.getByRole('menu');
   const exitSheet = page.getByText('坚持就是胜利！');
@@ -227,6 +238,51 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   await test.step('back on the first tab leaves the app', async () => {
     await hardwareBack(page);
     await expect.poll(async () => (await native(page)).exited).toBe(true);
+  });
+
+  expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("a microphone Android refused for good offers the app's settings page, and works once allowed there", async ({
+  page,
+  android,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signedInChat(page, android, '13700003333', { microphoneAnswers: ['deny', 'deny'] });
+  const talk = page.getByRole('button', { name: '点击说话' });
+
+  await test.step('the first refusal: Android may ask again, and says only that it is not granted', async () => {
+    await talk.click();
+    await expect(page.getByText('未获得麦克风权限，无法录音')).toBeVisible();
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphone).toBe('prompt-with-rationale');
+  });
+
+  await test.step('the second refusal is for good: the way to the settings page is offered', async () => {
+    await talk.click();
+    await expect(page.getByText('麦克风权限被永久拒绝，请到设置页开启')).toBeVisible();
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect.poll(async () => (await native(page)).settingsOpened).toBe(1);
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphoneDialogs).toBe(2);
+  });
+
+  await test.step('refused for good, Android asks no more: the offer comes again without its dialog', async () => {
+    await talk.click();
+    await expect(page.getByRole('button', { name: '去设置' })).toBeVisible();
+    await hardwareBack(page);
+    await expect(page.getByRole('button', { name: '去设置' })).toBeHidden();
+    expect((await native(page)).microphoneDialogs).toBe(2);
+  });
+
+  await test.step('allowed in the settings page, the next tap records', async () => {
+    await page.evaluate(() => {
+      (window as unknown as { __android: AndroidStandIn }).__android.microphone = 'granted';
+    });
+    await talk.click();
+    await expect(page.getByTestId('record-clock')).toBeVisible();
   });
 
   expect((await native(page)).failures).toEqual([]);

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesFactory } from '../platform/preferences';
+import { setSecureStoreFactory } from '../platform/secureStore';
+import { MemorySecureStore } from '../testing/memoryStores';
+import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { followSessionOfOtherTabs } from './otherTabs';
 
@@ -48,5 +51,29 @@ describe('another tab of the same browser', () => {
     writtenElsewhere(key, value);
     expect(restart).toHaveBeenCalledTimes(restarts ? 1 : 0);
     stop();
+  });
+});
+
+describe("this tab's session", () => {
+  it.each<[string, string | null]>([
+    ['signs another user in', '"B"'],
+    ['signs out', null],
+  ])('ends for good when another tab %s, while the shared mirror follows it', async (_n, value) => {
+    expect(SpUtil.sessionUserId()).toBe('A');
+    writtenElsewhere('zelvo.user_id', value);
+    expect(SpUtil.getUserId()).toBe(value && 'B');
+    expect([SpUtil.sessionUserId(), SpUtil.endedElsewhere]).toEqual([null, true]);
+    // Not even a sign-in of its own before the reload makes it a session again.
+    await SpUtil.setUserId('C');
+    expect(SpUtil.sessionUserId()).toBeNull();
+  });
+
+  it("follows this tab's own sign-out and sign-in", async () => {
+    setSecureStoreFactory(() => new MemorySecureStore());
+    SecureStorageUtil.init();
+    await SpUtil.logout();
+    expect(SpUtil.sessionUserId()).toBeNull();
+    await SpUtil.setUserId('B');
+    expect([SpUtil.sessionUserId(), SpUtil.endedElsewhere]).toEqual(['B', false]);
   });
 });

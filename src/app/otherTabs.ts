@@ -8,8 +8,7 @@ import { SpUtil } from '../utils/SpUtil';
  */
 export function followSessionOfOtherTabs(restart: () => void = () => window.location.reload()): () => void {
   if (!SpUtil.isReady) return () => undefined;
-  return SpUtil.prefs.onChangedElsewhere((key) => {
-    if (key !== 'user_id') return;
+  return SpUtil.sessionEndedElsewhere.listen(() => {
     log('[Session] 其他标签页已切换或退出账号，本页重新加载');
     restart();
   });

@@ -1,6 +1,8 @@
 import { type ReactNode, Suspense } from 'react';
 import { setInAppPageOpener } from '../platform/urlOpener';
 import { MainScreen } from '../screens/MainScreen';
+import { setSettingsOffer } from '../services/AudioService';
+import { offerMicrophoneSettings } from '../widgets/microphoneSettingsOffer';
 import { lazyScreen } from './lazyScreen';
 import { navigatorKey, type RouteSpec, registerRoute } from './navigator';
 import type { PlainRouteName } from './routeArgs';
@@ -69,6 +71,7 @@ export function registerAppRoutes(): void {
     registerRoute(name, () => page(pages[name]));
   registerRoute('wordDetail', ({ dictId }) => page(() => <WordDetailScreen dictId={dictId} />));
   registerRoute('webPage', ({ url }) => page(() => <WebPageScreen url={url} />));
+  setSettingsOffer(offerMicrophoneSettings);
   setInAppPageOpener((url) => {
     const nav = navigatorKey.current;
     if (nav) void nav.pushNamed('webPage', { url });

@@ -1,3 +1,5 @@
+import { Capacitor, type PermissionState, registerPlugin } from '@capacitor/core';
+
 // The runtime microphone permission.
 export type MicrophonePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
@@ -5,6 +7,8 @@ export interface MicrophonePermission {
   status(): Promise<MicrophonePermissionStatus>;
   /** Asks the user (when the platform still may) and gives the status after the answer. */
   request(): Promise<MicrophonePermissionStatus>;
+  /** Opens the app's page in the system settings; absent where there is none (a browser). */
+  openSettings?(): Promise<void>;
 }
 
 class BrowserMicrophonePermission implements MicrophonePermission {
@@ -36,4 +40,41 @@ class BrowserMicrophonePermission implements MicrophonePermission {
   }
 }
 
-export const microphonePermission: MicrophonePermission = new BrowserMicrophonePermission();
+/** The app's own Android plugin (android/app/src/main/java/.../MicrophonePlugin.java). */
+interface MicrophonePlugin {
+  checkPermissions(): Promise<{ microphone: PermissionState }>;
+  requestPermissions(options: { permissions: 'microphone'[] }): Promise<{ microphone: PermissionState }>;
+  openAppSettings(): Promise<void>;
+}
+
+/** Android's answer: "denied" only once it will not ask again; "prompt-with-rationale" may still ask. */
+export function fromAndroid(state: PermissionState): MicrophonePermissionStatus {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+/**
+ * In the shell the WebView's Permissions API cannot see a refusal for good (it answers "prompt", or is
+ * missing), so the permission is Android's own, asked for in Android's dialog.
+ */
+export class AndroidMicrophonePermission implements MicrophonePermission {
+  // A plugin proxy answers every property, `then` too: it is never awaited or returned from an async function.
+  private readonly _plugin = registerPlugin<MicrophonePlugin>('Microphone');
+
+  async status(): Promise<MicrophonePermissionStatus> {
+    return fromAndroid((await this._plugin.checkPermissions()).microphone);
+  }
+
+  async request(): Promise<MicrophonePermissionStatus> {
+    return fromAndroid((await this._plugin.requestPermissions({ permissions: ['microphone'] })).microphone);
+  }
+
+  async openSettings(): Promise<void> {
+    await this._plugin.openAppSettings();
+  }
+}
+
+export const microphonePermission: MicrophonePermission =
+  Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Microphone')
+    ? new AndroidMicrophonePermission()
+    : new BrowserMicrophonePermission();

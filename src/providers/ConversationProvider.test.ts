@@ -28,6 +28,7 @@ import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
+import { CollectedSentences } from './CollectedSentences';
 import { ConversationProvider } from './ConversationProvider';
 import { ANSWER_LIMIT_MS } from './conversation/VoiceTurn';
 
@@ -1301,11 +1302,11 @@ describe('the start of a turn, drops and cancels', () => {
       },
       {
         cache: { initialize: async () => {}, cacheAudio: async () => {}, getCachedAudio: async () => null },
-        sentences: {
+        collected: new CollectedSentences({
           checkSentenceCollected: async () => null,
           addSentence: async () => true,
           deleteSentence: async () => true,
-        },
+        }),
       },
     );
     sheet.open();

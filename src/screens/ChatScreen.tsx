@@ -17,6 +17,7 @@ import { AppConfig } from '../config/AppConfig';
 import { MessageDataItem } from '../models/MessageDataItem';
 import { onAppPaused, onAppResumed } from '../platform/lifecycle';
 import { ChangeNotifier, useListenable, useListenableSelector } from '../providers/ChangeNotifier';
+import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
 import type { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioService } from '../services/AudioService';
 import { UserSentenceService } from '../services/UserSentenceService';
@@ -102,7 +103,12 @@ export class ChatScreenState extends ChangeNotifier {
   /** Older history loads on scrolling only once the first page has arrived. */
   pagingArmed = false;
   sentenceService: SentenceCollection | null = UserSentenceService.instance;
-  readonly exampleCollectedStates = new Map<string, boolean | null>();
+  collected: CollectedSentences = CollectedSentences.instance;
+  /** The shared collected state of each reply example, by its text, once its menu was opened. */
+  private readonly _exampleCollected = new Map<string, CollectedSentence>();
+  private readonly _exampleChanged = () => {
+    if (this.mounted) this.notifyListeners();
+  };
   showSnackBar: ShowSnackBar = () => {};
   readonly practiceDialogRef: { current: SentencePracticeHandle | null } = { current: null };
 
@@ -136,24 +142,41 @@ export class ChatScreenState extends ChangeNotifier {
     return id;
   }
 
+  /** The example's collected state: true, false, or null while unknown. */
+  exampleCollected(example: string): boolean | null {
+    return this._exampleCollected.get(example)?.value ?? null;
+  }
+
+  private _exampleEntry(example: string, aiId: string): CollectedSentence {
+    const entry = this.collected.of({
+      messageId: UserSentenceService.generateTipsMessageId(aiId, example),
+      source: 2,
+      messageText: example,
+      subjectId: this.subjectId,
+    });
+    const held = this._exampleCollected.get(example);
+    if (held !== entry) {
+      held?.removeListener(this._exampleChanged);
+      entry.addListener(this._exampleChanged);
+      this._exampleCollected.set(example, entry);
+      this._exampleChanged();
+    }
+    return entry;
+  }
+
   /** Fills the example's collected state the first time its menu opens. */
   async checkExampleCollected(example: string): Promise<void> {
-    if (this.exampleCollectedStates.has(example)) return;
+    if (this._exampleCollected.has(example)) return;
     const aiId = this.exampleAiMessageId();
     if (!aiId) {
       log(`${TAG}⚠️ 无法获取AI消息ID，跳过收藏状态检查`);
       return;
     }
-    const id = UserSentenceService.generateTipsMessageId(aiId, example);
-    const answer = await this.sentenceService?.checkSentenceCollected(id, {
-      source: 2,
-      messageText: example,
-    });
-    if (!this.mounted) return;
-    this.exampleCollectedStates.set(example, answer ?? false);
-    this.notifyListeners();
+    const entry = this._exampleEntry(example, aiId);
+    if (entry.value === null) await entry.check();
   }
 
+  /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   async toggleExampleFavorite(example: string): Promise<void> {
     const aiId = this.exampleAiMessageId('[ChatScreen] 💡 收藏操作使用最新AI消息ID: ');
     if (!aiId) {
@@ -161,18 +184,15 @@ export class ChatScreenState extends ChangeNotifier {
       if (this.mounted) this.showSnackBar('无法获取消息ID，收藏失败', 4000);
       return;
     }
-    const service = this.sentenceService;
-    if (!service) return;
-    const id = UserSentenceService.generateTipsMessageId(aiId, example);
-    if (this.exampleCollectedStates.get(example) !== true) {
-      if ((await service.addSentence(id, example, 2, { subjectId: this.subjectId })) && this.mounted) {
-        this.exampleCollectedStates.set(example, true);
-        this.notifyListeners();
-      }
-    } else if ((await service.deleteSentence(id, { source: 2, messageText: example })) && this.mounted) {
-      this.exampleCollectedStates.set(example, false);
-      this.notifyListeners();
-    }
+    const entry = this._exampleCollected.get(example) ?? this._exampleEntry(example, aiId);
+    await entry.toggle({
+      done: (on) => {
+        if (this.mounted) this.showSnackBar(on ? '收藏成功' : '已取消收藏', 2000);
+      },
+      failed: (on) => {
+        if (this.mounted) this.showSnackBar(on ? '收藏失败' : '取消收藏失败', 2000);
+      },
+    });
   }
 
   practiseExample(example: string): void {
@@ -237,6 +257,8 @@ export class ChatScreenState extends ChangeNotifier {
   private _dispose(life: { alive: boolean; requests: AbortController }) {
     life.alive = false;
     life.requests.abort();
+    for (const entry of this._exampleCollected.values()) entry.removeListener(this._exampleChanged);
+    this._exampleCollected.clear();
     const conversation = this.conversation;
     this.pagingArmed = false;
     if (conversation.isTurnActive) void conversation.cancelRecording();

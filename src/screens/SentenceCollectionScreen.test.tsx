@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { registerRoute } from '../app/navigator';
 import { UserSentenceItem, UserSentenceResponse } from '../models/UserSentenceItem';
+import { CollectedSentences } from '../providers/CollectedSentences';
 import type { TranslateStreamArgs } from '../services/TranslationService';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
 import { SentenceCollectionScreen } from './SentenceCollectionScreen';
@@ -34,13 +35,15 @@ function setup(
     stopPlaying: vi.fn(async () => {}),
     dispose: vi.fn(async () => {}),
   };
+  const sentences = {
+    getUserSentences,
+    checkSentenceCollected: vi.fn(async () => true as boolean | null),
+    addSentence: vi.fn(async () => true),
+    deleteSentence: vi.fn(async () => true),
+  };
   const deps = {
-    sentences: {
-      getUserSentences,
-      checkSentenceCollected: vi.fn(async () => true as boolean | null),
-      addSentence: vi.fn(async () => true),
-      deleteSentence: vi.fn(async () => true),
-    },
+    sentences,
+    collected: new CollectedSentences(sentences, () => 'u1'),
     translation: { translateStream: vi.fn(async (_a: TranslateStreamArgs) => {}) },
     cache: {
       initialize: vi.fn(async () => {}),
@@ -321,6 +324,7 @@ describe('practice', () => {
         expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledWith('a_tips_9001', {
           source: 2,
           messageText: 'Sentence number 1.',
+          signal: expect.any(AbortSignal),
         }),
       );
       await row.findByRole('button', { name: star });

@@ -3,6 +3,7 @@ import { RequestScope } from '../app/RequestScope';
 import { PRACTICE_SUBJECT_ID } from '../models/SubjectInfo';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
 import type { PracticeCallbacks } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
@@ -24,6 +25,7 @@ export interface SentenceCollectionDeps {
     UserSentenceService,
     'getUserSentences' | 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'
   >;
+  collected: CollectedSentences;
   translation: Pick<TranslationService, 'translateStream'>;
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
   /** The screen's own player, made for each visit and released when it ends. */
@@ -36,6 +38,7 @@ export interface SentenceCollectionDeps {
 function defaultDeps(): SentenceCollectionDeps {
   return {
     sentences: UserSentenceService.instance,
+    collected: CollectedSentences.instance,
     translation: new TranslationService(),
     cache: new AudioCacheService(),
     createAudio: () => new AudioService(),
@@ -72,7 +75,9 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
   lastUpdateTime: string | null = null;
   /** The last first-page load failed; with no sentences to show, the screen says so instead of "empty". */
   loadFailed = false;
-  readonly favoriteStatus = new Map<string, boolean>();
+  /** The shared collected state of each sentence listed, by message id. */
+  private readonly _collected = new Map<string, CollectedSentence>();
+  private readonly _collectedChanged = () => this._update();
   readonly translations = new Map<string, string>();
   readonly translationVisible = new Map<string, boolean>();
   readonly translating = new Map<string, boolean>();
@@ -96,7 +101,28 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
   }
 
   isFavorite(messageId: string): boolean {
-    return this.favoriteStatus.get(messageId) ?? true;
+    return this._collected.get(messageId)?.value ?? true;
+  }
+
+  private _entry(item: UserSentenceItem): CollectedSentence {
+    let entry = this._collected.get(item.messageId);
+    const ref = {
+      messageId: item.messageId,
+      source: item.source,
+      messageText: item.messageText,
+      subjectId: item.subjectId ?? undefined,
+    };
+    if (!entry) {
+      entry = this._deps.collected.of(ref);
+      if (this._mounted) entry.addListener(this._collectedChanged);
+      this._collected.set(item.messageId, entry);
+    }
+    return entry;
+  }
+
+  /** Every sentence of a page is collected, as far as the server knew when it answered. */
+  private _listed(items: readonly UserSentenceItem[]) {
+    for (const item of items) this._entry(item).learn(true);
   }
 
   private _update() {
@@ -106,6 +132,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
   open(): void {
     this._mounted = true;
     this._requests.open();
+    for (const entry of this._collected.values()) entry.addListener(this._collectedChanged);
     // A second mount (React's development check) follows a close that released the first player.
     if (!this._audio) {
       const audio = this._deps.createAudio();
@@ -125,6 +152,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
   close(): void {
     this._mounted = false;
     this._requests.close();
+    for (const entry of this._collected.values()) entry.removeListener(this._collectedChanged);
     const audio = this._audio;
     this._audio = null;
     if (!audio) return;
@@ -152,7 +180,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
       this.loadFailed = false;
       this.hasMore = page.hasMore;
       this.lastUpdateTime = page.lastUpdateTime;
-      for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
+      this._listed(page.data);
     } catch (e) {
       log(`${TAG}❌ 加载句子失败: `, e);
       this.loadFailed = true;
@@ -174,7 +202,7 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
       // Without a cursor there is no next page to ask for.
       this.lastUpdateTime = page.lastUpdateTime;
       this.hasMore = page.hasMore;
-      for (const s of page.data) this.favoriteStatus.set(s.messageId, true);
+      this._listed(page.data);
     } catch (e) {
       log(`${TAG}❌ 加载更多句子失败: `, e);
     } finally {
@@ -283,24 +311,17 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
 
   // ---- collecting ----
 
+  /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   async toggleFavorite(item: UserSentenceItem): Promise<void> {
-    const id = item.messageId;
-    const wasCollected = this.isFavorite(id);
-    this.favoriteStatus.set(id, !wasCollected);
-    this._update();
-    const ok = wasCollected
-      ? await this._deps.sentences.deleteSentence(id, { source: item.source, messageText: item.messageText })
-      : await this._deps.sentences.addSentence(
-          id,
-          item.messageText,
-          item.source,
-          // Collecting again keeps the sentence's subject, or it could no longer be practised.
-          item.subjectId ? { subjectId: item.subjectId } : {},
-        );
-    if (ok || !this._mounted) return;
-    this.favoriteStatus.set(id, wasCollected);
-    this._update();
-    this.showSnackBar(wasCollected ? '取消收藏失败' : '收藏失败', 2000);
+    if (!this._mounted) return;
+    await this._entry(item).toggle({
+      done: (on) => {
+        if (this._mounted) this.showSnackBar(on ? '收藏成功' : '已取消收藏', 2000);
+      },
+      failed: (on) => {
+        if (this._mounted) this.showSnackBar(on ? '收藏失败' : '取消收藏失败', 2000);
+      },
+    });
   }
 
   // ---- practice ----
@@ -345,19 +366,8 @@ export class SentenceCollectionScreenState extends ChangeNotifier {
     await this._refreshCollected(item);
   }
 
+  /** An unanswered check says nothing: the star keeps what it showed. */
   private async _refreshCollected(item: UserSentenceItem) {
-    try {
-      const collected = await this._deps.sentences.checkSentenceCollected(item.messageId, {
-        source: item.source,
-        messageText: item.messageText,
-      });
-      if (!this._mounted) return;
-      // An unanswered check says nothing: the star keeps what it showed.
-      if (collected === null) return;
-      this.favoriteStatus.set(item.messageId, collected);
-      this._update();
-    } catch (e) {
-      log(`${PLAY_TAG}❌ 刷新收藏状态失败: `, e);
-    }
+    await this._entry(item).check(this._requests.signal);
   }
 }

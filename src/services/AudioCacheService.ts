@@ -1,6 +1,6 @@
 import { Boxes, type BoxTransaction } from '../platform/boxes';
 import { log } from '../utils/log';
-import { LocalCaches, userKey } from './LocalCaches';
+import { cachesWritable, LocalCaches, userKey } from './LocalCaches';
 
 const AUDIO_BOX = 'audio_cache';
 const LRU_BOX = 'audio_cache_lru';
@@ -34,6 +34,10 @@ export class AudioCacheService {
   async cacheAudio(key: string, bytes: Uint8Array, isUser: boolean): Promise<void> {
     if (!this._initialized) {
       log('[AudioCache] 未初始化，跳过缓存');
+      return;
+    }
+    if (!cachesWritable()) {
+      log('[AudioCache] 会话已在其他标签页结束，跳过缓存');
       return;
     }
     if (bytes.byteLength > AudioCacheService.maxBytes) {

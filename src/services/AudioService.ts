@@ -30,10 +30,22 @@ export const MIC_PERMANENTLY_DENIED = '麦克风权限被永久拒绝，请到�
 export const MIC_DENIED = '未获得麦克风权限，无法录音';
 export const MIC_UNAVAILABLE = '无法使用麦克风，录音未开始';
 
+export type SettingsOffer = (message: string, openSettings: () => Promise<void>) => Promise<void>;
+
+/** Without a dialog to offer the settings page in (no root view yet), the refusal is told in a toast. */
+let _settingsOffer: SettingsOffer = async (message) => ToastUtil.showError(message);
+
+/** The root view's way of offering the app's settings page; every service made afterwards uses it. */
+export function setSettingsOffer(offer: SettingsOffer): void {
+  _settingsOffer = offer;
+}
+
 export interface AudioServiceDeps {
   recorder?: PcmRecorder;
   player?: AudioFilePlayer;
   permission?: MicrophonePermission;
+  /** Tells a refusal for good where the platform has a settings page for the app. */
+  offerSettings?: SettingsOffer;
 }
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
@@ -43,6 +55,7 @@ export class AudioService {
   private readonly _recorder: PcmRecorder;
   private readonly _player: AudioFilePlayer;
   private readonly _permission: MicrophonePermission;
+  private readonly _offerSettings: SettingsOffer;
   private _isRecording = false;
   private _isPlaying = false;
   private readonly _recordEmitter = new Emitter<Uint8Array>();
@@ -68,6 +81,7 @@ export class AudioService {
     this._recorder = deps.recorder ?? createPcmRecorder();
     this._player = deps.player ?? createAudioFilePlayer();
     this._permission = deps.permission ?? microphonePermission;
+    this._offerSettings = deps.offerSettings ?? ((message, open) => _settingsOffer(message, open));
     this._unregisterPlayback = AppPlayback.register(this._stopForArbiter);
   }
 
@@ -157,7 +171,11 @@ export class AudioService {
         const status = await this._askMicrophone();
         if (status !== 'granted') {
           log(`${TAG}❌ 用户拒绝授予麦克风权限`);
-          if (!cancelled()) {
+          const openSettings = this._permission.openSettings?.bind(this._permission);
+          if (cancelled()) return false;
+          if (status === 'permanentlyDenied' && openSettings) {
+            void this._offerSettings(MIC_PERMANENTLY_DENIED, openSettings);
+          } else {
             ToastUtil.showError(
               status === 'permanentlyDenied'
                 ? MIC_PERMANENTLY_DENIED

@@ -41,10 +41,15 @@ export const LocalCaches = {
 };
 
 /**
- * The key of an entry drawn from the signed-in user's use of the app (a clip, a tip, a recording):
- * under another user, or a tab still acting for the old one, it is never read.
+ * The key of an entry drawn from the signed-in user's use of the app (a clip, a tip, a recording), under
+ * the user of this tab's session: under another user it is never read.
  */
 export function userKey(key: string): string {
-  const userId = SpUtil.isReady ? SpUtil.getUserId() : null;
+  const userId = SpUtil.sessionUserId();
   return userId ? `${userId}/${key}` : key;
+}
+
+/** False once another tab changed the session: this tab stores nothing more before it reloads. */
+export function cachesWritable(): boolean {
+  return !SpUtil.endedElsewhere;
 }

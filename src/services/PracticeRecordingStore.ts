@@ -1,7 +1,7 @@
 import { type IDBPDatabase, openDB } from 'idb';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
-import { type LocalCache, LocalCaches, userKey } from './LocalCaches';
+import { cachesWritable, type LocalCache, LocalCaches, userKey } from './LocalCaches';
 
 const TAG = '[PracticeRecordings] ';
 const DB_NAME = 'practice_recordings';
@@ -19,7 +19,7 @@ interface StoredRecording {
   usedAt: number;
 }
 
-const currentUser = () => (SpUtil.isReady ? (SpUtil.getUserId() ?? '') : '');
+const currentUser = () => SpUtil.sessionUserId() ?? '';
 
 /** The key of one practice's recording: the practised message id, "_practice_" and the practice id. */
 export const practiceRecordingKey = (messageId: string, practiceId: string) =>
@@ -51,6 +51,8 @@ export class PracticeRecordingStore implements LocalCache {
 
   /** Keeps one practice's recording; rejects when the device refuses the write. */
   async save(messageId: string, practiceId: string, bytes: Uint8Array): Promise<void> {
+    // Another tab changed the session: nothing of the old one is kept.
+    if (!cachesWritable()) return;
     const key = userKey(practiceRecordingKey(messageId, practiceId));
     const db = await this._open();
     const tx = db.transaction(STORE, 'readwrite');

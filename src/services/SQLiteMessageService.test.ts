@@ -222,6 +222,16 @@ describe('per user', () => {
     ]);
   });
 
+  it('a tab whose session another tab changed stores nothing more, for A or for B', async () => {
+    await save('a1', 's1', at(1));
+    (SpUtil.prefs as MemoryPreferences).setElsewhere('user_id', 'u2');
+    expect(await save('late', 's1', at(2))).toBe(false);
+    expect(await service.loadMessages('s1')).toEqual([]);
+    expect(await db().query('SELECT message_id, user_id FROM local_message')).toEqual([
+      { message_id: 'a1', user_id: 'u1' },
+    ]);
+  });
+
   it('neither writes nor reads for a signed-out user', async () => {
     await save('a1', 's1', at(1));
     await signIn(null);
@@ -513,5 +523,14 @@ describe('deleteUserData', () => {
     const rows: SqlRow[] = await db().query('SELECT DISTINCT user_id FROM local_message');
     expect(rows).toEqual([{ user_id: 'u2' }]);
     expect(service.hasUnsavedMessages('s1')).toBe(false);
+  });
+  it('leaves no page of the removed rows: deleted in place, then the file compacted', async () => {
+    await seed('u1', 2000, ['s1', 's2']);
+    await seed('u2', 2);
+    expect((await db().query('PRAGMA secure_delete'))[0].secure_delete).toBe(1);
+    await service.deleteUserData('u1');
+    const [pages] = await db().query('PRAGMA freelist_count');
+    expect(pages.freelist_count).toBe(0);
+    expect(await count('u2')).toBe(2);
   });
 });

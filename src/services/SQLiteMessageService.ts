@@ -292,14 +292,12 @@ export class SQLiteMessageService {
     }
   }
 
-  /** Empty when nobody is signed in (or the settings store is not ready). */
+  /**
+   * The user of this tab's session; empty when nobody is signed in, and once another tab changed the
+   * session (the tab reads and writes nothing more before it reloads).
+   */
   private _userId(): string | null {
-    try {
-      const id = SpUtil.getUserId();
-      return id ? id : null;
-    } catch {
-      return null;
-    }
+    return SpUtil.sessionUserId() || null;
   }
 
   async saveMessage(args: SaveMessageArgs): Promise<boolean> {

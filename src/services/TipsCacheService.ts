@@ -1,6 +1,6 @@
 import { type Box, Boxes } from '../platform/boxes';
 import { log } from '../utils/log';
-import { LocalCaches, userKey } from './LocalCaches';
+import { cachesWritable, LocalCaches, userKey } from './LocalCaches';
 
 /** Each subject's reply examples on the device, so they show at once on the next visit. */
 export class TipsCacheService {
@@ -37,6 +37,10 @@ export class TipsCacheService {
     }
     if (tips.length === 0) {
       log('[TipsCache] ⚠️ tips为空，跳过缓存');
+      return;
+    }
+    if (!cachesWritable()) {
+      log('[TipsCache] 会话已在其他标签页结束，跳过缓存');
       return;
     }
     try {

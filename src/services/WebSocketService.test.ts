@@ -1,8 +1,10 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/AppConfig';
+import { setPreferencesFactory } from '../platform/preferences';
 import { type SocketConnection, type SocketHandlers, setSocketFactory } from '../platform/webSocket';
 import { ConnectionProvider } from '../providers/ConnectionProvider';
+import { MemoryPreferences } from '../testing/memoryStores';
 import { SpUtil } from '../utils/SpUtil';
 import { type ConnectionState, WebSocketService } from './WebSocketService';
 
@@ -472,5 +474,28 @@ describe('ConnectionProvider', () => {
     await ws.disconnect();
     expect(seen).toEqual(['connecting', 'connected', 'disconnected', 'reconnecting']);
     expect(ws.stateStream.hasListeners).toBe(false);
+  });
+});
+
+describe('a socket of a session another tab ended', () => {
+  it('drops what still comes and opens no new connection', async () => {
+    const prefs = new MemoryPreferences();
+    setPreferencesFactory(async () => prefs);
+    SpUtil.resetForTest();
+    await SpUtil.init();
+    await SpUtil.setUserId('a');
+    const ws = new WebSocketService();
+    const seen: unknown[] = [];
+    ws.textMessageStream.listen((m) => seen.push(m.type));
+    ws.binaryMessageStream.listen((b) => seen.push(b.length));
+    const socket = await connected(ws);
+    socket.handlers!.onText('{"type":"text_chunk"}');
+    prefs.setElsewhere('user_id', 'b');
+    socket.handlers!.onText('{"type":"text_done"}');
+    socket.handlers!.onBinary(new Uint8Array(4));
+    expect(seen).toEqual(['text_chunk']);
+    socket.handlers!.onClose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
   });
 });

@@ -57,6 +57,7 @@ async function handshake(connection: SocketConnection): Promise<void> {
 export class WebSocketService {
   private _connection: SocketConnection | null = null;
   private _state: ConnectionState = ConnectionState.disconnected;
+  private _user: string | null = null;
   private readonly _stateEmitter = new Emitter<ConnectionState>();
   private readonly _textEmitter = new Emitter<Record<string, unknown>>();
   private readonly _binaryEmitter = new Emitter<Uint8Array>();
@@ -112,6 +113,8 @@ export class WebSocketService {
     }
     this._subjectId = subject;
     this._manualDisconnect = false;
+    // The socket acts for the session it opened in; frames that come after that session ended are dropped.
+    this._user = SpUtil.sessionUserId();
     const attempt = ++this._attempt;
     this._setState(ConnectionState.connecting);
     let connection: SocketConnection | null = null;
@@ -125,6 +128,12 @@ export class WebSocketService {
         log(`${TAG}⚠️ 未找到JWT token，WebSocket将使用未授权连接`);
       }
       if (attempt !== this._attempt) return;
+      // Another tab changed the session: the token read may already be the other tab's.
+      if (SpUtil.endedElsewhere) {
+        log(`${TAG}会话已在其他标签页结束，不再连接`);
+        this._setState(ConnectionState.disconnected);
+        return;
+      }
       log(`${TAG}正在连接到 ${base}...`);
       connection = openSocket(url);
       this._connection = connection;
@@ -236,7 +245,15 @@ export class WebSocketService {
     }
   }
 
+  /** Whether the session the socket opened in is still this tab's. */
+  private _stillOwn(): boolean {
+    if (SpUtil.sessionUserId() === this._user) return true;
+    log(`${TAG}会话已结束，丢弃收到的数据`);
+    return false;
+  }
+
   private _onText(text: string) {
+    if (!this._stillOwn()) return;
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -254,6 +271,7 @@ export class WebSocketService {
   }
 
   private _onBinary(bytes: Uint8Array) {
+    if (!this._stillOwn()) return;
     log(`${TAG}收到二进制数据: ${bytes.length} 字节`);
     this._binaryEmitter.emit(bytes.slice());
   }

@@ -30,7 +30,14 @@ export interface AndroidSeed {
   unreadable?: string[];
   /** URL schemes an installed app handles, such as "market". */
   installedSchemes?: string[];
+  /** The microphone permission at start: never asked ("prompt") unless given. */
+  microphone?: AndroidPermissionState;
+  /** The user's answers to Android's microphone dialogs, in turn; "allow" once none is left. */
+  microphoneAnswers?: ('allow' | 'deny' | 'denyForGood')[];
 }
+
+/** What Capacitor's Plugin.checkPermissions answers for a permission alias. */
+export type AndroidPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 /** What the stand-in exposes on `window.__android` for tests to read and drive. */
 export interface AndroidStandIn {
@@ -40,6 +47,14 @@ export interface AndroidStandIn {
   secure: Record<string, string>;
   clipboard: string;
   exited: boolean;
+  /** The microphone permission as Android holds it. */
+  microphone: AndroidPermissionState;
+  /** How many times Android showed its microphone dialog. */
+  microphoneDialogs: number;
+  /** How many times the app's page in the system settings was opened. */
+  settingsOpened: number;
+  /** The answers still to come to Android's microphone dialogs. */
+  microphoneAnswers: NonNullable<AndroidSeed['microphoneAnswers']>;
   /** Fires a plugin event to its listeners, as the Java plugin's notifyListeners does. */
   emit(pluginId: string, eventName: string, data: unknown): number;
   /** The hardware back button: to the App plugin's listeners when there are any, else the WebView's history. */
@@ -64,11 +79,18 @@ function javaFiles(dir: string): string[] {
   });
 }
 
-/** The plugin headers the Android bridge injects for `packages`, read from their Java sources. */
+/**
+ * The plugin headers the Android bridge injects for `packages` and for the app's own plugins (which
+ * MainActivity registers), read from their Java sources.
+ */
 export function pluginHeaders(root: string, packages: string[]): PluginHeader[] {
   const headers: PluginHeader[] = [];
-  for (const pkg of packages) {
-    for (const file of javaFiles(join(root, 'node_modules', pkg, 'android', 'src', 'main', 'java'))) {
+  const sources = [
+    ...packages.map((pkg) => join(root, 'node_modules', pkg, 'android', 'src', 'main', 'java')),
+    join(root, 'android', 'app', 'src', 'main', 'java'),
+  ];
+  for (const dir of sources) {
+    for (const file of javaFiles(dir)) {
       const source = readFileSync(file, 'utf8');
       const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1];
       if (!name) continue;
@@ -115,6 +137,10 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
     secure,
     clipboard: '',
     exited: false,
+    microphone: seed.microphone ?? 'prompt',
+    microphoneDialogs: 0,
+    settingsOpened: 0,
+    microphoneAnswers: [...(seed.microphoneAnswers ?? [])],
     emit(pluginId, eventName, data) {
       const ids = listeners.get(`${pluginId}.${eventName}`) ?? [];
       for (const callbackId of ids)
@@ -173,6 +199,26 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
       show: () => undefined,
       hide: () => undefined,
       getInfo: () => ({ visible: true, style: 'DEFAULT', color: '#000000', overlays: false }),
+    },
+    Microphone: {
+      // As Capacitor's Bridge keeps it: granted, never asked, asked once (may ask again), or refused for good.
+      checkPermissions: () => ({ microphone: state.microphone }),
+      requestPermissions: () => {
+        // Android shows no dialog once refused for good, and answers at once.
+        if (state.microphone === 'granted' || state.microphone === 'denied')
+          return { microphone: state.microphone };
+        state.microphoneDialogs++;
+        const answer = state.microphoneAnswers.shift() ?? 'allow';
+        if (answer === 'allow') state.microphone = 'granted';
+        // Since Android 11 a second refusal is for good too.
+        else if (answer === 'denyForGood' || state.microphone === 'prompt-with-rationale')
+          state.microphone = 'denied';
+        else state.microphone = 'prompt-with-rationale';
+        return { microphone: state.microphone };
+      },
+      openAppSettings: () => {
+        state.settingsOpened++;
+      },
     },
     SecureStoragePlugin: {
       set: (o) => {

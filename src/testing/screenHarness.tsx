@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { NavigatorState, NavigatorView, registerRoute } from '../app/navigator';
 import { setPreferencesFactory } from '../platform/preferences';
 import { setSecureStoreFactory } from '../platform/secureStore';
+import { CollectedSentences } from '../providers/CollectedSentences';
 import { HttpManager } from '../utils/HttpManager';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
@@ -15,6 +16,7 @@ export async function freshStores({ ready = true } = {}) {
   setSecureStoreFactory(() => new MemorySecureStore());
   setPreferencesFactory(async () => prefs);
   SpUtil.resetForTest();
+  CollectedSentences.resetForTest();
   SecureStorageUtil.init();
   HttpManager.resetForTest();
   HttpManager.init();

@@ -148,6 +148,17 @@ describe('token cache', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
+  it("sends no token once another tab changed the session, though the shared store holds the other's", async () => {
+    await secure.write('jwt_token', 'mine');
+    await SpUtil.setUserId('a');
+    await HttpManager.get('/x');
+    await secure.write('jwt_token', 'other');
+    (SpUtil.prefs as MemoryPreferences).setElsewhere('user_id', 'b');
+    HttpManager.clearTokenCache();
+    await HttpManager.get('/x');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer mine', undefined]);
+  });
+
   it('sends no header without a token, and reads the store on every request', async () => {
     const read = vi.spyOn(secure, 'read');
     await HttpManager.get('/x');

@@ -368,6 +368,8 @@ export class HttpManager {
 
   /** The token a request carries now; the same one ends the session only while it is still current. */
   static async tokenForRequest(): Promise<string | null> {
+    // The shared store already holds the other tab's token: this tab sends none before it reloads.
+    if (SpUtil.endedElsewhere) return null;
     const now = Date.now();
     if (
       HttpManager._cachedToken == null ||

@@ -19,6 +19,9 @@ export class SpUtil {
   /** Told with each token stored for a new session, so that copies of the old one are replaced. */
   static readonly tokenStored = new Emitter<string>();
   private static _prefs: PreferencesStore | null = null;
+  private static _endedElsewhere = false;
+  /** Told once when another tab signed out or signed another user in: this tab's session is over. */
+  static readonly sessionEndedElsewhere = new Emitter<void>();
   private static _initCompleter = new Completer<void>();
   private static _authInitCompleter = new Completer<void>();
 
@@ -35,8 +38,32 @@ export class SpUtil {
   }
 
   static async init(): Promise<void> {
-    SpUtil._prefs = await loadPreferences();
+    const prefs = await loadPreferences();
+    SpUtil._prefs = prefs;
+    SpUtil._endedElsewhere = false;
+    // Only this tab's own sign-in and sign-out change its session; a change from elsewhere ends it.
+    prefs.onChangedElsewhere((key) => {
+      if (key !== 'user_id' || SpUtil._endedElsewhere || prefs !== SpUtil._prefs) return;
+      SpUtil._endedElsewhere = true;
+      log('[SpUtil] 其他标签页已切换或退出账号，本页不再写入');
+      SpUtil.sessionEndedElsewhere.emit();
+    });
     SpUtil._initCompleter.complete();
+  }
+
+  /**
+   * The user whose data this tab may read and write: the one signed in when the tab started or by the
+   * tab itself since. Null when nobody is, and for good once another tab changed the session (the
+   * shared mirror then already names the other tab's user).
+   */
+  static sessionUserId(): string | null {
+    if (SpUtil._endedElsewhere || !SpUtil.isReady) return null;
+    return SpUtil.getUserId();
+  }
+
+  /** Whether another tab ended this tab's session; the tab writes nothing more before it reloads. */
+  static get endedElsewhere(): boolean {
+    return SpUtil._endedElsewhere;
   }
 
   /** Completes `ready` without a store, so that waiting screens go on after a failed start-up. */
@@ -51,6 +78,7 @@ export class SpUtil {
   /** Tests: forget the store and both signals. */
   static resetForTest(): void {
     SpUtil._prefs = null;
+    SpUtil._endedElsewhere = false;
     SpUtil._initCompleter = new Completer();
     SpUtil._authInitCompleter = new Completer();
   }

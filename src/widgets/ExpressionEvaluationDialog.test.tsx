@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RouteArgs, registerRoute } from '../app/navigator';
 import { ExpressionEvaluation } from '../models/ExpressionEvaluation';
+import { CollectedSentences } from '../providers/CollectedSentences';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { FakeConversation, renderWithConversation } from '../testing/fakeConversation';
 import { HttpError } from '../utils/HttpManager';
@@ -29,20 +30,21 @@ function deferred<T>() {
 
 function fakes(evaluation: ExpressionEvaluation | null, over: Partial<ExpressionEvaluationDeps> = {}) {
   const audio = { playAudioData: vi.fn(async () => {}), dispose: vi.fn(async () => {}) };
+  const sentences = {
+    checkSentenceCollected: vi.fn(async () => false as boolean | null),
+    addSentence: vi.fn(async () => true),
+    deleteSentence: vi.fn(async () => true),
+  };
   const deps = {
     fetchEvaluation: vi.fn(async () => evaluation),
     cache: { initialize: vi.fn(async () => {}), getCachedAudio: vi.fn(async () => new Uint8Array([1, 2])) },
     createAudio: () => audio,
-    sentences: {
-      checkSentenceCollected: vi.fn(async () => false as boolean | null),
-      addSentence: vi.fn(async () => true),
-      deleteSentence: vi.fn(async () => true),
-    },
+    collected: new CollectedSentences(sentences, () => 'u1'),
     download: vi.fn(async () => new Uint8Array([9])),
     streamText: vi.fn(async () => null),
     ...over,
   } satisfies ExpressionEvaluationDeps;
-  return { deps, audio };
+  return { deps, audio, sentences };
 }
 
 function show(deps: Partial<ExpressionEvaluationDeps>, p: Partial<typeof props> = {}) {
@@ -105,70 +107,71 @@ describe('what the dialog shows', () => {
   });
 
   it('only the formal suggestion: opens on 商务正式, the other tab is inert, its state is asked on the star', async () => {
-    const { deps } = fakes(json({ professional_demo: 'I would like a coffee, please.' }));
+    const { deps, sentences } = fakes(json({ professional_demo: 'I would like a coffee, please.' }));
     show(deps);
     const formal = await screen.findByRole('tab', { name: '商务正式' });
     expect(formal.getAttribute('aria-selected')).toBe('true');
     expect((screen.getByRole('tab', { name: '地道口语' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('I would like a coffee, please.')).toBeTruthy();
     // The check after loading was for tab 0, which has no suggestion.
-    expect(deps.sentences.checkSentenceCollected).not.toHaveBeenCalled();
+    expect(sentences.checkSentenceCollected).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '收藏' }));
-    await waitFor(() => expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledTimes(1));
-    expect(deps.sentences.addSentence).not.toHaveBeenCalled();
+    await waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalledTimes(1));
+    expect(sentences.addSentence).not.toHaveBeenCalled();
   });
 });
 
 describe('collecting', () => {
   it('checks each kind once, then adds and deletes under the derived id with source 0', async () => {
-    const { deps } = fakes(json(BOTH));
+    const { deps, sentences } = fakes(json(BOTH));
     show(deps);
     const oralId = UserSentenceService.generateEnhanceMessageId('m-1', BOTH.oral_demo);
     await waitFor(() =>
-      expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledWith(oralId, {
+      expect(sentences.checkSentenceCollected).toHaveBeenCalledWith(oralId, {
         source: 0,
         messageText: BOTH.oral_demo,
+        signal: expect.any(AbortSignal),
       }),
     );
     fireEvent.click(await screen.findByRole('button', { name: '收藏' }));
     await screen.findByRole('button', { name: '取消收藏' });
-    expect(deps.sentences.addSentence).toHaveBeenCalledWith(oralId, BOTH.oral_demo, 0, { subjectId: '7' });
+    expect(sentences.addSentence).toHaveBeenCalledWith(oralId, BOTH.oral_demo, 0, { subjectId: '7' });
 
     fireEvent.click(screen.getByRole('tab', { name: '商务正式' }));
-    await waitFor(() => expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalledTimes(2));
     fireEvent.click(screen.getByRole('tab', { name: '地道口语' }));
     fireEvent.click(screen.getByRole('button', { name: '取消收藏' }));
     await screen.findByRole('button', { name: '收藏' });
-    expect(deps.sentences.deleteSentence).toHaveBeenCalledWith(oralId, {
+    expect(sentences.deleteSentence).toHaveBeenCalledWith(oralId, {
       source: 0,
       messageText: BOTH.oral_demo,
     });
-    expect(deps.sentences.checkSentenceCollected).toHaveBeenCalledTimes(2);
+    expect(sentences.checkSentenceCollected).toHaveBeenCalledTimes(2);
   });
 
   it('two quick taps on a slow link show each tap and end uncollected, the delete after the add', async () => {
-    const { deps } = fakes(json(BOTH));
+    const { deps, sentences } = fakes(json(BOTH));
     const add = deferred<boolean>();
-    vi.mocked(deps.sentences.addSentence).mockReturnValue(add.promise);
+    vi.mocked(sentences.addSentence).mockReturnValue(add.promise);
     show(deps);
-    await waitFor(() => expect(deps.sentences.checkSentenceCollected).toHaveBeenCalled());
+    await waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalled());
     fireEvent.click(await screen.findByRole('button', { name: '收藏' }));
     fireEvent.click(screen.getByRole('button', { name: '取消收藏' }));
     expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
-    expect(deps.sentences.deleteSentence).not.toHaveBeenCalled();
+    expect(sentences.deleteSentence).not.toHaveBeenCalled();
     await act(async () => add.resolve(true));
-    await waitFor(() => expect(deps.sentences.deleteSentence).toHaveBeenCalledOnce());
-    expect(deps.sentences.addSentence).toHaveBeenCalledOnce();
+    await waitFor(() => expect(sentences.deleteSentence).toHaveBeenCalledOnce());
+    expect(sentences.addSentence).toHaveBeenCalledOnce();
     expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
   });
 
   it('a refused add leaves the star outlined', async () => {
-    const { deps } = fakes(json(BOTH));
-    vi.mocked(deps.sentences.addSentence).mockResolvedValue(false);
+    const { deps, sentences } = fakes(json(BOTH));
+    vi.mocked(sentences.addSentence).mockResolvedValue(false);
     show(deps);
-    await waitFor(() => expect(deps.sentences.checkSentenceCollected).toHaveBeenCalled());
+    await waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalled());
     fireEvent.click(await screen.findByRole('button', { name: '收藏' }));
-    await waitFor(() => expect(deps.sentences.addSentence).toHaveBeenCalled());
+    await waitFor(() => expect(sentences.addSentence).toHaveBeenCalled());
     expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
   });
 });
@@ -236,14 +239,14 @@ describe('playing', () => {
 
 it('closing releases the audio, and a late evaluation changes nothing', async () => {
   const late = deferred<ExpressionEvaluation | null>();
-  const { deps, audio } = fakes(null, { fetchEvaluation: () => late.promise });
+  const { deps, audio, sentences } = fakes(null, { fetchEvaluation: () => late.promise });
   const { unmount } = show(deps);
   expect(screen.getByLabelText('加载中')).toBeTruthy();
   unmount();
   expect(audio.dispose).toHaveBeenCalled();
   late.resolve(json(BOTH));
   await act(async () => {});
-  expect(deps.sentences.checkSentenceCollected).not.toHaveBeenCalled();
+  expect(sentences.checkSentenceCollected).not.toHaveBeenCalled();
 });
 
 it.each([

@@ -1,13 +1,13 @@
 import { RequestScope } from '../app/RequestScope';
 import type { ExpressionEvaluation } from '../models/ExpressionEvaluation';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { EvaService } from '../services/EvaService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { HttpError } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { type ByteDownload, downloadBytes } from './SentencePracticeDialogState';
 import type { ShowSnackBar } from './SnackBarHost';
@@ -26,7 +26,7 @@ export interface ExpressionEvaluationDeps {
   fetchEvaluation: (messageId: string, signal: AbortSignal) => Promise<ExpressionEvaluation | null>;
   cache: Pick<AudioCacheService, 'initialize' | 'getCachedAudio'>;
   createAudio: () => Pick<AudioService, 'playAudioData' | 'dispose'>;
-  sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
+  collected: CollectedSentences;
   download: ByteDownload;
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
 }
@@ -36,7 +36,7 @@ function defaultDeps(): ExpressionEvaluationDeps {
     fetchEvaluation: (id, signal) => EvaService.getExpressionEvaluation(id, signal),
     cache: new AudioCacheService(),
     createAudio: () => new AudioService(),
-    sentences: UserSentenceService.instance,
+    collected: CollectedSentences.instance,
     download: downloadBytes,
     streamText: StreamingHttpHelper.sendStreamRequest,
   };
@@ -81,8 +81,11 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   private _isPlayingUserAudio = false;
   private _isPlayingDemo = false;
   private _demoTranslation: string | null = null;
-  /** The collected state of the oral (0) and the professional (1) suggestion; null until asked. */
-  private readonly _demoCollected: [SerialToggle | null, SerialToggle | null] = [null, null];
+  /** The shared collected state of the oral (0) and the professional (1) suggestion, once looked at. */
+  private readonly _demoCollected: [CollectedSentence | null, CollectedSentence | null] = [null, null];
+  /** Each kind is asked once per dialog. */
+  private readonly _asked = [false, false];
+  private readonly _collectedChanged = () => this._changed();
 
   showSnackBar: ShowSnackBar = () => {};
   private readonly _deps: ExpressionEvaluationDeps;
@@ -150,6 +153,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   open(): void {
     this._alive = true;
     this._requests.open();
+    for (const entry of this._demoCollected) entry?.addListener(this._collectedChanged);
     this._audio ??= this._deps.createAudio();
     if (this._started) return;
     this._started = true;
@@ -175,23 +179,33 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
     return UserSentenceService.generateEnhanceMessageId(this.props.messageId, s);
   }
 
-  private async _checkCollected(tab = this.selectedDemoTab) {
+  /** The kind's suggestion in the shared collected states; null without an evaluation or a suggestion. */
+  private _entry(kind: 0 | 1): CollectedSentence | null {
     const e = this._evaluation;
-    const kind = tab === 1 ? 1 : 0;
     const s = (kind === 1 ? e?.professionalDemo : e?.oralDemo) ?? '';
-    if (e === null || s === '' || this._demoCollected[kind] !== null) return;
-    const id = this._enhanceId(s);
-    const answer = await this._deps.sentences.checkSentenceCollected(id, { source: 0, messageText: s });
-    if (!this._alive || this._demoCollected[kind] !== null) return;
-    const { sentences } = this._deps;
-    this._demoCollected[kind] = new SerialToggle(answer ?? false, {
-      send: (on) =>
-        on
-          ? sentences.addSentence(id, s, 0, { subjectId: this.props.subjectId })
-          : sentences.deleteSentence(id, { source: 0, messageText: s }),
-      onChange: () => this._changed(),
-    });
-    this._changed();
+    if (e === null || s === '') return null;
+    let entry = this._demoCollected[kind];
+    if (!entry) {
+      entry = this._deps.collected.of({
+        messageId: this._enhanceId(s),
+        source: 0,
+        messageText: s,
+        subjectId: this.props.subjectId,
+      });
+      if (this._alive) entry.addListener(this._collectedChanged);
+      this._demoCollected[kind] = entry;
+      // Another screen may know the state already.
+      this._changed();
+    }
+    return entry;
+  }
+
+  private async _checkCollected(tab = this.selectedDemoTab) {
+    const kind = tab === 1 ? 1 : 0;
+    const entry = this._entry(kind);
+    if (entry === null || this._asked[kind]) return;
+    this._asked[kind] = true;
+    await entry.check(this._requests.signal);
   }
 
   selectDemoTab(tab: number): void {
@@ -205,9 +219,20 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   async toggleCollect(): Promise<void> {
     if (this.currentDemo === '') return;
-    const toggle = this._demoCollected[this.selectedDemoTab === 1 ? 1 : 0];
-    if (toggle === null) await this._checkCollected();
-    else await toggle.toggle();
+    const entry = this._entry(this.selectedDemoTab === 1 ? 1 : 0);
+    if (entry === null) return;
+    if (entry.value === null) {
+      await this._checkCollected();
+      return;
+    }
+    await entry.toggle({
+      done: (on) => {
+        if (this._alive) this.showSnackBar(on ? '收藏成功' : '已取消收藏', 2000);
+      },
+      failed: (on) => {
+        if (this._alive) this.showSnackBar(on ? '收藏失败' : '取消收藏失败', 2000);
+      },
+    });
   }
 
   translateDemo(): void {
@@ -289,6 +314,7 @@ export class ExpressionEvaluationDialogState extends ChangeNotifier {
   close(): void {
     this._alive = false;
     this._requests.close();
+    for (const entry of this._demoCollected) entry?.removeListener(this._collectedChanged);
     void this._audio?.dispose();
     this._audio = null;
   }

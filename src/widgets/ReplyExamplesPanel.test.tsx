@@ -59,6 +59,7 @@ describe('reply examples', () => {
     await userEvent.click(within(menu).getByText('收藏'));
     const id = UserSentenceService.generateTipsMessageId('a1', 'For here, please.');
     await waitFor(() => expect(add).toHaveBeenCalledWith(id, 'For here, please.', 2, { subjectId: '7' }));
+    expect(await screen.findByText('收藏成功')).toBeInTheDocument();
     menu = await menuFor(0);
     expect(within(menu).getByText('取消收藏')).toBeInTheDocument();
     expect(check).toHaveBeenCalledOnce();

@@ -27,7 +27,7 @@ function ExampleEntry({ state, example }: { state: ChatScreenState; example: str
   const visible = conversation.isExampleTranslationVisible(example);
   const translating = conversation.isExampleTranslating(example);
   const translation = conversation.getExampleTranslation(example) ?? '';
-  const collected = state.exampleCollectedStates.get(example) === true;
+  const collected = state.exampleCollected(example) === true;
 
   const openMenu = async (target: HTMLElement) => {
     if (!state.mounted) return;

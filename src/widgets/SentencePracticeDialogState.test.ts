@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PracticeRecordDetail } from '../models/PracticeRecord';
+import { CollectedSentences } from '../providers/CollectedSentences';
 import { PracticeRecordingStore } from '../services/PracticeRecordingStore';
 import { Emitter } from '../utils/Emitter';
 import { HttpError } from '../utils/HttpManager';
@@ -35,9 +36,10 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
     deleteSentence: vi.fn(async () => true),
   };
   const recordings = PracticeRecordingStore.instance;
+  const collected = new CollectedSentences(sentences, () => 'u1');
   const full: SentencePracticeDeps = {
     cache,
-    sentences,
+    collected,
     recordings,
     download: vi.fn(async () => new Uint8Array([0x49, 0x44, 0x33, 1])),
     streamText: vi.fn(async () => null),
@@ -58,6 +60,7 @@ function setup(props: Partial<SentencePracticeProps> = {}, deps: Partial<Sentenc
     store,
     cache,
     sentences,
+    collected,
     recordings,
     deps: full,
     callbacks,
@@ -428,13 +431,14 @@ describe('translation and collection', () => {
   });
 
   it('collects with the subject and the derived source, and uncollects', async () => {
-    const { state, sentences } = setup({ messageId: 'm1_tips_ab12', subjectId: '7' });
+    const { state, sentences, snacks } = setup({ messageId: 'm1_tips_ab12', subjectId: '7' });
     await vi.waitFor(() => expect(sentences.checkSentenceCollected).toHaveBeenCalled());
     await state.toggleFavorite();
     expect(sentences.addSentence).toHaveBeenCalledWith('m1_tips_ab12', 'Hello there friend', 2, {
       subjectId: '7',
     });
     expect(state.isFavorite).toBe(true);
+    await vi.waitFor(() => expect(snacks).toEqual(['收藏成功']));
     sentences.deleteSentence.mockResolvedValueOnce(false);
     await state.toggleFavorite();
     expect(state.isFavorite).toBe(true);

@@ -3,6 +3,7 @@ import { RequestScope } from '../app/RequestScope';
 import { AppConfig } from '../config/AppConfig';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { PracticeRecordingStore, practiceRecordingKey } from '../services/PracticeRecordingStore';
@@ -10,7 +11,6 @@ import { UserSentenceService } from '../services/UserSentenceService';
 import { concatBytes } from '../utils/bytes';
 import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
-import { SerialToggle } from '../utils/SerialToggle';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
 
@@ -56,7 +56,7 @@ export type ByteDownload = (
 
 export interface SentencePracticeDeps {
   cache: Pick<AudioCacheService, 'initialize' | 'cacheAudio' | 'getCachedAudio'>;
-  sentences: Pick<UserSentenceService, 'checkSentenceCollected' | 'addSentence' | 'deleteSentence'>;
+  collected: CollectedSentences;
   recordings: Pick<PracticeRecordingStore, 'save' | 'get'>;
   download: ByteDownload;
   streamText: typeof StreamingHttpHelper.sendStreamRequest;
@@ -75,7 +75,7 @@ export const downloadBytes: ByteDownload = async (url, query, signal) => {
 function defaultDeps(): SentencePracticeDeps {
   return {
     cache: new AudioCacheService(),
-    sentences: UserSentenceService.instance,
+    collected: CollectedSentences.instance,
     recordings: PracticeRecordingStore.instance,
     download: downloadBytes,
     streamText: StreamingHttpHelper.sendStreamRequest,
@@ -200,15 +200,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   private readonly _requests = new RequestScope();
   private _unsubscribe: (() => void) | null = null;
   private _unsubscribeClock: (() => void) | null = null;
-  private readonly _favorite = new SerialToggle(false, {
-    send: (on) => this._sendFavorite(on),
-    onChange: () => this._update(),
-    onFailed: (_on, e) => {
-      if (e === undefined) return;
-      log(`${TAG}❌ 收藏操作失败: `, e);
-      if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
-    },
-  });
+  private _favorite: CollectedSentence | null = null;
+  private readonly _favoriteChanged = () => this._update();
   private _translation: StreamSubscription | null = null;
   private readonly _deps: SentencePracticeDeps;
 
@@ -268,7 +261,13 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   }
 
   get isFavorite(): boolean {
-    return this._favorite.value;
+    return this._favorite?.value ?? false;
+  }
+
+  /** The one collected state of this sentence, shared with every other screen that shows its star. */
+  private get _collected(): CollectedSentence {
+    const { messageId, sentence, subjectId } = this.props;
+    return this._deps.collected.of({ messageId, source: this.source, messageText: sentence, subjectId });
   }
 
   get source(): number {
@@ -302,6 +301,10 @@ export class SentencePracticeDialogState extends ChangeNotifier {
       this.recordingDuration = ms;
       this._update();
     });
+    this._favorite = this._collected;
+    this._favorite.addListener(this._favoriteChanged);
+    // Another screen may know the state already.
+    this._update();
     void this._checkCollected();
     void this._deps.cache.initialize().catch((e) => log(`${TAG}❌ 音频缓存初始化失败: `, e));
   }
@@ -309,6 +312,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   async close(): Promise<void> {
     this._mounted = false;
     this._requests.close();
+    this._favorite?.removeListener(this._favoriteChanged);
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._unsubscribeClock?.();
@@ -327,16 +331,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   }
 
   private async _checkCollected() {
-    try {
-      const answer = await this._deps.sentences.checkSentenceCollected(this.props.messageId, {
-        source: this.source,
-        messageText: this.props.sentence,
-      });
-      if (!this._mounted) return;
-      this._favorite.reset(answer ?? false);
-    } catch (e) {
-      log(`${TAG}❌ 检查收藏状态失败: `, e);
-    }
+    // A sheet closed before the answer leaves the state to the screens still showing it.
+    await this._favorite?.check(this._requests.signal);
   }
 
   // ---- recording ----
@@ -632,15 +628,16 @@ export class SentencePracticeDialogState extends ChangeNotifier {
 
   /** Each tap shows at once; the add and delete requests follow one another in the order of the taps. */
   toggleFavorite = async (): Promise<void> => {
-    if (!this._mounted) return;
-    await this._favorite.toggle();
+    if (!this._mounted || !this._favorite) return;
+    await this._favorite.toggle({
+      done: (on) => {
+        if (this._mounted) this.showSnackBar(on ? '收藏成功' : '已取消收藏');
+      },
+      failed: (_on, e) => {
+        if (e === undefined) return;
+        log(`${TAG}❌ 收藏操作失败: `, e);
+        if (this._mounted) this.showSnackBar(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    });
   };
-
-  private _sendFavorite(on: boolean): Promise<boolean> {
-    const { messageId, sentence, subjectId } = this.props;
-    const source = this.source;
-    return on
-      ? this._deps.sentences.addSentence(messageId, sentence, source, { subjectId })
-      : this._deps.sentences.deleteSentence(messageId, { source, messageText: sentence });
-  }
 }

@@ -1,5 +1,14 @@
 package app.zelvo.speaking;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, before the bridge starts.
+        registerPlugin(MicrophonePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
