@@ -17,10 +17,13 @@ import {
 } from '../src/testing/androidBridge';
 import { speak } from './chatSteps';
 import { AppPage, SMS_CODE, startTestStandIn } from './fixtures';
+import { controlsUnderBars, emulateInsets, walkScreens } from './screens';
 import { type ShellServer, startShellServer } from './shellServer';
 
 const root = join(import.meta.dirname, '..');
 const PHONE = '13700001111';
+/** A status bar and a gesture bar as tall as on a recent phone. */
+const PHONE_BARS = { top: 40, bottom: 32, left: 0, right: 0 };
 
 interface Shell {
   shell: ShellServer;
@@ -286,5 +289,26 @@ test("a microphone Android refused for good offers the app's settings page, and 
   });
 
   expect((await native(page)).failures).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('with the system bars of an edge-to-edge phone, no screen has a control under them', async ({
+  page,
+  android,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await signedInChat(page, android, '13700004444');
+  await page.evaluate(() => {
+    const nav = (window as any).__e2e.navigatorKey.current;
+    nav.popUntil((r: { spec: { name?: string } }) => r.spec.name === 'main');
+  });
+  await emulateInsets(page, PHONE_BARS);
+  const found: string[] = [];
+  await walkScreens(page, async ({ name, root }) => {
+    for (const problem of await controlsUnderBars(root, PHONE_BARS)) found.push(`${name}: ${problem}`);
+  });
+  expect(found).toEqual([]);
   expect(errors).toEqual([]);
 });

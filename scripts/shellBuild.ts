@@ -68,6 +68,8 @@ export async function buildShell(): Promise<ShellBuild> {
       SHELL_BUILD_DIR: relative(root, SHELL_DIR),
       VITE_SERVER_HOST: `127.0.0.1:${apiPort}`,
       VITE_USE_SECURE: 'false',
+      // The browser test opens every screen through them.
+      VITE_E2E_HOOKS: 'true',
     },
   });
   if (sync.status !== 0) throw new Error(`npm run android:sync failed (${sync.status ?? sync.signal})`);

@@ -1577,6 +1577,38 @@ describe('practice turns that end without a result', () => {
     expect(toastOverlay.toast?.text).toBe('网络连接中断，未收到评分，请重试');
   });
 
+  it('a send while the socket is still down tells the sheet at once, and no recording begins later', async () => {
+    await enterSubject();
+    socket.state = ConnectionState.disconnected;
+    socket.connect.mockImplementation(() => new Promise(() => {}));
+    ConversationProvider.practiceRetryMs = 50;
+    const starting = provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    await provider.completeSentencePractice();
+    expect(sheet.onNoResult.mock.calls).toEqual([['network']]);
+    socket.moveTo(ConnectionState.connected);
+    await starting;
+    expect([provider.isRecording, provider.isTurnActive, socket.jsonTypes]).toEqual([false, false, []]);
+    expect(sheet.onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the start gives up on the socket', 'network'],
+    ['a recording too short', undefined],
+  ])('the sheet hears whether the network was the cause: %s', async (name, failure) => {
+    await enterSubject();
+    if (name.startsWith('the start')) {
+      socket.state = ConnectionState.disconnected;
+      await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+      expect(sheet.onError.mock.calls).toEqual([[failure]]);
+    } else {
+      provider.connectWebSocket();
+      await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+      audio.recordDurationStream.emit(300);
+      await provider.completeSentencePractice();
+      expect(sheet.onNoResult.mock.calls).toEqual([[failure]]);
+    }
+  });
+
   it('a result that never comes ends the wait within the limit, once', async () => {
     ANSWER_LIMIT_MS.practice = 30;
     await practise();

@@ -29,13 +29,20 @@ import { TurnRecorder } from './conversation/TurnRecorder';
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 
+/** Why a practice attempt ended without being sent: the sheet says so in its own words. */
+export type PracticeFailure = 'network';
+
 export interface PracticeCallbacks {
-  onError?: () => void;
+  /** The sheet is reset; `failure` when the attempt could not reach the server. */
+  onError?: (failure?: PracticeFailure) => void;
   onLLMCommentChunk?: (chunk: string) => void;
   onLLMCommentComplete?: (comment: string) => void;
   onYoudaoResult?: (result: Record<string, unknown>) => void;
-  /** No result will come for the recording just finished: it was too short, or the server failed it. */
-  onNoResult?: () => void;
+  /**
+   * No result will come for the recording just finished: it was too short, the server failed it, or
+   * (`failure`) it could not be sent.
+   */
+  onNoResult?: (failure?: PracticeFailure) => void;
 }
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
@@ -119,7 +126,7 @@ export class ConversationProvider extends ChangeNotifier {
       retryMs: () => ConversationProvider.practiceRetryMs,
       toast: (text, ms) => this._toast(text, ms),
       notify,
-      resetSheet: () => this._practice.onError?.(),
+      resetSheet: (failure) => this._practice.onError?.(failure),
       recording: (turn) => {
         if (turn.kind === 'practice') this._ends.newPractice();
       },
@@ -661,7 +668,12 @@ export class ConversationProvider extends ChangeNotifier {
 
   async completeSentencePractice(): Promise<void> {
     log(`${PRACTICE}✅ 完成跟读练习录音`);
-    if (!(await this.stopRecordingAndSend())) this._practice.onNoResult?.();
+    // Still waiting for the socket: the attempt cannot go out, and must not begin recording later.
+    const stillStarting = this._recorder.turn?.isStarting === true;
+    const offline = stillStarting || this._ws.state !== ConnectionState.connected;
+    if (await this.stopRecordingAndSend()) return;
+    if (stillStarting) await this._recorder.cancel();
+    this._practice.onNoResult?.(offline ? 'network' : undefined);
   }
 
   async cancelSentencePractice(): Promise<void> {

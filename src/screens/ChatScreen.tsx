@@ -18,7 +18,7 @@ import { MessageDataItem } from '../models/MessageDataItem';
 import { onAppPaused, onAppResumed } from '../platform/lifecycle';
 import { ChangeNotifier, useListenable, useListenableSelector } from '../providers/ChangeNotifier';
 import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
-import type { ConversationProvider } from '../providers/ConversationProvider';
+import type { ConversationProvider, PracticeFailure } from '../providers/ConversationProvider';
 import { AudioService } from '../services/AudioService';
 import { UserSentenceService } from '../services/UserSentenceService';
 import { log } from '../utils/log';
@@ -83,11 +83,11 @@ export function isExitSwipe(startX: number | null, velocity: number | null, scre
 
 /** What the practice sheet's dialog answers to; the dialog registers it through `dialogRef`. */
 export interface SentencePracticeHandle {
-  handlePermissionError(): void;
+  handlePermissionError(failure?: PracticeFailure): void;
   handleLLMCommentChunk(text: string): void;
   handleLLMCommentComplete(text: string): void;
   handleYoudaoResult(result: Record<string, unknown>): void;
-  handleNoResult(): void;
+  handleNoResult(failure?: PracticeFailure): void;
 }
 
 export const PRACTICE_ROUTE = 'sentencePractice';

@@ -297,14 +297,22 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
         background: 'linear-gradient(180deg, #E3F2FD 0%, #FFFFFF 42%)',
       }}
     >
-      <Box sx={{ p: 1 }}>
+      <Box sx={{ p: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))' }}>
         <IconButton aria-label="返回" onClick={() => (fromPage ? route.pop(false) : goMain())}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>
         </IconButton>
       </Box>
-      <Box sx={{ px: 4, pb: 4, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <Box
+        sx={{
+          px: 4,
+          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 2, mb: 5 }}>
           <Box
             component="img"

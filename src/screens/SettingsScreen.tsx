@@ -199,14 +199,24 @@ export function SettingsScreen() {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F6F6FB' }}
     >
       <Box
-        sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          // The header's own 56 px below the status bar.
+          boxSizing: 'content-box',
+          height: 56,
+          pt: 'env(safe-area-inset-top, 0px)',
+          px: 0.5,
+          bgcolor: '#fff',
+          flexShrink: 0,
+        }}
       >
         <IconButton aria-label="返回" onClick={() => route.pop()}>
           <ArrowBack />
         </IconButton>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>设置</Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))' }}>
         <SectionTitle>对话难度</SectionTitle>
         {isLoading ? (
           <Placeholder text="加载中..." />

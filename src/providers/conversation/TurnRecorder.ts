@@ -1,6 +1,7 @@
 import type { AudioService } from '../../services/AudioService';
 import { ConnectionState, type WebSocketService } from '../../services/WebSocketService';
 import { log } from '../../utils/log';
+import type { PracticeFailure } from '../ConversationProvider';
 import { VoiceTurn } from './VoiceTurn';
 
 const TAG = '[Conversation] ';
@@ -22,8 +23,8 @@ export interface TurnRecorderDeps {
   retryMs: () => number;
   toast: (text: string, durationMs: number) => void;
   notify: () => void;
-  /** The practice sheet is told that no recording runs for it. */
-  resetSheet: () => void;
+  /** The practice sheet is told that no recording runs for it, and whether the network was the cause. */
+  resetSheet: (failure?: PracticeFailure) => void;
   /** The microphone runs for `turn`. */
   recording: (turn: VoiceTurn) => void;
   /** `audio_complete` went out for `turn`. */
@@ -138,7 +139,7 @@ export class TurnRecorder {
   }
 
   private _startFailed() {
-    this._deps.resetSheet();
+    this._deps.resetSheet('network');
     this._deps.toast(START_FAILED, 2500);
   }
 
@@ -191,7 +192,7 @@ export class TurnRecorder {
   }
 
   private _tellLost() {
-    this._deps.resetSheet();
+    this._deps.resetSheet('network');
     this._deps.toast(LOST, 3000);
   }
 
