@@ -271,7 +271,11 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- subject switch and history ----
 
-  async setCurrentSubjectId(subjectId: string): Promise<void> {
+  /**
+   * Opens `subjectId`: its tips and history load for this visit, which ends with the next visit or
+   * when `signal` (the asking screen's) aborts; the visit's requests end with it and say nothing.
+   */
+  async setCurrentSubjectId(subjectId: string, signal?: AbortSignal): Promise<void> {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
@@ -282,6 +286,8 @@ export class ConversationProvider extends ChangeNotifier {
     this._currentTaskToken?.end('任务已取消');
     const token = new TaskToken();
     this._currentTaskToken = token;
+    if (signal?.aborted) token.end('页面已关闭');
+    signal?.addEventListener('abort', () => token.end('页面已关闭'), { once: true });
     this._history.reset();
     await this._tips.load(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;

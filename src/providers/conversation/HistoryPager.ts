@@ -70,7 +70,7 @@ export class HistoryPager {
         return;
       }
       log(`${TAG}🌐 SQLite无数据，从服务端加载初始消息...`);
-      const page = await MessageService.getMessagesBySubject(subjectId);
+      const page = await MessageService.getMessagesBySubject(subjectId, { signal: token?.signal });
       if (!this._deps.stillCurrent(token, subjectId)) return;
       if (page && page.data.length > 0) {
         log(`${TAG}✅ 从服务端加载了 ${page.data.length} 条初始消息`);
@@ -115,7 +115,7 @@ export class HistoryPager {
     const missing: MessageDataItem[] = [];
     // A stored row's time was this device's clock when it arrived; the server's times order its rows.
     const retimed = new Map<string, MessageDataItem>();
-    let page = await MessageService.getMessagesBySubject(subjectId);
+    let page = await MessageService.getMessagesBySubject(subjectId, { signal: token?.signal });
     if (!page || !this._deps.stillCurrent(token, subjectId)) return false;
     let complete = true;
     const cursors = new Set<string>();
@@ -133,7 +133,10 @@ export class HistoryPager {
       const cursor = page.lastSendTime ?? oldest.sendTime.toISOString();
       if (cursors.has(cursor)) break;
       cursors.add(cursor);
-      const older = await MessageService.getMessagesBySubject(subjectId, { lastSendTime: cursor });
+      const older = await MessageService.getMessagesBySubject(subjectId, {
+        lastSendTime: cursor,
+        signal: token?.signal,
+      });
       if (!this._deps.stillCurrent(token, subjectId)) return true;
       if (!older) {
         complete = false;
@@ -212,6 +215,7 @@ export class HistoryPager {
       if (!last) throw new Error('缓存为空');
       const page = await MessageService.getMessagesBySubject(subjectId, {
         lastSendTime: this._cursorBefore(subjectId, last),
+        signal: token?.signal,
       });
       if (this._deps.isDisposed()) {
         notify = false;
