@@ -72,6 +72,14 @@ const test = base.extend<object, { android: Shell }>({
     },
     { scope: 'worker', timeout: 120_000 },
   ],
+  // The browser reaches https://localhost at the shell server, whose certificate it trusts.
+  launchOptions: [
+    async ({ android }, use, workerInfo) => {
+      const options = workerInfo.project.use.launchOptions ?? {};
+      await use({ ...options, args: [...(options.args ?? []), ...android.shell.chromiumArgs] });
+    },
+    { scope: 'worker' },
+  ],
 });
 
 // One shell and one stand-in for the file, whose build names the stand-in's port: its tests run in one worker.
@@ -102,6 +110,11 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByRole('button', { name: /开始对话/ })).toBeVisible();
     expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe('android');
+    // At the WebView's own origin, as a secure context, with the API on another origin.
+    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([
+      'https://localhost',
+      true,
+    ]);
     await expect.poll(() => statusBarStyle(page)).toBe('DARK');
   });
 
