@@ -35,3 +35,28 @@ test("back from a conversation, today's figures follow even when they answer aft
   await expect(figure(app, '对话次数')).toHaveText('1', { timeout: 5000 });
   await expect(figure(app, '对话轮数')).toHaveText('1');
 });
+
+test('practising a reopened record offline says at once in the sheet that nothing was sent', async ({
+  app,
+  page,
+  context,
+}) => {
+  await onRecordsTab(app, '13700007102');
+  await page.getByRole('tab', { name: '跟读记录' }).click();
+  const list = page.getByTestId('practice-list');
+  await list.getByRole('button', { name: '跟读' }).first().click();
+  const sheet = page.getByTestId('sentence-practice');
+  await expect(sheet.getByText('综合分')).toBeVisible();
+
+  await context.setOffline(true);
+  await sheet.getByRole('button', { name: '点击说话' }).click();
+  await page.waitForTimeout(1500);
+  await sheet.getByRole('button', { name: /点击发送/ }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('网络未连接，本次跟读没有发送，请检查网络后重试', {
+    timeout: 500,
+  });
+  // A deliberate new attempt starts clean.
+  await context.setOffline(false);
+  await sheet.getByRole('button', { name: '点击说话' }).click();
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+});

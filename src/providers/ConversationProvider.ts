@@ -29,13 +29,20 @@ import { TurnRecorder } from './conversation/TurnRecorder';
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 
+/** Why a practice attempt ended without being sent: the sheet says so in its own words. */
+export type PracticeFailure = 'network';
+
 export interface PracticeCallbacks {
-  onError?: () => void;
+  /** The sheet is reset; `failure` when the attempt could not reach the server. */
+  onError?: (failure?: PracticeFailure) => void;
   onLLMCommentChunk?: (chunk: string) => void;
   onLLMCommentComplete?: (comment: string) => void;
   onYoudaoResult?: (result: Record<string, unknown>) => void;
-  /** No result will come for the recording just finished: it was too short, or the server failed it. */
-  onNoResult?: () => void;
+  /**
+   * No result will come for the recording just finished: it was too short, the server failed it, or
+   * (`failure`) it could not be sent.
+   */
+  onNoResult?: (failure?: PracticeFailure) => void;
 }
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
@@ -119,7 +126,7 @@ export class ConversationProvider extends ChangeNotifier {
       retryMs: () => ConversationProvider.practiceRetryMs,
       toast: (text, ms) => this._toast(text, ms),
       notify,
-      resetSheet: () => this._practice.onError?.(),
+      resetSheet: (failure) => this._practice.onError?.(failure),
       recording: (turn) => {
         if (turn.kind === 'practice') this._ends.newPractice();
       },
@@ -135,6 +142,7 @@ export class ConversationProvider extends ChangeNotifier {
       isDisposed,
       sheet: () => this._practice,
       toast: (text, ms) => this._toast(text, ms),
+      dismissToast: (id) => toastOverlay.dismiss(id),
       notify,
     });
     this._initialize();
@@ -264,7 +272,11 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- subject switch and history ----
 
-  async setCurrentSubjectId(subjectId: string): Promise<void> {
+  /**
+   * Opens `subjectId`: its tips and history load for this visit, which ends with the next visit or
+   * when `signal` (the asking screen's) aborts; the visit's requests end with it and say nothing.
+   */
+  async setCurrentSubjectId(subjectId: string, signal?: AbortSignal): Promise<void> {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
@@ -275,6 +287,8 @@ export class ConversationProvider extends ChangeNotifier {
     this._currentTaskToken?.end('任务已取消');
     const token = new TaskToken();
     this._currentTaskToken = token;
+    if (signal?.aborted) token.end('页面已关闭');
+    signal?.addEventListener('abort', () => token.end('页面已关闭'), { once: true });
     this._history.reset();
     await this._tips.load(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;
@@ -528,12 +542,15 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}error_code: ${errorCode}`);
     log(`${TAG}message: ${text}`);
     log(`${TAG}ws_code: ${message.code}`);
-    await this._recorder.onServerError();
-    if (this._practice.onError) {
+    const signOut = errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED';
+    // The oldest turn waiting for its answer is the one refused; a turn being recorded meanwhile is not.
+    const refused = signOut ? undefined : this._ends.refuse();
+    if (!refused) await this._recorder.onServerError();
+    if (this._practice.onError && (!refused || refused.kind === 'practice')) {
       this._practice.onError();
       log(`${TAG}📢 已调用错误回调，通知UI重置状态`);
     }
-    if (errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED') {
+    if (signOut) {
       const expired = errorCode === 'ERR_TOKEN_EXPIRED';
       log(
         expired
@@ -553,8 +570,8 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }
 
-  private _toast(text: string, durationMs: number) {
-    toastOverlay.showToast({
+  private _toast(text: string, durationMs: number): number {
+    return toastOverlay.showToast({
       text,
       durationMs,
       textStyle: ERROR_TEXT_STYLE,
@@ -655,7 +672,12 @@ export class ConversationProvider extends ChangeNotifier {
 
   async completeSentencePractice(): Promise<void> {
     log(`${PRACTICE}✅ 完成跟读练习录音`);
-    if (!(await this.stopRecordingAndSend())) this._practice.onNoResult?.();
+    // Still waiting for the socket: the attempt cannot go out, and must not begin recording later.
+    const stillStarting = this._recorder.turn?.isStarting === true;
+    const offline = stillStarting || this._ws.state !== ConnectionState.connected;
+    if (await this.stopRecordingAndSend()) return;
+    if (stillStarting) await this._recorder.cancel();
+    this._practice.onNoResult?.(offline ? 'network' : undefined);
   }
 
   async cancelSentencePractice(): Promise<void> {

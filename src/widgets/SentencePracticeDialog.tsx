@@ -61,11 +61,11 @@ function Sheet({ dialogRef, ...props }: SentencePracticeDialogProps) {
   useImperativeHandle(
     dialogRef,
     () => ({
-      handlePermissionError: () => state.handlePermissionError(),
+      handlePermissionError: (failure) => state.handlePermissionError(failure),
       handleLLMCommentChunk: (text) => state.handleLLMCommentChunk(text),
       handleLLMCommentComplete: (text) => state.handleLLMCommentComplete(text),
       handleYoudaoResult: (data) => state.handleYoudaoResult(data),
-      handleNoResult: () => state.handleNoResult(),
+      handleNoResult: (failure) => state.handleNoResult(failure),
     }),
     [state],
   );
@@ -357,7 +357,11 @@ function Feedback({ state }: { state: SentencePracticeDialogState }) {
       </Box>
     );
   } else if (state.overallScore === undefined && state.llmComment === undefined) {
-    body = (
+    body = state.notice ? (
+      <Typography role="alert" sx={{ textAlign: 'center', fontSize: 14, color: '#E53935', py: 2 }}>
+        {state.notice}
+      </Typography>
+    ) : (
       <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#999', py: 2 }}>
         点击录音按钮开始跟读练习
       </Typography>

@@ -6,6 +6,7 @@ import { Emitter } from '../utils/Emitter';
 import { HttpError } from '../utils/HttpManager';
 import {
   chipColor,
+  NOT_SENT,
   parseWordsFromYoudao,
   practiceSource,
   type SentencePracticeDeps,
@@ -215,6 +216,38 @@ describe('a practice attempt', () => {
     state.startRecording();
     state.handleNoResult();
     expect(state.isRecording).toBe(true);
+  });
+
+  it.each<[string, (s: SentencePracticeDialogState) => void, string | undefined]>([
+    [
+      'a send that went nowhere',
+      (s) => {
+        s.completeRecording();
+        s.handleNoResult('network');
+      },
+      NOT_SENT,
+    ],
+    ['a recording the network cut off', (s) => s.handlePermissionError('network'), NOT_SENT],
+    ['a reset with no network cause', (s) => s.handlePermissionError(), undefined],
+    [
+      'a result that never came',
+      (s) => {
+        s.completeRecording();
+        s.handleNoResult();
+      },
+      undefined,
+    ],
+  ])('%s: the sheet says why in its own words, until the next attempt', (_name, end, notice) => {
+    const { state } = setup();
+    state.startRecording();
+    end(state);
+    expect([state.isRecording, state.isEvaluating, state.notice]).toEqual([false, false, notice]);
+    state.startRecording();
+    expect(state.notice).toBeUndefined();
+    // Once idle, a late reset has nothing to explain.
+    state.cancelRecording();
+    state.handlePermissionError('network');
+    expect(state.notice).toBeUndefined();
   });
 
   it('a result with a practice id but no recording stores nothing', async () => {

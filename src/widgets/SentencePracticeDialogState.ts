@@ -4,6 +4,7 @@ import { AppConfig } from '../config/AppConfig';
 import type { PracticeRecordDetail } from '../models/PracticeRecord';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { type CollectedSentence, CollectedSentences } from '../providers/CollectedSentences';
+import type { PracticeFailure } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import type { AudioService } from '../services/AudioService';
 import { PracticeRecordingStore, practiceRecordingKey } from '../services/PracticeRecordingStore';
@@ -13,6 +14,9 @@ import { HttpError, HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { StreamingHttpHelper, type StreamSubscription } from '../utils/StreamingHttpHelper';
 import type { ShowSnackBar } from './SnackBarHost';
+
+/** The sheet's words for an attempt that could not reach the server. */
+export const NOT_SENT = '网络未连接，本次跟读没有发送，请检查网络后重试';
 
 const TAG = '[SentencePractice] ';
 
@@ -193,6 +197,8 @@ export class SentencePracticeDialogState extends ChangeNotifier {
   showWordPractice = false;
   wordPracticeScore: number | undefined;
   readonly wordPracticeRecordings = new Map<number, Uint8Array>();
+  /** Why the last attempt went nowhere, shown in the sheet until the next one starts. */
+  notice: string | undefined;
   showSnackBar: ShowSnackBar = () => {};
 
   private _chunks: Uint8Array[] | undefined;
@@ -347,6 +353,7 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this.pronunciationScore = undefined;
     this.fluencyScore = undefined;
     this.integrityScore = undefined;
+    this.notice = undefined;
     this._chunks = [];
     this._update();
     this.props.onStartPractice();
@@ -404,20 +411,23 @@ export class SentencePracticeDialogState extends ChangeNotifier {
     this._update();
   }
 
-  handlePermissionError(): void {
+  handlePermissionError(failure?: PracticeFailure): void {
     if (!this._mounted) return;
     log(`${TAG}🚨 收到权限错误，重置录音状态`);
+    const attempting = this.isRecording || this.isEvaluating;
     this.isRecording = false;
     this.isEvaluating = false;
     this._chunks = undefined;
+    if (failure && attempting) this.notice = NOT_SENT;
     this._update();
   }
 
   /** No result will come for the finished recording: the sheet is ready for the next one. */
-  handleNoResult(): void {
+  handleNoResult(failure?: PracticeFailure): void {
     if (!this._mounted || !this.isEvaluating) return;
     log(`${TAG}⚠️ 本次录音没有评分结果`);
     this.isEvaluating = false;
+    if (failure) this.notice = NOT_SENT;
     this._update();
   }
 

@@ -10,13 +10,13 @@ export function practiceCallbacksFor(
   onError?: () => void,
 ): PracticeCallbacks {
   return {
-    onError: () => {
-      ref.current?.handlePermissionError();
+    onError: (failure) => {
+      ref.current?.handlePermissionError(failure);
       onError?.();
     },
     onLLMCommentChunk: (text) => ref.current?.handleLLMCommentChunk(text),
     onLLMCommentComplete: (text) => ref.current?.handleLLMCommentComplete(text),
     onYoudaoResult: (result) => ref.current?.handleYoudaoResult(result),
-    onNoResult: () => ref.current?.handleNoResult(),
+    onNoResult: (failure) => ref.current?.handleNoResult(failure),
   };
 }

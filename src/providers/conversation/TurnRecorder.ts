@@ -1,12 +1,14 @@
 import type { AudioService } from '../../services/AudioService';
 import { ConnectionState, type WebSocketService } from '../../services/WebSocketService';
 import { log } from '../../utils/log';
+import type { PracticeFailure } from '../ConversationProvider';
 import { VoiceTurn } from './VoiceTurn';
 
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 const START_FAILED = '网络连接失败，请稍后重试';
 const LOST = '网络连接中断，本次录音未发送，请重试';
+const TOO_SHORT = '录音时间太短';
 
 export interface PracticeStart {
   messageId: string;
@@ -20,10 +22,10 @@ export interface TurnRecorderDeps {
   currentSubject: () => string | null;
   /** Pause between the tries to reach the server before a turn. */
   retryMs: () => number;
-  toast: (text: string, durationMs: number) => void;
+  toast: (text: string, durationMs: number) => unknown;
   notify: () => void;
-  /** The practice sheet is told that no recording runs for it. */
-  resetSheet: () => void;
+  /** The practice sheet is told that no recording runs for it, and whether the network was the cause. */
+  resetSheet: (failure?: PracticeFailure) => void;
   /** The microphone runs for `turn`. */
   recording: (turn: VoiceTurn) => void;
   /** `audio_complete` went out for `turn`. */
@@ -138,7 +140,7 @@ export class TurnRecorder {
   }
 
   private _startFailed() {
-    this._deps.resetSheet();
+    this._deps.resetSheet('network');
     this._deps.toast(START_FAILED, 2500);
   }
 
@@ -191,7 +193,7 @@ export class TurnRecorder {
   }
 
   private _tellLost() {
-    this._deps.resetSheet();
+    this._deps.resetSheet('network');
     this._deps.toast(LOST, 3000);
   }
 
@@ -230,8 +232,8 @@ export class TurnRecorder {
     this._deps.notify();
     if (!turn) return false;
     log(`${TAG}🔍 本次录音共发送${turn.chunkCount}个音频块`);
-    turn.practiceAnnounced = false;
     if (Math.floor(duration) >= 1000) {
+      turn.practiceAnnounced = false;
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
       if (this._deps.ws.sendJson({ type: 'audio_complete', data: {} })) {
         this._deps.sent(turn);
@@ -244,8 +246,9 @@ export class TurnRecorder {
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     turn.lose();
-    // The chunks already streamed would otherwise join the next turn on the server.
-    if (turn.chunkCount > 0) this._deps.ws.sendJson({ type: 'audio_cancel' });
+    // A chat turn sends nothing more; an announced practice left open would take the next chat turn.
+    this._closeAnnouncedPractice(turn);
+    this._deps.toast(TOO_SHORT, 2500);
     // Held off while this recording ran.
     this._deps.dropped();
     return false;

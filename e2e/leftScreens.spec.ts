@@ -1,0 +1,46 @@
+import { type AppPage, expect, test } from './fixtures';
+
+/** Keeps every toast text the app shows from now on, in `window.__toasts`. */
+async function recordToasts(app: AppPage) {
+  await app.hooks((h) => {
+    const seen: string[] = [];
+    (window as any).__toasts = seen;
+    h.toastOverlay.addListener(() => {
+      const text = h.toastOverlay.toast?.text;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    });
+  });
+}
+const toasts = (app: AppPage) => app.page.evaluate(() => (window as any).__toasts as string[]);
+
+test.describe('requests of a screen the user has left', () => {
+  test('a chat left while its history and tips still load says nothing on the home screen', async ({
+    app,
+    page,
+    standIn,
+  }) => {
+    test.setTimeout(60_000);
+    await app.open();
+    await app.signInAs('13600000091');
+    // Past the call's own limit, so that a request still running would fail with a time-out toast.
+    await app.hooks((h) => {
+      h.HttpManager.connectTimeoutMs = 3000;
+    });
+    for (const path of ['/api/tips/', '/api/messages/'])
+      await page.request.post(`${standIn.url}/__standin/faults`, { data: { path, delayMs: 6000 } });
+    await recordToasts(app);
+    await page.getByRole('button', { name: /开始对话/ }).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await page.goBack();
+    await page.getByRole('button', { name: '结束聊天' }).last().click();
+    await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+    await page.waitForTimeout(4000);
+    expect(await toasts(app)).toEqual([]);
+
+    // The same wait while the chat is still open is told there.
+    await page.getByRole('button', { name: /开始对话/ }).click();
+    await expect(page.getByTestId('chat-screen')).toBeVisible();
+    await expect.poll(() => toasts(app), { timeout: 8000 }).toContain('网络连接超时，请检查网络设置');
+  });
+});
