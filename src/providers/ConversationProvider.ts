@@ -99,6 +99,7 @@ export class ConversationProvider extends ChangeNotifier {
       player: this._streamingPlayer,
       rate: () => this._storedRate(),
       fallback: (frame) => void this._audioService.addAudioFrame(frame),
+      speechCapped: () => this._toast('这条回复的语音过长，后面的部分不再播放', 3000),
     });
     this._messages = new ChatMessages({
       cache: _cache,
@@ -142,6 +143,7 @@ export class ConversationProvider extends ChangeNotifier {
       isDisposed,
       sheet: () => this._practice,
       toast: (text, ms) => this._toast(text, ms),
+      dismissToast: (id) => toastOverlay.dismiss(id),
       notify,
     });
     this._initialize();
@@ -271,7 +273,11 @@ export class ConversationProvider extends ChangeNotifier {
 
   // ---- subject switch and history ----
 
-  async setCurrentSubjectId(subjectId: string): Promise<void> {
+  /**
+   * Opens `subjectId`: its tips and history load for this visit, which ends with the next visit or
+   * when `signal` (the asking screen's) aborts; the visit's requests end with it and say nothing.
+   */
+  async setCurrentSubjectId(subjectId: string, signal?: AbortSignal): Promise<void> {
     log(`${TAG}🔄 切换场景: ${this._currentSubjectId} -> ${subjectId}`);
     this._currentSubjectId = subjectId;
     this._cache.clearSubject(subjectId);
@@ -282,6 +288,8 @@ export class ConversationProvider extends ChangeNotifier {
     this._currentTaskToken?.end('任务已取消');
     const token = new TaskToken();
     this._currentTaskToken = token;
+    if (signal?.aborted) token.end('页面已关闭');
+    signal?.addEventListener('abort', () => token.end('页面已关闭'), { once: true });
     this._history.reset();
     await this._tips.load(subjectId, token);
     if (!this._stillCurrent(token, subjectId)) return;
@@ -535,12 +543,15 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}error_code: ${errorCode}`);
     log(`${TAG}message: ${text}`);
     log(`${TAG}ws_code: ${message.code}`);
-    await this._recorder.onServerError();
-    if (this._practice.onError) {
+    const signOut = errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED';
+    // The oldest turn waiting for its answer is the one refused; a turn being recorded meanwhile is not.
+    const refused = signOut ? undefined : this._ends.refuse();
+    if (!refused) await this._recorder.onServerError();
+    if (this._practice.onError && (!refused || refused.kind === 'practice')) {
       this._practice.onError();
       log(`${TAG}📢 已调用错误回调，通知UI重置状态`);
     }
-    if (errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED') {
+    if (signOut) {
       const expired = errorCode === 'ERR_TOKEN_EXPIRED';
       log(
         expired
@@ -560,8 +571,8 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }
 
-  private _toast(text: string, durationMs: number) {
-    toastOverlay.showToast({
+  private _toast(text: string, durationMs: number): number {
+    return toastOverlay.showToast({
       text,
       durationMs,
       textStyle: ERROR_TEXT_STYLE,

@@ -98,7 +98,7 @@ describe('ChatScreen', () => {
     openChat();
     expect(await screen.findByText('开始对话吧！')).toBeVisible();
     await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalledOnce());
-    expect(conversation.setCurrentSubjectId).toHaveBeenCalledWith('7');
+    expect(conversation.setCurrentSubjectId).toHaveBeenCalledWith('7', expect.any(AbortSignal));
     act(() => {
       conversation.messages = [msg('b'), msg('a', 0)];
       conversation.notifyListeners();
@@ -113,13 +113,17 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(conversation.connectWebSocket).toHaveBeenCalledOnce());
   });
 
+  /** The signal the page gave the scene switch: its requests end with it. */
+  const visitSignal = () => conversation.setCurrentSubjectId.mock.calls[0][1];
+
   it('closed while the history still loads: the switch is cancelled and the socket never connected', async () => {
     let finish!: () => void;
     conversation.setCurrentSubjectId.mockReturnValue(new Promise<void>((r) => (finish = r)));
     const nav = openChat();
     await waitFor(() => expect(conversation.setCurrentSubjectId).toHaveBeenCalled());
+    expect(visitSignal()?.aborted).toBe(false);
     act(() => nav.pop());
-    expect(conversation.cancelAllTasks).toHaveBeenCalledOnce();
+    expect(visitSignal()?.aborted).toBe(true);
     await act(async () => finish());
     expect(conversation.connectWebSocket).not.toHaveBeenCalled();
   });
@@ -133,7 +137,8 @@ describe('ChatScreen', () => {
     expect(conversation.audioService.forceStopPlayback).toHaveBeenCalledOnce();
     expect(conversation.stopStreamingPlayback).toHaveBeenCalledOnce();
     expect(conversation.disconnectWebSocket).toHaveBeenCalledOnce();
-    expect(conversation.cancelAllTasks).not.toHaveBeenCalled();
+    // A page of history still on its way ends with the page too.
+    expect(visitSignal()?.aborted).toBe(true);
   });
 
   it.each<[string, (nav: NavigatorState) => void]>([

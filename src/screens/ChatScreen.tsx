@@ -113,8 +113,8 @@ export class ChatScreenState extends ChangeNotifier {
   showSnackBar: ShowSnackBar = () => {};
   readonly practiceDialogRef: { current: SentencePracticeHandle | null } = { current: null };
 
-  private _life = { alive: false };
-  private _switch: { finished: boolean } | null = null;
+  /** The page's life: its requests (the subject's tips and history) end with it. */
+  private _life = { alive: false, requests: new AbortController() };
   private _dragStartX: number | null = null;
 
   constructor(
@@ -219,7 +219,7 @@ export class ChatScreenState extends ChangeNotifier {
 
   /** Opening; returns the closing. */
   attach(): () => void {
-    const life = { alive: true };
+    const life = { alive: true, requests: new AbortController() };
     this._life = life;
     const offPaused = onAppPaused(() => this._onAppPaused());
     const offResumed = onAppResumed(() => this.conversation.enterForeground());
@@ -232,7 +232,7 @@ export class ChatScreenState extends ChangeNotifier {
     };
   }
 
-  private async _start(life: { alive: boolean }) {
+  private async _start(life: { alive: boolean; requests: AbortController }) {
     if (!life.alive) return;
     const autoTips = this._scope.holder('autoTips');
     await autoTips.loaded;
@@ -242,15 +242,12 @@ export class ChatScreenState extends ChangeNotifier {
     log(`${TAG}初始化提示显示状态: ${this.tipsVisible} (来自自动提示设置)`);
 
     const conversation = this.conversation;
-    const op = { finished: false };
-    this._switch = op;
     try {
-      await conversation.setCurrentSubjectId(this.subjectId);
+      await conversation.setCurrentSubjectId(this.subjectId, life.requests.signal);
     } catch (e) {
       // Without the socket a turn would be recorded and lost: connect whatever the history did.
       log(`${TAG}❌ 切换场景失败: `, e);
     }
-    op.finished = true;
     if (!life.alive) return;
     this.pagingArmed = true;
     this.scrolledToNewest = false;
@@ -258,13 +255,12 @@ export class ChatScreenState extends ChangeNotifier {
     conversation.connectWebSocket();
   }
 
-  private _dispose(life: { alive: boolean }) {
+  private _dispose(life: { alive: boolean; requests: AbortController }) {
     life.alive = false;
+    life.requests.abort();
     for (const entry of this._exampleCollected.values()) entry.removeListener(this._exampleChanged);
     this._exampleCollected.clear();
     const conversation = this.conversation;
-    if (this._switch && !this._switch.finished) conversation.cancelAllTasks();
-    this._switch = null;
     this.pagingArmed = false;
     if (conversation.isTurnActive) void conversation.cancelRecording();
     void conversation.audioService.forceStopPlayback().then(() => log('✅ 音频播放已强制停止'));

@@ -20,6 +20,7 @@ import {
 import { GlobalMessageCache } from './GlobalMessageCache';
 import { SQLiteMessageService } from './SQLiteMessageService';
 import { TipsCacheService } from './TipsCacheService';
+import { UserPreferenceService } from './UserPreferenceService';
 
 let standIn: StandIn;
 let prefs: MemoryPreferences;
@@ -107,6 +108,32 @@ describe('AuthService against the stand-in', () => {
     await AuthService.sendSmsCode(PHONE);
     await expect(AuthService.loginUnified(PHONE, '123456')).rejects.toThrow('[403]');
   });
+
+  it.each<[string, Omit<FaultRule, 'path'>, boolean, boolean]>([
+    ['answered late', { delayMs: 400, times: 1 }, false, true],
+    ['never answered in time', { delayMs: 2000, times: 1 }, false, false],
+    ['answered after a sign-out', { delayMs: 400, times: 1 }, true, false],
+  ])(
+    'the preferences load %s: the sign-in is done at once and shows nothing',
+    async (_n, fault, signOut, stored) => {
+      const limit = HttpManager.connectTimeoutMs;
+      HttpManager.connectTimeoutMs = 800;
+      onTestFinished(() => {
+        HttpManager.connectTimeoutMs = limit;
+      });
+      toastOverlay.dismissAll();
+      standIn.app.faults.push({ path: '/api/user_preferences/my', ...fault });
+      await AuthService.sendSmsCode(PHONE);
+      const started = Date.now();
+      const d = await AuthService.loginUnified(PHONE, '123456');
+      expect(Date.now() - started).toBeLessThan(300);
+      expect(await SpUtil.getToken()).toBe(d.access_token);
+      if (signOut) await SpUtil.logout();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(toastOverlay.toast).toBeNull();
+      expect((await UserPreferenceService.getLocalPreference(d.user_id)) != null).toBe(stored);
+    },
+  );
 
   it('getUserInfo needs a stored user id', async () => {
     await expect(AuthService.getUserInfo()).rejects.toThrow('用户未登录');

@@ -72,11 +72,8 @@ export class AuthService {
     await SpUtil.setUserId(d.user_id);
     await SpUtil.setPhone(phone);
     if (d.nick_name != null) await SpUtil.setNickName(d.nick_name);
-    try {
-      await AuthService._loadUserPreferences(d.user_id);
-    } catch (e) {
-      log('[AuthService] 加载用户偏好失败: ', e, ' (继续登录流程)');
-    }
+    // The sign-in is complete: the preferences follow on their own, and their failure is only logged.
+    void AuthService.loadPreferencesAfterSignIn(d.user_id);
     try {
       GlobalMessageCache.instance.initialize(await SQLiteMessageService.instance.preloadMessages());
       log('[AuthService] 消息缓存已重新加载');
@@ -115,9 +112,27 @@ export class AuthService {
     }
   }
 
-  private static async _loadUserPreferences(userId: string): Promise<void> {
+  private static _preferencesLoad: AbortController | null = null;
+
+  /**
+   * The stored preferences of the user just signed in, loaded after the sign-in with a signal of their
+   * own: a newer sign-in or a sign-out ends it, and nothing it does is shown.
+   */
+  static loadPreferencesAfterSignIn(userId: string): Promise<void> {
+    AuthService._preferencesLoad?.abort();
+    const controller = new AbortController();
+    AuthService._preferencesLoad = controller;
+    const stop = SpUtil.tokenRemoved.listen(() => controller.abort());
+    return AuthService._loadUserPreferences(userId, controller.signal).finally(() => {
+      stop();
+      if (AuthService._preferencesLoad === controller) AuthService._preferencesLoad = null;
+    });
+  }
+
+  private static async _loadUserPreferences(userId: string, signal: AbortSignal): Promise<void> {
     try {
-      const res = await HttpManager.get('/user_preferences/my');
+      const res = await HttpManager.get('/user_preferences/my', { signal, quiet: true });
+      if (signal.aborted || SpUtil.sessionUserId() !== userId) return;
       const body = res.data as { code?: unknown; msg?: unknown; data?: Record<string, unknown> };
       if (body?.code === 200) {
         const data = body.data ?? {};

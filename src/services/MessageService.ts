@@ -32,14 +32,14 @@ export class MessageHistoryResponse {
 export class MessageService {
   static async getMessagesBySubject(
     subjectId: string,
-    { lastSendTime }: { lastSendTime?: string } = {},
+    { lastSendTime, signal }: { lastSendTime?: string; signal?: AbortSignal } = {},
   ): Promise<MessageHistoryResponse | null> {
     log('[MessageService] 📨 获取消息记录');
     if (subjectId === PRACTICE_SUBJECT_ID) return new MessageHistoryResponse([], false);
     try {
       const queryParameters: Record<string, string> = { page_size: '100' };
       if (lastSendTime) queryParameters.last_send_time = lastSendTime;
-      const res = await HttpManager.get(`/messages/${pathSegment(subjectId)}`, { queryParameters });
+      const res = await HttpManager.get(`/messages/${pathSegment(subjectId)}`, { queryParameters, signal });
       const page = MessageHistoryResponse.fromJson(res.data);
       log(`[MessageService] ✅ 获取消息记录成功，返回 ${page.data.length} 条数据`);
       return page;

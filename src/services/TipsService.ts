@@ -23,11 +23,11 @@ export class TipsResponse {
 }
 
 export class TipsService {
-  static async getTipsBySubject(subjectId: string): Promise<TipsResponse | null> {
+  static async getTipsBySubject(subjectId: string, signal?: AbortSignal): Promise<TipsResponse | null> {
     log(`[TipsService] 📨 获取Tips记录: subjectId=${subjectId}`);
     if (subjectId === PRACTICE_SUBJECT_ID) return new TipsResponse([]);
     try {
-      const res = await HttpManager.get(`/tips/${pathSegment(subjectId)}`);
+      const res = await HttpManager.get(`/tips/${pathSegment(subjectId)}`, { signal });
       const tips = TipsResponse.fromJson(res.data);
       log(`[TipsService] ✅ 获取Tips记录成功，返回 ${tips.tips.length} 条tips`);
       return tips;

@@ -25,7 +25,7 @@ export class FakeConversation extends ChangeNotifier {
   /** A sent turn waits for its recognised text. */
   isAwaitingAnswer = false;
   readonly audioService = { forceStopPlayback: vi.fn(async () => {}) };
-  setCurrentSubjectId = vi.fn(async (id: string) => {
+  setCurrentSubjectId = vi.fn(async (id: string, _signal?: AbortSignal) => {
     this.currentSubjectId = id;
   });
   cancelAllTasks = vi.fn();

@@ -75,9 +75,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** `upload` for FormData and Blob bodies, else `json`, unless given. */
   kind?: CallKind;
+  /** A load nobody waits for: its network failures show no toast (a 401 still ends the session). */
+  quiet?: boolean;
 }
 
 type CallOptions = {
+  quiet?: boolean;
   queryParameters?: RequestOptions['queryParameters'];
   kind?: CallKind;
   /** Ends the call (a `cancel` failure, shown nowhere) when it aborts. */
@@ -321,7 +324,7 @@ export class HttpManager {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
       const failed: HttpErrorKind = timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
-      throw HttpManager._onError(new HttpError(failed, null, e), token);
+      throw HttpManager._onError(new HttpError(failed, null, e), token, options.quiet);
     } finally {
       headSeen = true;
     }
@@ -355,14 +358,14 @@ export class HttpManager {
             : (timedOut ?? 'connectionError')
           : 'badResponse';
       const partial = ok ? null : { statusCode: res.status, data: null, headers: res.headers };
-      throw HttpManager._onError(new HttpError(failed, partial, e), token);
+      throw HttpManager._onError(new HttpError(failed, partial, e), token, options.quiet);
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
     const response: HttpResponse<T> = { statusCode: res.status, data: data as T, headers: res.headers };
     if (res.status < 200 || res.status > 299)
-      throw HttpManager._onError(new HttpError('badResponse', response), token);
+      throw HttpManager._onError(new HttpError('badResponse', response), token, options.quiet);
     return response;
   }
 
@@ -416,10 +419,12 @@ export class HttpManager {
   }
 
   /** The error policy for a request sent with `token`; returns the error for the caller to throw. */
-  private static _onError(error: HttpError, token: string | null): HttpError {
+  private static _onError(error: HttpError, token: string | null, quiet = false): HttpError {
     const status = error.response?.statusCode;
     if (status === 401) {
       HttpManager._on401(error.response!.data, token);
+    } else if (quiet) {
+      log(`[HTTP] 后台请求失败，不提示: ${error.message}`);
     } else if (status === 403) {
       const message = HttpManager._message403(error.response!.data);
       log(`[HTTP错误] 📢 显示Toast: ${message}`);

@@ -1,16 +1,9 @@
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import Mic from '@mui/icons-material/Mic';
-import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
-import Translate from '@mui/icons-material/Translate';
-import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -18,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
-import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN } from '../app/brand';
+import { BRAND_BLUE, SUCCESS_GREEN } from '../app/brand';
 import { useBackCloses } from '../app/navigator';
 import { useMounted } from '../app/useMounted';
 import type { MessageDataItem } from '../models/MessageDataItem';
@@ -26,7 +19,9 @@ import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
+import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './bubbleIcons';
 import { SelectableWordText } from './SelectableWordText';
+import './MessageBubble.css';
 import { useSnackBar } from './SnackBarHost';
 
 /** The sentence collection requests a bubble makes; none of them throws. */
@@ -69,7 +64,6 @@ export function formatScore(score: number): string {
   return String(Math.floor(score + 0.5));
 }
 
-const AI_TEXT = 'rgba(0, 0, 0, 0.87)';
 export const USER_BUBBLE = '#5B2DB8';
 const TRANSLATION_FACTOR = 0.87;
 /** Width of the more menu: it opens this far left of the row's right end. */
@@ -77,65 +71,32 @@ const MORE_MENU_SHIFT = 150;
 /** The speed menu opens this far below the top of its chip. */
 const SPEED_MENU_DROP = 32;
 
-/**
- * A touch target of at least 40 × 40 px around a smaller control, drawn by nothing: the control looks
- * as it did. `left`/`right`/`top`/`bottom` say how far the area reaches past each edge, so that
- * neighbours' areas meet without overlapping.
- */
-function hitArea({ left = 0, right = 0, top = 8, bottom = 8 }) {
-  return {
-    position: 'relative',
-    '&::after': {
-      content: '""',
-      position: 'absolute',
-      top: -top,
-      bottom: -bottom,
-      left: -left,
-      right: -right,
-    },
-  } as const;
-}
-
 function SmallButton({
   label,
   onTap,
   active = false,
   user,
-  reach = [8, 8],
+  reach,
   children,
 }: {
   label: string;
   onTap: () => void;
   active?: boolean;
   user: boolean;
-  /** How far its touch target reaches left and right of its 24 px. */
-  reach?: [left: number, right: number];
+  /** How far its touch target reaches left and right of its 24 px, when not 8 px each side. */
+  reach?: 'mb-reach-13-3' | 'mb-reach-3-13';
   children: ReactNode;
 }) {
-  const bg = user
-    ? active
-      ? 'rgba(255, 255, 255, 0.5)'
-      : 'rgba(255, 255, 255, 0.35)'
-    : active
-      ? 'rgba(106, 17, 203, 0.2)'
-      : 'rgba(106, 17, 203, 0.08)';
-  const color = user ? '#fff' : active ? BRAND_PURPLE : BRAND_BLUE;
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-label={label}
       aria-pressed={active || undefined}
       onClick={onTap}
-      sx={{
-        p: '4px',
-        borderRadius: '8px',
-        bgcolor: bg,
-        color,
-        '& svg': { fontSize: 16 },
-        ...hitArea({ left: reach[0], right: reach[1] }),
-      }}
+      className={`mb-btn mb-small ${user ? 'mb-small-user' : 'mb-small-ai'}${reach ? ` ${reach}` : ''}`}
     >
       {children}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -168,22 +129,11 @@ function TranslationBox({ message, fontSize }: { message: MessageDataItem; fontS
   );
 }
 
-function BubbleText({ text, color, fontSize }: { text: string; color: string; fontSize: number }) {
+function BubbleText({ text, fontSize }: { text: string; fontSize: number }) {
   return (
-    <Typography
-      component="div"
-      lang="en"
-      sx={{
-        fontSize,
-        lineHeight: 1.4,
-        color,
-        textAlign: 'left',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <div lang="en" className="mb-text" style={{ fontSize }}>
       <SelectableWordText text={text === '' ? '...' : text} textAlign="left" showAbove={false} />
-    </Typography>
+    </div>
   );
 }
 
@@ -266,27 +216,14 @@ function AiBubble({
   };
 
   return (
-    <Box ref={rowRef} data-testid="ai-bubble" sx={{ display: 'flex', pb: 2 }}>
-      <Box
-        sx={{
-          maxWidth: '80%',
-          p: '10px',
-          borderRadius: '12px',
-          borderTopLeftRadius: '4px',
-          bgcolor: 'rgba(255, 255, 255, 0.85)',
-          boxShadow: '0 2px 10px rgba(40, 20, 110, 0.12)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          minWidth: showActions ? 'min(80%, 248px)' : undefined,
-        }}
-      >
-        <BubbleText text={text} color={AI_TEXT} fontSize={fontSize} />
+    <div ref={rowRef} data-testid="ai-bubble" className="mb-row-ai">
+      <div className={`mb-bubble mb-bubble-ai${showActions ? ' mb-with-actions' : ''}`}>
+        <BubbleText text={text} fontSize={fontSize} />
         {(message.isTranslationVisible || message.isTranslating) && (
           <TranslationBox message={message} fontSize={fontSize} />
         )}
         {showActions && (
-          <Box sx={{ mt: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <div className="mb-actions-ai">
             <SmallButton
               label="播放"
               user={false}
@@ -296,31 +233,20 @@ function AiBubble({
                 void scope.holder('conversation').playMessage(message.messageId, speed);
               }}
             >
-              <VolumeUp />
+              {VOLUME_UP}
             </SmallButton>
             <Tooltip title="选择播放速度">
-              <ButtonBase
+              <button
+                type="button"
                 aria-label="选择播放速度"
                 onClick={(e) => {
                   const rect = e.currentTarget.getBoundingClientRect();
                   setSpeedAt({ top: rect.top + SPEED_MENU_DROP, left: rect.left });
                 }}
-                sx={{
-                  height: 24,
-                  minWidth: 40,
-                  pl: 0.75,
-                  pr: 0.25,
-                  borderRadius: '8px',
-                  bgcolor: 'rgba(106, 17, 203, 0.08)',
-                  color: BRAND_BLUE,
-                  fontSize: 12,
-                  fontWeight: 600,
-                  ...hitArea({}),
-                }}
+                className="mb-btn mb-chip mb-speed"
               >
-                {speed.toFixed(1)}x
-                <ArrowDropDown sx={{ fontSize: 16 }} />
-              </ButtonBase>
+                {speed.toFixed(1)}x{ARROW_DROP_DOWN}
+              </button>
             </Tooltip>
             <SmallButton
               label="翻译"
@@ -328,34 +254,22 @@ function AiBubble({
               active={message.isTranslationVisible}
               onTap={() => onTranslate?.(message)}
             >
-              <Translate />
+              {TRANSLATE}
             </SmallButton>
-            <ButtonBase
+            <button
+              type="button"
               onClick={() => (onPractice ? onPractice(message) : showSnackBar('跟读功能开发中...', 4000))}
-              sx={{
-                height: 24,
-                minWidth: 40,
-                px: 1,
-                gap: 0.25,
-                borderRadius: '12px',
-                bgcolor: 'rgba(37, 117, 252, 0.12)',
-                color: BRAND_BLUE,
-                fontSize: 12,
-                fontWeight: 600,
-                ...hitArea({}),
-              }}
+              className="mb-btn mb-chip mb-practice"
             >
-              <Mic sx={{ fontSize: 14 }} />
+              {MIC}
               跟读
-            </ButtonBase>
+            </button>
             <SmallButton label="更多" user={false} onTap={() => void openMore()}>
-              <MoreHoriz />
+              {MORE_HORIZ}
             </SmallButton>
-            <Box sx={{ flex: 1 }} />
-            <Typography sx={{ fontSize: 10, color: '#000', opacity: 0.55, whiteSpace: 'nowrap' }}>
-              AI生成
-            </Typography>
-          </Box>
+            <div className="mb-spacer" />
+            <p className="mb-ai-mark">AI生成</p>
+          </div>
         )}
         {isStreaming && (
           <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -363,7 +277,7 @@ function AiBubble({
             <Typography sx={{ fontSize: 12, color: 'grey.600' }}>正在输入...</Typography>
           </Box>
         )}
-      </Box>
+      </div>
       {speedAt && (
         <Menu
           open
@@ -425,7 +339,7 @@ function AiBubble({
           </MenuItem>
         </Menu>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -436,70 +350,44 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
   const evaluation = message.evaluation;
   const canEvaluate = message.conversationId !== null && onEvaluate !== undefined;
   return (
-    <Box
-      data-testid="user-bubble"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', pb: 2 }}
-    >
-      <Box
-        sx={{
-          maxWidth: '80%',
-          p: '12px',
-          borderRadius: '12px',
-          borderTopRightRadius: '4px',
-          bgcolor: USER_BUBBLE,
-          boxShadow: '0 2px 10px rgba(40, 10, 100, 0.25)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-        }}
-      >
-        <BubbleText text={text} color="#fff" fontSize={fontSize} />
+    <div data-testid="user-bubble" className="mb-row-user">
+      <div className="mb-bubble mb-bubble-user">
+        <BubbleText text={text} fontSize={fontSize} />
         {(message.isTranslationVisible || message.isTranslating) && (
           <TranslationBox message={message} fontSize={fontSize} />
         )}
         {showActions && (
-          <Box sx={{ mt: 1, display: 'flex', gap: '6px' }}>
-            <SmallButton label="播放" user reach={[13, 3]} onTap={() => onPlay?.(message)}>
-              <VolumeUp />
+          <div className="mb-actions-user">
+            <SmallButton label="播放" user reach="mb-reach-13-3" onTap={() => onPlay?.(message)}>
+              {VOLUME_UP}
             </SmallButton>
             <SmallButton
               label="翻译"
               user
-              reach={[3, 13]}
+              reach="mb-reach-3-13"
               active={message.isTranslationVisible}
               onTap={() => onTranslate?.(message)}
             >
-              <Translate />
+              {TRANSLATE}
             </SmallButton>
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {showActions && (evaluation || canEvaluate) && (
-        <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: 1 }}>
+        <div className="mb-below">
           {evaluation && (
-            <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'rgba(255, 255, 255, 0.9)' }}>
-              {`发音 ${formatScore(evaluation.pronOverallScore ?? 0)}`}
-            </Typography>
+            <p className="mb-score">{`发音 ${formatScore(evaluation.pronOverallScore ?? 0)}`}</p>
           )}
           {canEvaluate && (
-            <ButtonBase
-              onClick={() => onEvaluate?.(message)}
-              // Its area reaches down over the row's bottom padding, clear of the bubble's buttons above.
-              sx={{
-                fontSize: 12,
-                color: '#fff',
-                textDecoration: 'underline',
-                gap: 0.25,
-                ...hitArea({ top: 7, bottom: 16 }),
-              }}
-            >
+            // Its area reaches down over the row's bottom padding, clear of the bubble's buttons above.
+            <button type="button" onClick={() => onEvaluate?.(message)} className="mb-btn mb-evaluate">
               优化建议
-              <ArrowForwardIos sx={{ fontSize: 10 }} />
-            </ButtonBase>
+              {ARROW_FORWARD_IOS}
+            </button>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 

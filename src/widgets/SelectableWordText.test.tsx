@@ -36,7 +36,7 @@ const words = (container: HTMLElement) =>
   [...container.querySelectorAll('[data-word]')].map((el) => el.textContent);
 const highlighted = (container: HTMLElement) =>
   [...container.querySelectorAll<HTMLElement>('[data-word]')]
-    .filter((el) => el.style.background !== 'transparent')
+    .filter((el) => el.style.background !== '')
     .map((el) => el.textContent);
 const wordEl = (container: HTMLElement, word: string, i = 0) =>
   container.querySelectorAll<HTMLElement>(`[data-word="${word}"]`)[i];

@@ -1,12 +1,21 @@
-import { type CSSProperties, Fragment, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  Fragment,
+  type MouseEvent,
+  type SyntheticEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useBackCloses } from '../app/navigator';
 import { DictionaryService } from '../services/DictionaryService';
 import { log } from '../utils/log';
 import { SingleListenerStream } from '../utils/SingleListenerStream';
 import { type Point, StreamingWordOverlay } from './StreamingWordOverlay';
+import './SelectableWordText.css';
 
-const SELECTED_BACKGROUND = 'rgba(39, 174, 96, 0.302)'; // 0xFF27AE60 at alpha 77
+const SELECTED_STYLE: CSSProperties = { background: 'rgba(39, 174, 96, 0.302)' }; // 0xFF27AE60 at alpha 77
 
 export interface SelectableWordTextProps {
   text: string;
@@ -110,23 +119,26 @@ export function SelectableWordText({
     });
   };
 
+  // One listener for the whole text: a word is found from the span tapped.
+  const onTextTap = (e: MouseEvent<HTMLDivElement>) => {
+    const span = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-word]') : null;
+    if (span?.dataset.word && e.currentTarget.contains(span)) {
+      onWordTap(span.dataset.word, { x: e.clientX, y: e.clientY });
+    }
+  };
+
   return (
-    <div lang="en" style={{ ...style, textAlign }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: words read as plain text; a tap is a shortcut to the dictionary
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div lang="en" style={{ ...style, textAlign }} onClick={onTextTap}>
       {splitRuns(text).map((run, i) =>
         run.word ? (
-          // biome-ignore lint/a11y/noStaticElementInteractions: words read as plain text; a tap is a shortcut to the dictionary
-          // biome-ignore lint/a11y/useKeyWithClickEvents: as above
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional
             key={i}
             data-word={run.text}
-            onClick={(e) => onWordTap(run.text, { x: e.clientX, y: e.clientY })}
-            style={{
-              padding: '0 1px',
-              borderRadius: 3,
-              cursor: 'pointer',
-              background: run.text === selectedWord ? SELECTED_BACKGROUND : 'transparent',
-            }}
+            className="sw-word"
+            style={run.text === selectedWord ? SELECTED_STYLE : undefined}
           >
             {run.text}
           </span>

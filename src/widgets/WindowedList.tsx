@@ -5,6 +5,7 @@ import {
   type Key,
   type ReactNode,
   type Ref,
+  type RefObject,
   type UIEvent,
   useEffect,
   useImperativeHandle,
@@ -12,6 +13,7 @@ import {
   useRef,
 } from 'react';
 import { type OnRefresh, usePullToRefresh } from './PullToRefresh';
+import './WindowedList.css';
 
 /** Rows kept ready beyond the visible area, in pixels. */
 const PREBUILD_PX = 500;
@@ -72,63 +74,12 @@ export interface WindowedListProps {
  * A scrolling list that builds only the rows near the visible area. Rows may have any height:
  * each is measured once shown.
  */
-export function WindowedList({
-  testId,
-  count,
-  estimateSize,
-  itemKey,
-  renderItem,
-  footer,
-  onScroll,
-  checkAfterRender = false,
-  onRefresh,
-  padding = {},
-  sx,
-  rowsSx,
-  ariaLabel,
-  anchorToEnd = false,
-  handleRef,
-}: WindowedListProps) {
+export function WindowedList(props: WindowedListProps) {
+  const { testId, onScroll, onRefresh, sx, anchorToEnd = false } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const { top = 0, bottom = 0, x = 0 } = padding;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
-    getItemKey: itemKey,
-    overscan: Math.max(2, Math.ceil(PREBUILD_PX / estimateSize)),
-    scrollMargin: top,
-    initialRect: {
-      width: typeof window === 'undefined' ? 0 : window.innerWidth,
-      height: typeof window === 'undefined' ? 0 : window.innerHeight,
-    },
-    observeElementRect: observeShownRect,
-    ...(anchorToEnd && { anchorTo: 'end', followOnAppend: true, scrollEndThreshold: AT_END_PX }),
-    // React 19 warns about flushSync from a layout effect; a normal re-render is enough here.
-    useFlushSync: false,
-  });
   const { handlers, indicator } = usePullToRefresh(scroller, onRefresh);
-  useImperativeHandle(
-    handleRef,
-    () => ({
-      scrollToEnd: (behavior = 'auto') => virtualizer.scrollToEnd({ behavior }),
-      isAtEnd: () => virtualizer.isAtEnd(AT_END_PX),
-    }),
-    [virtualizer],
-  );
-  const opensAtEnd = useRef(anchorToEnd);
-  useLayoutEffect(() => {
-    if (opensAtEnd.current) virtualizer.scrollToEnd();
-  }, [virtualizer]);
-
   const scrolled = useRef(onScroll);
   scrolled.current = onScroll;
-  useEffect(() => {
-    const el = scroller.current;
-    if (checkAfterRender && el && el.scrollHeight > 0) scrolled.current?.(el);
-  });
-
-  const items = virtualizer.getVirtualItems();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {indicator}
@@ -144,41 +95,104 @@ export function WindowedList({
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        <Box sx={{ pt: `${top}px`, pb: `${bottom}px`, px: `${x}px` }}>
-          <Box
-            role="list"
-            aria-label={ariaLabel}
-            sx={[
-              { position: 'relative', height: virtualizer.getTotalSize() },
-              ...(Array.isArray(rowsSx) ? rowsSx : [rowsSx]),
-            ]}
-          >
-            {items.map((row) => (
-              <Box
-                key={row.key}
-                role="listitem"
-                aria-setsize={count}
-                aria-posinset={row.index + 1}
-                data-index={row.index}
-                data-key={String(row.key)}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  // Holds the margins of the row's content, so that its measured height includes them.
-                  display: 'flow-root',
-                }}
-                style={{ transform: `translateY(${row.start - top}px)` }}
-              >
-                {renderItem(row.index)}
-              </Box>
-            ))}
-          </Box>
-          {footer}
-        </Box>
+        <Rows {...props} scrolled={scrolled} />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The rows, re-rendered as the list scrolls; the scrolling element around them is not. Its looks are
+ * plain styles: a fling renders this every frame.
+ */
+function Rows({
+  count,
+  estimateSize,
+  itemKey,
+  renderItem,
+  footer,
+  checkAfterRender = false,
+  padding = {},
+  rowsSx,
+  ariaLabel,
+  anchorToEnd = false,
+  handleRef,
+  scrolled,
+}: WindowedListProps & { scrolled: RefObject<((el: HTMLElement) => void) | undefined> }) {
+  const inner = useRef<HTMLDivElement>(null);
+  // The scrolling element is the parent of this box: its ref is set before this box's effects run.
+  const scroller = () => inner.current?.parentElement as HTMLDivElement | null | undefined;
+  const { top = 0, bottom = 0, x = 0 } = padding;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller() ?? null,
+    estimateSize: () => estimateSize,
+    getItemKey: itemKey,
+    overscan: Math.max(2, Math.ceil(PREBUILD_PX / estimateSize)),
+    scrollMargin: top,
+    initialRect: {
+      width: typeof window === 'undefined' ? 0 : window.innerWidth,
+      height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    },
+    observeElementRect: observeShownRect,
+    ...(anchorToEnd && { anchorTo: 'end', followOnAppend: true, scrollEndThreshold: AT_END_PX }),
+    // React 19 warns about flushSync from a layout effect; a normal re-render is enough here.
+    useFlushSync: false,
+  });
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      scrollToEnd: (behavior = 'auto') => virtualizer.scrollToEnd({ behavior }),
+      isAtEnd: () => virtualizer.isAtEnd(AT_END_PX),
+    }),
+    [virtualizer],
+  );
+  const opensAtEnd = useRef(anchorToEnd);
+  useLayoutEffect(() => {
+    if (opensAtEnd.current) virtualizer.scrollToEnd();
+  }, [virtualizer]);
+
+  useEffect(() => {
+    const el = scroller();
+    if (checkAfterRender && el && el.scrollHeight > 0) scrolled.current?.(el);
+  });
+
+  const items = virtualizer.getVirtualItems();
+  const rows = items.map((row) => (
+    // biome-ignore lint/a11y/useSemanticElements: as the list
+    <div
+      key={row.key}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={row.index + 1}
+      data-index={row.index}
+      data-key={String(row.key)}
+      ref={virtualizer.measureElement}
+      className="wl-row"
+      style={{ transform: `translateY(${row.start - top}px)` }}
+    >
+      {renderItem(row.index)}
+    </div>
+  ));
+  const height = virtualizer.getTotalSize();
+  return (
+    <div ref={inner} style={{ padding: `${top}px ${x}px ${bottom}px` }}>
+      {rowsSx ? (
+        <Box
+          role="list"
+          aria-label={ariaLabel}
+          sx={[{ position: 'relative' }, ...(Array.isArray(rowsSx) ? rowsSx : [rowsSx])]}
+          style={{ height }}
+        >
+          {rows}
+        </Box>
+      ) : (
+        // biome-ignore lint/a11y/useSemanticElements: rows placed by the virtualiser, not in a list's flow
+        <div role="list" aria-label={ariaLabel} style={{ position: 'relative', height }}>
+          {rows}
+        </div>
+      )}
+      {footer}
+    </div>
   );
 }

@@ -38,7 +38,7 @@ export class ReplyTips {
         return;
       }
       log(`${TAG}📝 缓存中无tips，从服务端获取...`);
-      const response = await TipsService.getTipsBySubject(subjectId);
+      const response = await TipsService.getTipsBySubject(subjectId, token.signal);
       if (!stillCurrent(token, subjectId)) return;
       if (response && response.tips.length > 0) {
         this._examples = [...response.tips];
