@@ -143,7 +143,7 @@ describe('a tap outside a dialog or sheet', () => {
 describe('a tap inside a dialog or sheet', () => {
   it.each<[string, { x: number; y: number }, number, boolean]>([
     ['the second tap of a double tap on its opener', { x: 100, y: 100 }, 150, false],
-    ['a tap near the opener, a moment later', { x: 100, y: 100 }, OPENING_TAP_MS + 50, true],
+    ['a tap near the opener, a moment later', { x: 100, y: 100 }, 350, true],
     ['a tap elsewhere right after it opened', { x: 260, y: 420 }, 150, true],
   ])('%s', async (_name, at, after, pressed) => {
     for (const kind of ['sheet', 'dialog'] as const) {

@@ -293,8 +293,9 @@ class HistorySync {
 
 /** A tap outside a dialog or sheet this soon after it opened is the second tap of the one that opened it. */
 export const OPENING_TAP_MS = 500;
-/** How far from the opening tap the second tap of a double tap may land. */
+/** How far from the opening tap, and how soon after it, the second tap of a double tap comes (Android's). */
 const ECHO_DISTANCE_PX = 32;
+const DOUBLE_TAP_MS = 300;
 
 /** Where and when the last finger (or mouse button) went down anywhere in the page. */
 let lastPress: { x: number; y: number; at: number } | null = null;
@@ -305,7 +306,9 @@ function watchPresses() {
   window.addEventListener(
     'pointerdown',
     (e) => {
-      lastPress = { x: e.clientX, y: e.clientY, at: performance.now() };
+      // A press without a position is a scripted one, no finger's.
+      lastPress =
+        e.clientX === 0 && e.clientY === 0 ? null : { x: e.clientX, y: e.clientY, at: performance.now() };
     },
     { capture: true },
   );
@@ -313,17 +316,15 @@ function watchPresses() {
 
 /**
  * Capture handlers for a dialog or sheet that swallow the rest of the tap that opened it and the second
- * tap of a double tap on its opener: a press inside it, soon after it opened, near where the opening tap
- * was. A tap elsewhere, or a moment later, is the user's and goes through.
+ * tap of a double tap on its opener: a press inside it near where the opening tap was, within a double
+ * tap's time of it. A tap elsewhere, or a moment later, is the user's and goes through.
  */
 function useOpeningTapGuard(openedAt: number) {
-  const [opener] = useState(() =>
-    lastPress && openedAt - lastPress.at < OPENING_TAP_MS ? { x: lastPress.x, y: lastPress.y } : null,
-  );
+  const [opener] = useState(() => (lastPress && openedAt - lastPress.at < DOUBLE_TAP_MS ? lastPress : null));
   const swallowing = useRef(false);
   const echo = (e: { clientX: number; clientY: number }) =>
     opener !== null &&
-    performance.now() - openedAt < OPENING_TAP_MS &&
+    performance.now() - opener.at < DOUBLE_TAP_MS &&
     Math.hypot(e.clientX - opener.x, e.clientY - opener.y) < ECHO_DISTANCE_PX;
   const stop = (e: { stopPropagation(): void; preventDefault(): void }) => {
     e.stopPropagation();
