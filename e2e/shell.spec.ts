@@ -63,11 +63,12 @@ async function startShell(): Promise<Shell> {
 }
 
 const test = base.extend<{ pageErrors: string[] }, { android: Shell }>({
-  // The errors thrown in the test's page, checked after each test.
+  // The test's page has a phone's system bars; the errors thrown in it are checked after each test.
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
+      await emulateInsets(page, PHONE_BARS);
       await use(errors);
     },
     { auto: true },
@@ -336,7 +337,6 @@ test('with the system bars of an edge-to-edge phone, no screen has a control und
     const nav = (window as any).__e2e.navigatorKey.current;
     nav.popUntil((r: { spec: { name?: string } }) => r.spec.name === 'main');
   });
-  await emulateInsets(page, PHONE_BARS);
   const found: string[] = [];
   await walkScreens(page, async ({ name, root }) => {
     for (const problem of await controlsUnderBars(root, PHONE_BARS)) found.push(`${name}: ${problem}`);
