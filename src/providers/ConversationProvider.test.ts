@@ -24,6 +24,7 @@ import { ConnectionState, WebSocketService } from '../services/WebSocketService'
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
+import { capReplyText, TEXT_CUT_MARK } from '../utils/replyLimits';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { toastOverlay } from '../utils/toastOverlay';
@@ -201,6 +202,33 @@ describe('server messages', () => {
     expect(provider.isStreaming).toBe(false);
     expect(texts()).toEqual([[1, 'Nice to meet you.', 0]]);
     expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['a2']);
+  });
+
+  it('a reply past the text limit is shown and stored cut, with the mark; so is one from the server history', async () => {
+    const long = `${'Go on. '.repeat(15_000)}`;
+    const page = new MessageHistoryResponse(
+      [
+        MessageDataItem.fromApi({
+          message_id: 'h-1',
+          subject_id: SUBJECT,
+          message_type: 1,
+          message_text: long,
+          create_time: '2026-01-01T10:00:00',
+        }),
+      ],
+      false,
+    );
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(page);
+    sqlite.markUnsaved(SUBJECT);
+    await provider.setCurrentSubjectId(SUBJECT);
+    await serverSays(
+      { type: 'text_chunk', data: { text: long, message_id: 'a-1' } },
+      { type: 'text_done', data: { text: long, message_id: 'a-1' } },
+    );
+    const cut = capReplyText(long);
+    expect([cut.length < long.length, cut.endsWith(TEXT_CUT_MARK)]).toEqual([true, true]);
+    expect(provider.messages.map((m) => m.messageText)).toEqual([cut, cut]);
+    expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageText)).toEqual([cut, cut]);
   });
 
   it('replies without an id each keep their own', async () => {

@@ -99,6 +99,7 @@ export class ConversationProvider extends ChangeNotifier {
       player: this._streamingPlayer,
       rate: () => this._storedRate(),
       fallback: (frame) => void this._audioService.addAudioFrame(frame),
+      speechCapped: () => this._toast('这条回复的语音过长，后面的部分不再播放', 3000),
     });
     this._messages = new ChatMessages({
       cache: _cache,

@@ -4,6 +4,7 @@ import type { GlobalMessageCache } from '../../services/GlobalMessageCache';
 import type { SQLiteMessageService } from '../../services/SQLiteMessageService';
 import { toLocalIso } from '../../utils/localTime';
 import { log } from '../../utils/log';
+import { capReplyText } from '../../utils/replyLimits';
 
 const TAG = '[Conversation] ';
 const KIND_TAG = ['user', 'ai'] as const;
@@ -104,7 +105,8 @@ export class ChatMessages {
   }
 
   /** Whether the reply was stored (false also for an empty text, which is not kept at all). */
-  async storeAi(serverId: string, text: string, { store = true } = {}): Promise<boolean> {
+  async storeAi(serverId: string, whole: string, { store = true } = {}): Promise<boolean> {
+    const text = capReplyText(whole);
     if (text === '') {
       log(`${TAG}⚠️ AI消息文本为空，不保存: ${serverId}`);
       this._deps.notify();
