@@ -348,8 +348,12 @@ test('with the system bars of an edge-to-edge phone, no screen has a control und
   expect(errors).toEqual([]);
 });
 
+/** Until the app has set up its test hooks and its navigator. */
+const hooksReady = (page: Page) => page.waitForFunction(() => (window as any).__e2e?.navigatorKey?.current);
+
 /** Opens every page once, so that each screen's code, and each plugin module it imports, has loaded. */
 async function loadEveryScreen(page: Page) {
+  await hooksReady(page);
   for (const [name, args] of PAGE_ROUTES) {
     await page.evaluate(
       ({ name, args }) => void (window as any).__e2e.navigatorKey.current.pushNamed(name, args),
@@ -397,10 +401,12 @@ test('a native call that never gets its answer is caught', async ({ context, and
     // The login screen shows the installed version (the consent was given on the page before).
     [
       'App.getInfo',
-      (page) =>
-        page.evaluate(() => {
+      async (page) => {
+        await hooksReady(page);
+        await page.evaluate(() => {
           void (window as any).__e2e.navigatorKey.current.pushNamed('login', { fromPage: true });
-        }),
+        });
+      },
     ],
     [
       'App.getLaunchUrl',

@@ -39,6 +39,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { minHitArea } from '../widgets/hitArea';
 import { LoadFailed } from '../widgets/LoadFailed';
 import { PagingSpinner } from '../widgets/PagingSpinner';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
@@ -155,7 +156,15 @@ function HistoryCard({
         {item.subjectId !== '' && (
           <ButtonBase
             onClick={() => onResume(item)}
-            sx={{ color: ACCENT, fontSize: 13, fontWeight: 600, flex: 'none', px: 0.5, borderRadius: 1 }}
+            sx={{
+              color: ACCENT,
+              fontSize: 13,
+              fontWeight: 600,
+              flex: 'none',
+              px: 0.5,
+              borderRadius: 1,
+              ...minHitArea(),
+            }}
           >
             继续&gt;&gt;
           </ButtonBase>
@@ -684,11 +693,11 @@ function LearningView() {
           sx={{
             mx: 2,
             mt: 1.5,
-            minHeight: 40,
+            minHeight: 44,
             borderRadius: 2,
             bgcolor: 'grey.100',
             '& .MuiTabs-indicator': { bgcolor: BRAND_PURPLE },
-            '& .MuiTab-root': { minHeight: 40, fontSize: 14 },
+            '& .MuiTab-root': { minHeight: 44, fontSize: 14 },
             '& .MuiTab-root.Mui-selected': { color: BRAND_PURPLE, bgcolor: 'rgba(106, 17, 203, 0.08)' },
           }}
         >
