@@ -31,6 +31,7 @@ const SWITCHES: [string, (s: StandIn) => Promise<Response>][] = [
   ['token expiry', (s) => post(s, '/__standin/expire-token/u1')],
   ['reset', (s) => post(s, '/__standin/reset')],
   ['socket control', (s) => post(s, '/__standin/ws/drop')],
+  ['turn plan', (s) => post(s, '/__standin/ws/turn-plan', { refuse: [1] })],
 ];
 
 let plain: StandIn;

@@ -43,4 +43,30 @@ test.describe('requests of a screen the user has left', () => {
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     await expect.poll(() => toasts(app), { timeout: 8000 }).toContain('网络连接超时，请检查网络设置');
   });
+
+  test('records asked for on a tab the user has left say nothing there, and load when it is seen again', async ({
+    app,
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await app.open();
+    await app.signInAs('13600000092');
+    await app.hooks((h) => {
+      h.HttpManager.connectTimeoutMs = 3000;
+    });
+    // Today's figures and the first page of the history, each held past the call's limit once.
+    app.standIn.app.faults.push({ path: '/api/histories', delayMs: 6000, times: 2 });
+    await recordToasts(app);
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    await expect(page.getByTestId('learning-screen')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await page.getByRole('tab', { name: '自由对话' }).click();
+    await page.waitForTimeout(4000);
+    expect(await toasts(app)).toEqual([]);
+
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    await expect(page.getByTestId('figure-对话次数')).toHaveText('0');
+    await expect(page.getByText('加载失败')).toHaveCount(0);
+    expect(await toasts(app)).toEqual([]);
+  });
 });

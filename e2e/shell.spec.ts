@@ -17,7 +17,7 @@ import {
 } from '../src/testing/androidBridge';
 import { speak } from './chatSteps';
 import { AppPage, SMS_CODE, startTestStandIn } from './fixtures';
-import { controlsUnderBars, emulateInsets, walkScreens } from './screens';
+import { controlsUnderBars, emulateInsets, PAGE_ROUTES, walkScreens } from './screens';
 import { type ShellServer, startShellServer } from './shellServer';
 
 const root = join(import.meta.dirname, '..');
@@ -72,10 +72,34 @@ const test = base.extend<object, { android: Shell }>({
     },
     { scope: 'worker', timeout: 120_000 },
   ],
+  // The browser reaches https://localhost at the shell server, whose certificate it trusts.
+  launchOptions: [
+    async ({ android }, use, workerInfo) => {
+      const options = workerInfo.project.use.launchOptions ?? {};
+      await use({ ...options, args: [...(options.args ?? []), ...android.shell.chromiumArgs] });
+    },
+    { scope: 'worker' },
+  ],
 });
 
 // One shell and one stand-in for the file, whose build names the stand-in's port: its tests run in one worker.
 test.describe.configure({ mode: 'default' });
+
+/** The Java side answers at once; a call still unanswered this long after it was made is stuck. */
+const ANSWER_LIMIT_MS = 500;
+const overdue = (page: Page) =>
+  page.evaluate(
+    (limit) => (window as unknown as { __android?: AndroidStandIn }).__android?.overdue(limit) ?? [],
+    ANSWER_LIMIT_MS,
+  );
+
+// Every native call a test's page made must have had its answer: the app does not wait on some of them,
+// so a stuck plugin would pass unseen.
+test.afterEach(async ({ page }) => {
+  if (page.isClosed()) return;
+  await page.waitForTimeout(ANSWER_LIMIT_MS);
+  expect(await overdue(page), 'native calls never answered').toEqual([]);
+});
 
 const native = (page: Page) =>
   page.evaluate(() => (window as unknown as { __android: AndroidStandIn }).__android);
@@ -102,6 +126,11 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByRole('button', { name: /开始对话/ })).toBeVisible();
     expect(await page.evaluate(() => (window as any).Capacitor.getPlatform())).toBe('android');
+    // At the WebView's own origin, as a secure context, with the API on another origin.
+    expect(await page.evaluate(() => [location.origin, isSecureContext])).toEqual([
+      'https://localhost',
+      true,
+    ]);
     await expect.poll(() => statusBarStyle(page)).toBe('DARK');
   });
 
@@ -208,6 +237,12 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
     });
   }
 
+  await test.step('"复制" in the "更多" menu copies the reply through the clipboard plugin', async () => {
+    await ai.getByRole('button', { name: '更多' }).click();
+    await menu.getByRole('menuitem', { name: '复制' }).click();
+    await expect.poll(async () => (await native(page)).clipboard).toBe(AI_REPLIES[0].text);
+  });
+
   await test.step("back closes the practice sheet's speed menu, then the sheet", async () => {
     await ai.getByRole('button', { name: '跟读' }).click();
     await expect(practice).toBeVisible();
@@ -311,4 +346,95 @@ test('with the system bars of an edge-to-edge phone, no screen has a control und
   });
   expect(found).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+/** Until the app has set up its test hooks and its navigator. */
+const hooksReady = (page: Page) => page.waitForFunction(() => (window as any).__e2e?.navigatorKey?.current);
+
+/** Opens every page once, so that each screen's code, and each plugin module it imports, has loaded. */
+async function loadEveryScreen(page: Page) {
+  await hooksReady(page);
+  for (const [name, args] of PAGE_ROUTES) {
+    await page.evaluate(
+      ({ name, args }) => void (window as any).__e2e.navigatorKey.current.pushNamed(name, args),
+      { name, args },
+    );
+    await expect(page.locator(`[data-route="${name}"]`)).not.toHaveCount(0);
+  }
+}
+
+/** The plugins @capacitor/core registers for itself (cookies, HTTP, the WebView, the system bars). */
+function corePlugins(): string[] {
+  const core = readFileSync(join(root, 'node_modules', '@capacitor', 'core', 'dist', 'index.js'), 'utf8');
+  return [...core.matchAll(/registerPlugin\('(\w+)'/g)].map((m) => m[1]);
+}
+
+test('every plugin the app registers is on the bridge, with an Android half here', async ({
+  page,
+  android,
+}) => {
+  await page.addInitScript({ content: android.bridge() });
+  await page.goto(android.shell.url);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await loadEveryScreen(page);
+  const { registered, headers } = await page.evaluate(() => {
+    const cap = (window as any).Capacitor;
+    return {
+      registered: Object.keys(cap.Plugins) as string[],
+      headers: (cap.PluginHeaders as { name: string }[]).map((h) => h.name),
+    };
+  });
+  const core = new Set(corePlugins());
+  const apps = registered.filter((name) => !core.has(name)).sort();
+  expect(apps).toEqual(expect.arrayContaining(['App', 'Clipboard', 'Device', 'StatusBar', 'Microphone']));
+  // Registered by the app but missing from the bridge, a plugin would fall back to its web version unseen.
+  expect(apps.filter((name) => !headers.includes(name))).toEqual([]);
+  const implemented = (await native(page)).implemented;
+  expect([...headers].sort()).toEqual([...implemented].sort());
+});
+
+test('a native call that never gets its answer is caught', async ({ context, android }) => {
+  // The call, and what makes the app (or its plugin) make it.
+  // The pages share the context's storage: the first gives the privacy consent.
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
+    ['StatusBar.setStyle', (page) => page.getByRole('button', { name: '同意并继续' }).click()],
+    // The login screen shows the installed version (the consent was given on the page before).
+    [
+      'App.getInfo',
+      async (page) => {
+        await hooksReady(page);
+        await page.evaluate(() => {
+          void (window as any).__e2e.navigatorKey.current.pushNamed('login', { fromPage: true });
+        });
+      },
+    ],
+    [
+      'App.getLaunchUrl',
+      (page) => page.evaluate(() => void (window as any).Capacitor.Plugins.App.getLaunchUrl()),
+    ],
+    [
+      'Clipboard.write',
+      async (page) => {
+        await loadEveryScreen(page);
+        await page.evaluate(() => void (window as any).Capacitor.Plugins.Clipboard.write({ string: 'x' }));
+      },
+    ],
+    [
+      'Device.getInfo',
+      async (page) => {
+        await loadEveryScreen(page);
+        await page.evaluate(() => void (window as any).Capacitor.Plugins.Device.getInfo());
+      },
+    ],
+  ];
+  for (const [call, make] of cases) {
+    await test.step(call, async () => {
+      const page = await context.newPage();
+      await page.addInitScript({ content: android.bridge({ hang: [call] }) });
+      await page.goto(android.shell.url);
+      await make(page);
+      await expect.poll(() => overdue(page), { timeout: 5000 }).toContain(call);
+      await page.close();
+    });
+  }
 });

@@ -1,4 +1,7 @@
-import { expect, test } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { dictionaryHub } from '../devserver/routes/dictionary';
+import { type AppPage, expect, test } from './fixtures';
+import { walkScreens } from './screens';
 
 /**
  * The touch target of a control, measured in the page: the points around it that a tap would give to
@@ -86,4 +89,122 @@ test("the bubbles' action buttons take a tap on at least 40 × 40 px and look as
     expect.soft(measured.hit[1], `${name}: height ${JSON.stringify(measured)}`).toBeGreaterThanOrEqual(40);
     if (look) expect.soft(measured.look, `${name}: its look`).toEqual(look);
   }
+});
+
+/**
+ * The enabled controls of `root` on view whose touch target is smaller than 40 × 40 px: the square of
+ * that size around the control's centre (cut by the screen's edge) must take a tap on every point.
+ */
+function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((rootEl) => {
+    const CONTROLS =
+      'button:not(:disabled), a[href], input:not([type="hidden"]):not(:disabled), textarea, select, [role="button"]:not([aria-disabled="true"]), [role="tab"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="link"]';
+    const name = (e: Element) =>
+      (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().replace(/\s+/g, ' ').slice(0, 24);
+    // A visually hidden input (a switch's, a checkbox's) is tapped through the part that holds it.
+    const seen = (e: Element): Element => {
+      const style = getComputedStyle(e);
+      return style.opacity === '0' || style.clip === 'rect(0px, 0px, 0px, 0px)' ? (e.parentElement ?? e) : e;
+    };
+    const found: string[] = [];
+    for (const control of rootEl.querySelectorAll(CONTROLS)) {
+      const el = seen(control);
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.top < 0 || r.left < 0) continue;
+      if (r.bottom > innerHeight || r.right > innerWidth) continue;
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // Only what a tap reaches: a control scrolled under another part of the screen is not measured.
+      const top = document.elementFromPoint(cx, cy);
+      if (!top || !(top === el || el.contains(top) || top.contains(el))) continue;
+      const mine = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      // The unbroken run of points that are its, across and down through its centre, on the screen.
+      const onScreen = (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+      const run = (dx: number, dy: number) => {
+        let n = 1;
+        for (const sign of [-1, 1])
+          for (let d = 1; d <= 60; d++) {
+            const [x, y] = [cx + sign * d * dx, cy + sign * d * dy];
+            if (!onScreen(x, y) || !mine(x, y)) break;
+            n++;
+          }
+        return n;
+      };
+      const wide = run(1, 0);
+      const high = run(0, 1);
+      // At the screen's edge the edge itself is part of the target.
+      const atSide = r.left < 1 || r.right > innerWidth - 1;
+      const atEnd = r.top < 1 || r.bottom > innerHeight - 1;
+      if ((wide < 40 && !atSide) || (high < 40 && !atEnd))
+        found.push(
+          `"${name(control)}" ${Math.round(r.width)}×${Math.round(r.height)} taps on ${wide}×${high}`,
+        );
+    }
+    return found;
+  });
+}
+
+/** A user with words in the word book, a collected sentence and practice records (the stand-in seeds those). */
+async function seededUser(app: AppPage, phone: string) {
+  await app.page.setViewportSize({ width: 360, height: 740 });
+  await app.open();
+  const user = await app.signInAs(phone);
+  const hub = dictionaryHub(app.standIn.app);
+  for (const word of ['coffee', 'hello']) hub.keep(user.user_id, hub.lookUp(word));
+  return user;
+}
+
+test('every control on every screen takes a tap on at least 40 × 40 px', async ({ app, page }) => {
+  await seededUser(app, '13700004041');
+  const faults: string[] = [];
+  await walkScreens(page, async (screen) => {
+    for (const fault of await smallTargets(screen.root)) faults.push(`${screen.name}: ${fault}`);
+  });
+  expect(faults).toEqual([]);
+});
+
+test('the practice sheet, its word chips, the word panel and the word card take taps on 40 × 40 px', async ({
+  app,
+  page,
+}) => {
+  await seededUser(app, '13700004042');
+  const faults: string[] = [];
+  const measure = async (name: string, root: Locator) => {
+    await expect(root).toBeVisible();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const fault of await smallTargets(root)) faults.push(`${name}: ${fault}`);
+  };
+
+  await page.getByRole('tab', { name: '学习记录' }).click();
+  await page.getByRole('tab', { name: '跟读记录' }).click();
+  await page.getByTestId('practice-list').getByRole('button', { name: '跟读' }).first().click();
+  const sheet = page.getByTestId('sentence-practice');
+  await expect(sheet.getByText('综合分')).toBeVisible();
+  await expect(sheet.getByTestId('word-chip').first()).toBeEnabled();
+  await measure('practice sheet', sheet);
+  await sheet.getByTestId('word-chip').first().click();
+  await measure('word panel', page.getByTestId('word-practice'));
+  await page.goBack();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '自由对话' }).click();
+  await page.getByRole('button', { name: /开始对话/ }).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByRole('button', { name: '点击说话' }).click();
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '点击发送' }).click();
+  const ai = page.getByTestId('ai-bubble');
+  await expect(ai.getByRole('button', { name: '更多' })).toBeVisible({ timeout: 20_000 });
+  const word = ai.locator('[data-word]').nth(1);
+  const card = page.getByRole('dialog', { name: (await word.getAttribute('data-word')) ?? '' });
+  await word.click();
+  await expect(card.getByRole('button', { name: '关闭' })).toBeVisible();
+  await expect(card.getByTestId('shimmer')).toHaveCount(0, { timeout: 10_000 });
+  await measure('word card', card);
+  expect(faults).toEqual([]);
 });

@@ -80,7 +80,7 @@ test('five turns against a slow server: own clips, no speech into the microphone
   app,
   page,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const hub = conversationHub(app.standIn.app);
   const frames = recordServerFrames(app);
   // Each finished turn's audio as the stand-in received it, in order, with the socket it came on.
@@ -130,12 +130,14 @@ test('five turns against a slow server: own clips, no speech into the microphone
     await expect(ai.last()).toContainText(AI_REPLIES[2].text);
     await expect(user).toHaveCount(3);
 
-    // Turn 4: never answered. The user sees it is on its way, then is told, and the button is free.
+    // Turn 4: never answered. The user sees it is on its way, that it still waits, then is told, and the
+    // button is free.
     hub.turnOptions = { neverAnswer: true };
     const stuck = hub.latest()!;
     await speakFor(page, 2);
     await expect(pending).toBeVisible();
-    await expect(page.getByText('没有收到回应，请重新说一次')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('暂未收到回应，请稍候')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('没有收到回应，请重新说一次')).toBeVisible({ timeout: 60_000 });
     await expect(pending).toHaveCount(0);
     await hub.waitFor(() => hub.latest() !== stuck && hub.latest()?.received.length, 15_000);
 

@@ -17,6 +17,7 @@ const APP_CORE = [
   'routeOpeners',
   'theme',
   'useMounted',
+  'useShownSignal',
   'useUnmountSignal',
   'useStatusBarStyle',
   'useUpdateCheck',

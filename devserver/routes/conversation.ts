@@ -16,6 +16,24 @@ export interface Practice {
   subjectId: string;
 }
 
+/**
+ * What happens to chat turns by their number (1 for the first turn finished after the plan was set):
+ * refused with an `error` frame, answered after a delay, or never answered. Other turns are answered.
+ */
+export interface TurnPlan {
+  refuse?: number[];
+  delayMs?: Record<number, number>;
+  never?: number[];
+}
+
+/** The `error` frame a refused turn gets, as a server that failed to recognise it sends. */
+export const REFUSAL = {
+  type: 'error',
+  error_code: 'ERR_ASR_FAILED',
+  message: '语音识别失败，请再说一次',
+  code: 4003,
+};
+
 /** One conversation socket as the stand-in saw it. */
 export interface SocketSession {
   id: number;
@@ -89,6 +107,21 @@ export class ConversationHub {
   /** Scripted answers to finished turns; tests may turn them off or shape them. */
   autoAnswer = true;
   turnOptions: TurnOptions = {};
+  private _plan: TurnPlan = {};
+  private _planned = 0;
+
+  setPlan(plan: TurnPlan): void {
+    this._plan = plan;
+    this._planned = 0;
+  }
+
+  /** The fate of the chat turn just finished. */
+  nextFate(): { refuse: true } | { never: true } | { delayMs: number | undefined } {
+    const n = ++this._planned;
+    if (this._plan.refuse?.includes(n)) return { refuse: true };
+    if (this._plan.never?.includes(n)) return { never: true };
+    return { delayMs: this._plan.delayMs?.[n] };
+  }
   onTurn: ((session: SocketSession, audio: Buffer) => void) | null = null;
   onPractice: ((session: SocketSession, practice: Practice & { audio: Buffer }) => void) | null = null;
 
@@ -183,6 +216,7 @@ export class ConversationHub {
     this.sessions.length = 0;
     this.autoAnswer = true;
     this.turnOptions = {};
+    this.setPlan({});
   }
 
   private _wake() {
@@ -255,16 +289,20 @@ export function registerConversation(app: StandInApp): void {
   hub.onTurn = (session, audio) => {
     const peer = peerOf(session);
     const options = { ...hub.turnOptions, onDrop: () => hub.drop(session) };
-    if (options.neverAnswer) return;
+    const fate = hub.nextFate();
+    if (options.neverAnswer || 'never' in fate) return;
+    if ('delayMs' in fate && fate.delayMs !== undefined) options.answerDelayMs = fate.delayMs;
     const turn = (answering.get(session) ?? Promise.resolve())
-      .then(() =>
-        playTurn(
-          app.conversations,
-          peer,
-          { userId: session.userId, subjectId: session.subjectId, audio },
-          options,
-        ),
-      )
+      .then(() => {
+        if (!('refuse' in fate))
+          return playTurn(
+            app.conversations,
+            peer,
+            { userId: session.userId, subjectId: session.subjectId, audio },
+            options,
+          );
+        if (peer.open) peer.sendJson(REFUSAL);
+      })
       .catch((e) => app.log('turn failed', e));
     answering.set(session, turn);
   };
@@ -289,6 +327,16 @@ export function registerConversation(app: StandInApp): void {
     return ok();
   });
   app.router.on('POST', '/__standin/ws/drop', () => ok({ dropped: hub.drop() }));
+  app.router.on('POST', '/__standin/ws/turn-plan', async (ctx) => {
+    const body = (await ctx.json()) as {
+      refuse?: number[];
+      delay_ms?: Record<string, number>;
+      never?: number[];
+    };
+    const delayMs = Object.fromEntries(Object.entries(body.delay_ms ?? {}).map(([n, ms]) => [Number(n), ms]));
+    hub.setPlan({ refuse: body.refuse, delayMs, never: body.never });
+    return ok();
+  });
   app.router.on('POST', '/__standin/ws/turn-options', async (ctx) => {
     const body = (await ctx.json()) as TurnOptions & { autoAnswer?: boolean };
     hub.autoAnswer = body.autoAnswer ?? true;

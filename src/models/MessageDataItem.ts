@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { parseIsoDateTime } from '../utils/localTime';
+import { capReplyText } from '../utils/replyLimits';
 import { decode } from './decode';
 import { EvaluationData } from './EvaluationData';
 
@@ -70,7 +71,7 @@ export class MessageDataItem {
       messageId: r.message_id,
       subjectId: r.subject_id,
       messageType: r.message_type,
-      messageText: r.message_text,
+      messageText: r.message_type === 1 ? capReplyText(r.message_text) : r.message_text,
       sendTime: dateTime(r.send_time, 'MessageDataItem.send_time'),
       pronOverallScore: r.pron_overall_score ?? 0.0,
       timestamp: dateTime(r.timestamp, 'MessageDataItem.timestamp'),
@@ -85,7 +86,7 @@ export class MessageDataItem {
       messageId: r.message_id,
       subjectId: r.subject_id,
       messageType: r.message_type,
-      messageText: r.message_text,
+      messageText: r.message_type === 1 ? capReplyText(r.message_text) : r.message_text,
       sendTime: created,
       pronOverallScore: r.pron_overall_score ?? 0.0,
       timestamp: created,

@@ -34,6 +34,8 @@ class WorkletPcmRecorder implements PcmRecorder {
   private _media: MediaStream | null = null;
   private _source: MediaStreamAudioSourceNode | null = null;
   private _node: AudioWorkletNode | null = null;
+  /** Takes the `ended` listener off the tracks of the recording it was put on. */
+  private _unwatchTracks: (() => void) | null = null;
   private readonly _handlers = new Set<RecorderHandlers>();
 
   async hasPermission(): Promise<boolean> {
@@ -79,11 +81,14 @@ class WorkletPcmRecorder implements PcmRecorder {
       const source = ctx.createMediaStreamSource(media);
       source.connect(node);
       node.connect(ctx.destination);
-      for (const track of media.getAudioTracks()) {
-        track.addEventListener('ended', () => {
-          for (const h of [...this._handlers]) h.onError(new Error('麦克风已断开'));
-        });
-      }
+      const onEnded = () => {
+        for (const h of [...this._handlers]) h.onError(new Error('麦克风已断开'));
+      };
+      const tracks = media.getAudioTracks();
+      for (const track of tracks) track.addEventListener('ended', onEnded);
+      this._unwatchTracks = () => {
+        for (const track of tracks) track.removeEventListener('ended', onEnded);
+      };
       this._media = media;
       this._source = source;
       this._node = node;
@@ -103,6 +108,8 @@ class WorkletPcmRecorder implements PcmRecorder {
   }
 
   private _release(media: MediaStream) {
+    this._unwatchTracks?.();
+    this._unwatchTracks = null;
     this._node?.port.postMessage('stop');
     this._node?.disconnect();
     this._source?.disconnect();

@@ -23,14 +23,15 @@ import { type TranslateStreamArgs, TranslationService } from '../services/Transl
 import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
-import { HttpManager } from '../utils/HttpManager';
+import { HttpError, HttpManager } from '../utils/HttpManager';
+import { capReplyText, TEXT_CUT_MARK } from '../utils/replyLimits';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
 import { toastOverlay } from '../utils/toastOverlay';
 import { SentencePracticeDialogState } from '../widgets/SentencePracticeDialogState';
 import { CollectedSentences } from './CollectedSentences';
 import { ConversationProvider } from './ConversationProvider';
-import { ANSWER_LIMIT_MS } from './conversation/VoiceTurn';
+import { ANSWER_LIMIT_MS, OVERDUE_MS } from './conversation/VoiceTurn';
 
 class FakeSocket {
   readonly textMessageStream = new Emitter<Record<string, unknown>>();
@@ -203,6 +204,33 @@ describe('server messages', () => {
     expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(['a2']);
   });
 
+  it('a reply past the text limit is shown and stored cut, with the mark; so is one from the server history', async () => {
+    const long = `${'Go on. '.repeat(15_000)}`;
+    const page = new MessageHistoryResponse(
+      [
+        MessageDataItem.fromApi({
+          message_id: 'h-1',
+          subject_id: SUBJECT,
+          message_type: 1,
+          message_text: long,
+          create_time: '2026-01-01T10:00:00',
+        }),
+      ],
+      false,
+    );
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(page);
+    sqlite.markUnsaved(SUBJECT);
+    await provider.setCurrentSubjectId(SUBJECT);
+    await serverSays(
+      { type: 'text_chunk', data: { text: long, message_id: 'a-1' } },
+      { type: 'text_done', data: { text: long, message_id: 'a-1' } },
+    );
+    const cut = capReplyText(long);
+    expect([cut.length < long.length, cut.endsWith(TEXT_CUT_MARK)]).toEqual([true, true]);
+    expect(provider.messages.map((m) => m.messageText)).toEqual([cut, cut]);
+    expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageText)).toEqual([cut, cut]);
+  });
+
   it('replies without an id each keep their own', async () => {
     await enterSubject();
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -315,15 +343,16 @@ describe('turns', () => {
     await provider.stopRecordingAndSend();
   };
 
-  it.each<[string, number, number, string[]]>([
-    ['a full turn sends audio_complete', 1000, 10, ['audio_complete']],
-    ['a short turn with chunks sends audio_cancel', 900, 9, ['audio_cancel']],
-    ['a short turn without chunks sends nothing', 50, 0, []],
-  ])('%s', async (_n, ms, chunks, types) => {
+  it.each<[string, number, number, string[], string | undefined]>([
+    ['a full turn sends audio_complete', 1000, 10, ['audio_complete'], undefined],
+    ['a short turn with chunks sends nothing more and says so', 900, 9, [], '录音时间太短'],
+    ['a double tap sends nothing and says so', 50, 0, [], '录音时间太短'],
+  ])('%s', async (_n, ms, chunks, types, told) => {
     await enterSubject();
     await record(ms, chunks);
     expect(socket.jsonTypes).toEqual(types);
     expect(socket.sent.filter((m) => typeof m === 'number')).toHaveLength(chunks);
+    expect(toastOverlay.toast?.text).toBe(told);
   });
 
   it('a cancel after no chunk sends nothing; a refused recorder stays idle', async () => {
@@ -663,6 +692,7 @@ describe('playback', () => {
       method: 'GET',
       queryParameters: { message_id: 'u-1' },
       responseType: 'bytes',
+      signal: expect.any(AbortSignal),
     });
     expect(Array.from((await provider.audioCache.getCachedAudio('u-1')) ?? [])).toEqual([7, 7, 7, 7]);
     await provider.playMessage('u-1');
@@ -680,6 +710,30 @@ describe('playback', () => {
     expect(await provider.audioCache.getCachedAudio('a-1')).toBeNull();
     await provider.playMessage('a-1');
     expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a replay', () => provider.playMessage('a-1')],
+    ['an example', () => provider.playExample('abc')],
+  ])('%s still downloading when the chat closes ends there and plays nothing', async (_n, play) => {
+    await withMessages();
+    let asked!: () => void;
+    const started = new Promise<void>((r) => (asked = r));
+    // As the client does: the answer comes late, unless the request's signal ends it first.
+    vi.spyOn(HttpManager, 'request').mockImplementation(
+      (_path, options) =>
+        new Promise((resolve, reject) => {
+          asked();
+          options?.signal?.addEventListener('abort', () => reject(new HttpError('cancel')));
+          setTimeout(() => resolve(answer(clip)), 50);
+        }),
+    );
+    const playing = play();
+    await started;
+    provider.cancelAllTasks();
+    await playing;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(audio.playAudioData).not.toHaveBeenCalled();
   });
 
   it('an id that is not in the list plays nothing and asks nothing', async () => {
@@ -712,6 +766,7 @@ describe('playback', () => {
       method: 'GET',
       queryParameters: { sentence: 'abc', accent: 'us' },
       responseType: 'bytes',
+      signal: expect.any(AbortSignal),
     });
     expect(Array.from((await provider.audioCache.getCachedAudio('tips_unknown_ba78')) ?? [])).toEqual([
       7, 7, 7, 7,
@@ -1626,6 +1681,18 @@ describe('practice turns that end without a result', () => {
     expect([sheet.onNoResult.mock.calls.length, toastOverlay.toast]).toEqual([0, null]);
   });
 
+  it('an attempt under a second says so, resets the sheet and closes its announcement on the server', async () => {
+    await provider.startSentencePractice('m1', 'Hello there.', { subjectId: SUBJECT });
+    audio.recordStream.emit(new Uint8Array(3200));
+    audio.recordDurationStream.emit(600);
+    await provider.completeSentencePractice();
+    expect([socket.jsonTypes, toastOverlay.toast?.text]).toEqual([
+      ['sentence_practice', 'audio_cancel'],
+      '录音时间太短',
+    ]);
+    expect(sheet.onNoResult).toHaveBeenCalledOnce();
+  });
+
   it('a result in time stops the clock', async () => {
     ANSWER_LIMIT_MS.practice = 30;
     await practise();
@@ -1644,5 +1711,137 @@ describe('practice turns that end without a result', () => {
     expect(audio.stopRecording).toHaveBeenCalled();
     expect(socket.jsonTypes).toEqual(['sentence_practice', 'audio_cancel']);
     await vi.waitFor(() => expect(sheet.onError).toHaveBeenCalledOnce());
+  });
+});
+
+describe('refused, overdue and unanswered turns', () => {
+  const limits = { ...ANSWER_LIMIT_MS };
+  const overdue = { ...OVERDUE_MS };
+  let sheet: {
+    onError: ReturnType<typeof vi.fn<() => void>>;
+    onYoudaoResult: ReturnType<typeof vi.fn<(r: Record<string, unknown>) => void>>;
+  };
+  beforeEach(() => {
+    ConversationProvider.practiceRetryMs = 5;
+    sheet = { onError: vi.fn<() => void>(), onYoudaoResult: vi.fn<(r: Record<string, unknown>) => void>() };
+  });
+  afterEach(() => {
+    Object.assign(ANSWER_LIMIT_MS, limits);
+    Object.assign(OVERDUE_MS, overdue);
+    ConversationProvider.practiceRetryMs = 500;
+  });
+  const record = async (n: number) => {
+    await provider.startRecording();
+    for (let i = 0; i < 3; i++) audio.recordStream.emit(new Uint8Array(3200).fill(n));
+  };
+  const speakTurn = async (n: number) => {
+    await record(n);
+    audio.recordDurationStream.emit(1500);
+    return provider.stopRecordingAndSend();
+  };
+  const practise = async () => {
+    provider.setPracticeCallbacks(sheet);
+    await provider.startSentencePractice('m1', 'Hello there.');
+    audio.recordStream.emit(new Uint8Array(3200).fill(9));
+    audio.recordDurationStream.emit(1500);
+    await provider.completeSentencePractice();
+  };
+  const clipOf = async (id: string) => {
+    const bytes = await provider.audioCache.getCachedAudio(id);
+    return bytes ? [bytes.length, new Set(bytes).size === 1 ? bytes[0] : 'mixed'] : null;
+  };
+  const refusal = { type: 'error', error_code: 'ERR_ASR', message: '语音识别失败，请再说一次' };
+  const toasts = () => vi.spyOn(toastOverlay, 'showToast');
+
+  it('a refused turn ends at once with its toast; the next answer goes to the next turn, with its own clip', async () => {
+    ANSWER_LIMIT_MS.chat = 40;
+    const shown = toasts();
+    await enterSubject();
+    provider.connectWebSocket();
+    provider.setPracticeCallbacks(sheet);
+    await speakTurn(1);
+    await serverSays(refusal);
+    expect([toastOverlay.toast?.text, provider.isAwaitingAnswer]).toEqual([
+      '语音识别失败，请再说一次',
+      false,
+    ]);
+    ANSWER_LIMIT_MS.chat = 10_000;
+    await speakTurn(2);
+    await serverSays({ type: 'user_text', data: { text: 'Second', message_id: 'u-2' } });
+    await vi.waitFor(async () => expect(await clipOf('u-2')).toEqual([9600, 2]));
+    await new Promise((r) => setTimeout(r, 80));
+    // No late "say it again" for the refused turn, no reset of a sheet that was not asked, no renewed socket.
+    expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['语音识别失败，请再说一次']);
+    expect([sheet.onError.mock.calls.length, socket.disconnect.mock.calls.length]).toEqual([0, 0]);
+    expect(provider.isAwaitingAnswer).toBe(false);
+  });
+
+  it('a refusal of the turn sent leaves the turn being recorded recording, and its audio its own', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await record(2);
+    await serverSays(refusal);
+    expect(provider.isRecording).toBe(true);
+    audio.recordDurationStream.emit(1500);
+    expect(await provider.stopRecordingAndSend()).toBe(true);
+    expect(socket.jsonTypes).toEqual(['audio_complete', 'audio_complete']);
+    await serverSays({ type: 'user_text', data: { text: 'Second', message_id: 'u-2' } });
+    await vi.waitFor(async () => expect(await clipOf('u-2')).toEqual([9600, 2]));
+  });
+
+  it('an overdue turn is told it still waits, takes its late answer in its own place, and the notice goes', async () => {
+    OVERDUE_MS.chat = 20;
+    const shown = toasts();
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候'));
+    expect(provider.isAwaitingAnswer).toBe(true);
+    await serverSays({ type: 'user_text', data: { text: 'Late one', message_id: 'u-1' } });
+    expect([toastOverlay.toast, provider.isAwaitingAnswer]).toEqual([null, false]);
+    await vi.waitFor(async () => expect(await clipOf('u-1')).toEqual([9600, 1]));
+    expect(texts()).toEqual([[0, 'Late one', 0]]);
+    expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['暂未收到回应，请稍候']);
+    expect(socket.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('with two turns overdue, the notice stays until the second is answered too', async () => {
+    OVERDUE_MS.chat = 20;
+    await enterSubject();
+    await speakTurn(1);
+    await speakTurn(2);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候'));
+    await new Promise((r) => setTimeout(r, 30));
+    await serverSays({ type: 'user_text', data: { text: 'One', message_id: 'u-1' } });
+    expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候');
+    await serverSays({ type: 'user_text', data: { text: 'Two', message_id: 'u-2' } });
+    expect(toastOverlay.toast).toBeNull();
+  });
+
+  it('a practice waiting for its score outlives a chat turn given up; the socket is renewed only after the score', async () => {
+    ANSWER_LIMIT_MS.chat = 30;
+    await enterSubject();
+    provider.connectWebSocket();
+    await speakTurn(1);
+    await practise();
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('没有收到回应，请重新说一次'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([socket.disconnect.mock.calls.length, sheet.onError.mock.calls.length]).toEqual([0, 0]);
+    await serverSays({ type: 'sentence_practice_youdao_result', data: { practice_id: 'p1', overall: 80 } });
+    expect(sheet.onYoudaoResult).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(socket.disconnect).toHaveBeenCalledOnce());
+  });
+
+  it('a refusal while a practice waits behind a chat turn ends the chat turn only; one with nothing older ends the practice', async () => {
+    await enterSubject();
+    await speakTurn(1);
+    await practise();
+    await serverSays(refusal);
+    expect([sheet.onError.mock.calls.length, provider.isAwaitingAnswer]).toEqual([0, false]);
+    await serverSays(refusal);
+    expect(sheet.onError).toHaveBeenCalledOnce();
+    await serverSays({ type: 'sentence_practice_youdao_result', data: { practice_id: 'p1', overall: 80 } });
+    // The sheet still gets what the server sends; no turn is waiting for it any more.
+    expect(sheet.onYoudaoResult).toHaveBeenCalledOnce();
   });
 });

@@ -99,6 +99,7 @@ export class ConversationProvider extends ChangeNotifier {
       player: this._streamingPlayer,
       rate: () => this._storedRate(),
       fallback: (frame) => void this._audioService.addAudioFrame(frame),
+      speechCapped: () => this._toast('这条回复的语音过长，后面的部分不再播放', 3000),
     });
     this._messages = new ChatMessages({
       cache: _cache,
@@ -142,6 +143,7 @@ export class ConversationProvider extends ChangeNotifier {
       isDisposed,
       sheet: () => this._practice,
       toast: (text, ms) => this._toast(text, ms),
+      dismissToast: (id) => toastOverlay.dismiss(id),
       notify,
     });
     this._initialize();
@@ -541,12 +543,15 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}error_code: ${errorCode}`);
     log(`${TAG}message: ${text}`);
     log(`${TAG}ws_code: ${message.code}`);
-    await this._recorder.onServerError();
-    if (this._practice.onError) {
+    const signOut = errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED';
+    // The oldest turn waiting for its answer is the one refused; a turn being recorded meanwhile is not.
+    const refused = signOut ? undefined : this._ends.refuse();
+    if (!refused) await this._recorder.onServerError();
+    if (this._practice.onError && (!refused || refused.kind === 'practice')) {
       this._practice.onError();
       log(`${TAG}📢 已调用错误回调，通知UI重置状态`);
     }
-    if (errorCode === 'ERR_TOKEN_EXPIRED' || errorCode === 'ERR_DEVICE_KICKED') {
+    if (signOut) {
       const expired = errorCode === 'ERR_TOKEN_EXPIRED';
       log(
         expired
@@ -566,8 +571,8 @@ export class ConversationProvider extends ChangeNotifier {
     log(`${TAG}✅ 已显示错误提示: ${shown}`);
   }
 
-  private _toast(text: string, durationMs: number) {
-    toastOverlay.showToast({
+  private _toast(text: string, durationMs: number): number {
+    return toastOverlay.showToast({
       text,
       durationMs,
       textStyle: ERROR_TEXT_STYLE,
@@ -600,7 +605,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Plays a message's speech at `speed`, or at the stored speech rate: from the clip cache, else downloaded. */
   playMessage(messageId: string, speed?: number): Promise<void> {
-    return this._clips.playMessage(messageId, speed);
+    return this._clips.playMessage(messageId, speed, this._currentTaskToken?.signal);
   }
 
   _generateExampleCacheKey(text: string): Promise<string> {
@@ -609,7 +614,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Speaks a reply example at the stored speech rate: from the clip cache, else downloaded. */
   playExample(text: string): Promise<void> {
-    return this._clips.playExample(text);
+    return this._clips.playExample(text, this._currentTaskToken?.signal);
   }
 
   // ---- translations ----

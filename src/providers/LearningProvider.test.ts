@@ -64,8 +64,9 @@ const kinds = [
           : page,
       ),
     spy: () => histories,
-    load: (p: LearningProvider, forceRefresh = false) => p.loadRecords({ forceRefresh }),
-    more: (p: LearningProvider) => p.loadMoreRecords(),
+    load: (p: LearningProvider, forceRefresh = false, signal?: AbortSignal) =>
+      p.loadRecords({ forceRefresh, signal }),
+    more: (p: LearningProvider, signal?: AbortSignal) => p.loadMoreRecords(signal),
     rows: (p: LearningProvider) => p.historyGroups.map((g) => g.label),
     state: (p: LearningProvider) => ({ hasMore: p.hasMore, cursor: p.lastDate, loaded: p.hasLoaded }),
     failed: (p: LearningProvider) => p.historyFailed,
@@ -75,8 +76,9 @@ const kinds = [
     name: 'practice',
     mock: (page: PracticeListResponse | null) => practice.mockResolvedValueOnce(page),
     spy: () => practice,
-    load: (p: LearningProvider, forceRefresh = false) => p.loadPracticeRecords({ forceRefresh }),
-    more: (p: LearningProvider) => p.loadMorePracticeRecords(),
+    load: (p: LearningProvider, forceRefresh = false, signal?: AbortSignal) =>
+      p.loadPracticeRecords({ forceRefresh, signal }),
+    more: (p: LearningProvider, signal?: AbortSignal) => p.loadMorePracticeRecords(signal),
     rows: (p: LearningProvider) => p.practiceRecords.map((r) => r.id),
     state: (p: LearningProvider) => ({
       hasMore: p.hasMorePractice,
@@ -108,6 +110,36 @@ describe.each(kinds)('$name list', (kind) => {
     await kind.load(provider, true);
     expect(kind.rows(provider)).toEqual(['z']);
     expect(notified).toBe(4);
+  });
+
+  it('a load whose view has gone changes nothing but its busy flag, and the next view loads', async () => {
+    const gone = new AbortController();
+    // A cancelled request answers null, as the services do.
+    const cancelled = () => {
+      kind.spy().mockImplementationOnce(async () => {
+        gone.abort();
+        return null;
+      });
+    };
+    cancelled();
+    await kind.load(provider, false, gone.signal);
+    expect([kind.rows(provider), kind.state(provider).loaded, kind.failed(provider)]).toEqual([
+      [],
+      false,
+      false,
+    ]);
+
+    mock(['a'], true, 'c1');
+    await kind.load(provider);
+    cancelled();
+    await kind.load(provider, true, gone.signal);
+    cancelled();
+    await kind.more(provider, gone.signal);
+    expect(kind.rows(provider)).toEqual(['a']);
+    expect(kind.state(provider)).toEqual({ hasMore: true, cursor: 'c1', loaded: true });
+    expect(kind.failed(provider)).toBe(false);
+    expect(provider.isLoading || provider.isPracticeLoading).toBe(false);
+    expect(provider.isLoadingMore || provider.isPracticeLoadingMore).toBe(false);
   });
 
   it('appends next pages on the cursor, and an empty page ends paging but keeps the cursor', async () => {

@@ -141,12 +141,16 @@ export class LearningProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks for today's figures again and keeps the rest; a failed answer keeps the figures shown. */
-  async refreshTodayStatistics(): Promise<void> {
+  /**
+   * Asks for today's figures again and keeps the rest; a failed answer keeps the figures shown. Every
+   * load takes the signal of the view that asked: once it aborts, the request ends, says nothing and
+   * changes nothing but its own busy flag, so the next view loads again.
+   */
+  async refreshTodayStatistics(signal?: AbortSignal): Promise<void> {
     if (!this._hasLoaded || this._isLoading) return;
     const gen = ++this._todayGen;
     log(`${TAG}🔄 刷新今日统计`);
-    const today = await LearningHistoryService.getTodayStatistics();
+    const today = await LearningHistoryService.getTodayStatistics(signal);
     if (gen !== this._todayGen || today === null) return;
     this._todayStatistics = today;
     this._todayFailed = false;
@@ -158,15 +162,15 @@ export class LearningProvider extends ChangeNotifier {
    * them. A list whose first page came back different starts again from it, as after a pull; one that
    * came back the same keeps what is loaded. A failed answer keeps the list shown.
    */
-  async refreshLists(): Promise<void> {
-    await Promise.all([this._refreshHistory(), this._refreshPractice()]);
+  async refreshLists(signal?: AbortSignal): Promise<void> {
+    await Promise.all([this._refreshHistory(signal), this._refreshPractice(signal)]);
   }
 
-  private async _refreshHistory() {
+  private async _refreshHistory(signal?: AbortSignal) {
     if (!this._hasLoaded || this._isLoading) return;
     const gen = this._historyGen;
     const ticket = ++this._historyRefresh;
-    const page = await LearningHistoryService.getStudyHistories();
+    const page = await LearningHistoryService.getStudyHistories({ signal });
     if (gen !== this._historyGen || ticket !== this._historyRefresh) return;
     if (page === null || samePage(page.data, this._historyGroups)) return;
     log(`${TAG}🔄 对话记录已更新`);
@@ -185,11 +189,11 @@ export class LearningProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _refreshPractice() {
+  private async _refreshPractice(signal?: AbortSignal) {
     if (!this._hasLoadedPractice || this._isPracticeLoading) return;
     const gen = this._practiceGen;
     const ticket = ++this._practiceRefresh;
-    const page = await PracticeRecordService.getPracticeRecords();
+    const page = await PracticeRecordService.getPracticeRecords({ signal });
     if (gen !== this._practiceGen || ticket !== this._practiceRefresh) return;
     if (page === null || samePage(page.data, this._practiceRecords)) return;
     log(`${TAG}🔄 跟读记录已更新`);
@@ -207,7 +211,13 @@ export class LearningProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async loadRecords({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+  async loadRecords({
+    forceRefresh = false,
+    signal,
+  }: {
+    forceRefresh?: boolean;
+    signal?: AbortSignal;
+  } = {}): Promise<void> {
     if (this._hasLoaded && !forceRefresh) {
       log(`${TAG}✅ 使用缓存数据，跳过加载`);
       return;
@@ -216,6 +226,7 @@ export class LearningProvider extends ChangeNotifier {
     log(`${TAG}🚀 开始加载学习记录... (forceRefresh=${forceRefresh})`);
     const gen = ++this._historyGen;
     const todayGen = ++this._todayGen;
+    const held = { lastDate: this._lastDate, hasMore: this._hasMore };
     try {
       let t = performance.now();
       this._isLoading = true;
@@ -230,11 +241,16 @@ export class LearningProvider extends ChangeNotifier {
       log(`${TAG}📡 开始并行调用API（实际发起HTTP请求）...`);
       t = performance.now();
       const [today, history] = await Promise.all([
-        LearningHistoryService.getTodayStatistics(),
-        LearningHistoryService.getStudyHistories(),
+        LearningHistoryService.getTodayStatistics(signal),
+        LearningHistoryService.getStudyHistories({ signal }),
       ]);
       log(`${TAG}✅ 并行请求完成耗时: ${ms(t)}`);
       if (gen !== this._historyGen) return;
+      if (signal?.aborted) {
+        this._lastDate = held.lastDate;
+        this._hasMore = held.hasMore;
+        return;
+      }
 
       t = performance.now();
       if (todayGen === this._todayGen) {
@@ -271,14 +287,14 @@ export class LearningProvider extends ChangeNotifier {
     }
   }
 
-  async loadMoreRecords(): Promise<void> {
+  async loadMoreRecords(signal?: AbortSignal): Promise<void> {
     if (this._isLoadingMore || !this._hasMore || this._lastDate === null) return;
     this._isLoadingMore = true;
     this.notifyListeners();
     const gen = this._historyGen;
     try {
-      const page = await LearningHistoryService.getStudyHistories({ lastDate: this._lastDate });
-      if (gen !== this._historyGen) return;
+      const page = await LearningHistoryService.getStudyHistories({ lastDate: this._lastDate, signal });
+      if (gen !== this._historyGen || signal?.aborted) return;
       if (page === null || page.data.length === 0) {
         this._hasMore = false;
       } else {
@@ -295,21 +311,33 @@ export class LearningProvider extends ChangeNotifier {
     }
   }
 
-  async loadPracticeRecords({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+  async loadPracticeRecords({
+    forceRefresh = false,
+    signal,
+  }: {
+    forceRefresh?: boolean;
+    signal?: AbortSignal;
+  } = {}): Promise<void> {
     if (this._hasLoadedPractice && !forceRefresh) {
       log(`${TAG}✅ 使用跟读记录缓存数据，跳过加载`);
       return;
     }
     log(`${TAG}🚀 开始加载跟读记录... (forceRefresh=${forceRefresh})`);
     const gen = ++this._practiceGen;
+    const held = { lastTime: this._lastTime, hasMore: this._hasMorePractice };
     try {
       this._isPracticeLoading = true;
       this._isPracticeLoadingMore = false;
       this._lastTime = null;
       this._hasMorePractice = true;
       this.notifyListeners();
-      const page = await PracticeRecordService.getPracticeRecords();
+      const page = await PracticeRecordService.getPracticeRecords({ signal });
       if (gen !== this._practiceGen) return;
+      if (signal?.aborted) {
+        this._lastTime = held.lastTime;
+        this._hasMorePractice = held.hasMore;
+        return;
+      }
       this._practiceFailed = page === null;
       if (page === null) {
         this._practiceRecords = [];
@@ -333,14 +361,14 @@ export class LearningProvider extends ChangeNotifier {
     }
   }
 
-  async loadMorePracticeRecords(): Promise<void> {
+  async loadMorePracticeRecords(signal?: AbortSignal): Promise<void> {
     if (this._isPracticeLoadingMore || !this._hasMorePractice || this._lastTime === null) return;
     this._isPracticeLoadingMore = true;
     this.notifyListeners();
     const gen = this._practiceGen;
     try {
-      const page = await PracticeRecordService.getPracticeRecords({ lastTime: this._lastTime });
-      if (gen !== this._practiceGen) return;
+      const page = await PracticeRecordService.getPracticeRecords({ lastTime: this._lastTime, signal });
+      if (gen !== this._practiceGen || signal?.aborted) return;
       if (page === null || page.data.length === 0) {
         this._hasMorePractice = false;
       } else {

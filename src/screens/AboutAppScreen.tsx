@@ -15,6 +15,7 @@ import {
 } from '../config/links';
 import { getAppVersion } from '../platform/appInfo';
 import { canLaunchUrl, launchUrl } from '../platform/urlOpener';
+import { minHitArea } from '../widgets/hitArea';
 import { PageAppBar } from '../widgets/PageAppBar';
 
 function _openUrl(url: string) {
@@ -28,7 +29,12 @@ function TextLink({ children, url, accent }: { children: string; url: string; ac
       type="button"
       underline="always"
       onClick={() => _openUrl(url)}
-      sx={{ fontSize: 12, verticalAlign: 'baseline', color: accent ? 'primary.main' : 'inherit' }}
+      sx={{
+        fontSize: 12,
+        verticalAlign: 'baseline',
+        color: accent ? 'primary.main' : 'inherit',
+        ...minHitArea(),
+      }}
     >
       {children}
     </Link>
@@ -85,6 +91,7 @@ export function AboutAppScreen() {
                 borderColor: isChecking ? '#D0D3D8' : 'primary.main',
                 color: isChecking ? 'text.disabled' : 'primary.main',
                 bgcolor: isChecking ? '#F3F4F6' : '#E3F2FD',
+                ...minHitArea(),
               }}
             >
               {isChecking ? '检查中...' : '检查更新'}

@@ -24,6 +24,7 @@ import { UserSentenceService } from '../services/UserSentenceService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
 import { AudioRecorderButton } from '../widgets/AudioRecorderButton';
+import { minHitArea } from '../widgets/hitArea';
 import { MessageBubble, type SentenceCollection } from '../widgets/MessageBubble';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import { ReplyExamplesPanel } from '../widgets/ReplyExamplesPanel';
@@ -489,7 +490,15 @@ function TopBar({ state }: { state: ChatScreenState }) {
         <Button
           onClick={state.openExitSheet}
           startIcon={<ExitToApp sx={{ transform: 'scaleX(-1)' }} />}
-          sx={{ color: '#fff', fontSize: 14, fontWeight: 500, px: 1.25, borderRadius: 20, zIndex: 1 }}
+          sx={{
+            color: '#fff',
+            fontSize: 14,
+            fontWeight: 500,
+            px: 1.25,
+            borderRadius: 20,
+            zIndex: 1,
+            ...minHitArea(),
+          }}
         >
           结束聊天
         </Button>

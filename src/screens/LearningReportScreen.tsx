@@ -30,6 +30,7 @@ import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import { type EvaData, parseScore, type ReportSummary } from '../models/ReportSummary';
 import { ReportService } from '../services/ReportService';
+import { minHitArea } from '../widgets/hitArea';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 
 ChartJS.register(
@@ -282,7 +283,11 @@ function Report({ summary, onBack }: { summary: ReportSummary; onBack: () => voi
             mb: 1,
           }}
         >
-          <IconButton aria-label="返回" onClick={onBack} sx={{ position: 'absolute', left: -8 }}>
+          <IconButton
+            aria-label="返回"
+            onClick={onBack}
+            sx={{ position: 'absolute', left: -8, ...minHitArea({ positioned: true }) }}
+          >
             <ArrowBackIosNew fontSize="small" />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>

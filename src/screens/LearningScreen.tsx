@@ -26,6 +26,7 @@ import {
 import { pushChat, pushLogin } from '../app/routeOpeners';
 import { useScreenShown } from '../app/ShownScope';
 import { useMounted } from '../app/useMounted';
+import { useShownSignal } from '../app/useShownSignal';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { useUnmountSignal } from '../app/useUnmountSignal';
 import type { PracticeRecordDetail, PracticeRecordItem } from '../models/PracticeRecord';
@@ -38,6 +39,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { minHitArea } from '../widgets/hitArea';
 import { LoadFailed } from '../widgets/LoadFailed';
 import { PagingSpinner } from '../widgets/PagingSpinner';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
@@ -154,7 +156,15 @@ function HistoryCard({
         {item.subjectId !== '' && (
           <ButtonBase
             onClick={() => onResume(item)}
-            sx={{ color: ACCENT, fontSize: 13, fontWeight: 600, flex: 'none', px: 0.5, borderRadius: 1 }}
+            sx={{
+              color: ACCENT,
+              fontSize: 13,
+              fontWeight: 600,
+              flex: 'none',
+              px: 0.5,
+              borderRadius: 1,
+              ...minHitArea(),
+            }}
           >
             继续&gt;&gt;
           </ButtonBase>
@@ -244,14 +254,16 @@ function HistoryTab({
   onResume: (item: MessageHistoryItem) => void;
 }) {
   const mounted = useMounted();
-  const needsLoad = !checking && !learning.hasLoaded && !learning.isLoading;
+  const shown = useScreenShown();
+  const signal = useShownSignal();
+  const needsLoad = shown && !checking && !learning.hasLoaded && !learning.isLoading;
   useEffect(() => {
     if (!needsLoad) return;
     log('[UI] 🔄 首次渲染，触发异步加载数据...');
     queueMicrotask(() => {
-      if (mounted.current) void learning.loadRecords();
+      if (mounted.current) void learning.loadRecords({ signal: signal() });
     });
-  }, [needsLoad, learning, mounted]);
+  }, [needsLoad, learning, mounted, signal]);
   const groups = learning.historyGroups;
   const rows = useHistoryRows(groups);
 
@@ -268,7 +280,7 @@ function HistoryTab({
   if (groups.length === 0 && learning.historyFailed) {
     return (
       <Centred>
-        <LoadFailed onRetry={() => void learning.loadRecords({ forceRefresh: true })} />
+        <LoadFailed onRetry={() => void learning.loadRecords({ forceRefresh: true, signal: signal() })} />
       </Centred>
     );
   }
@@ -302,9 +314,10 @@ function HistoryTab({
         );
       }}
       footer={hasMore && <PagingSpinner />}
-      onRefresh={() => learning.loadRecords({ forceRefresh: true })}
+      onRefresh={() => learning.loadRecords({ forceRefresh: true, signal: signal() })}
       onScroll={(el) => {
-        if (nearEnd(el) && !learning.isLoadingMore && learning.hasMore) void learning.loadMoreRecords();
+        if (nearEnd(el) && !learning.isLoadingMore && learning.hasMore)
+          void learning.loadMoreRecords(signal());
       }}
       checkAfterRender
       padding={LIST_PADDING}
@@ -324,14 +337,16 @@ function PracticeTab({
   onPractice: (record: PracticeRecordItem) => void;
 }) {
   const mounted = useMounted();
-  const needsLoad = !checking && !learning.hasLoadedPractice && !learning.isPracticeLoading;
+  const shown = useScreenShown();
+  const signal = useShownSignal();
+  const needsLoad = shown && !checking && !learning.hasLoadedPractice && !learning.isPracticeLoading;
   useEffect(() => {
     if (!needsLoad) return;
     log('[UI] 🔄 首次渲染跟读记录，触发异步加载数据...');
     queueMicrotask(() => {
-      if (mounted.current) void learning.loadPracticeRecords();
+      if (mounted.current) void learning.loadPracticeRecords({ signal: signal() });
     });
-  }, [needsLoad, learning, mounted]);
+  }, [needsLoad, learning, mounted, signal]);
 
   if (checking) return <Centred>{<CircularProgress />}</Centred>;
   const records = learning.practiceRecords;
@@ -339,7 +354,9 @@ function PracticeTab({
   if (records.length === 0 && learning.practiceFailed) {
     return (
       <Centred>
-        <LoadFailed onRetry={() => void learning.loadPracticeRecords({ forceRefresh: true })} />
+        <LoadFailed
+          onRetry={() => void learning.loadPracticeRecords({ forceRefresh: true, signal: signal() })}
+        />
       </Centred>
     );
   }
@@ -374,10 +391,10 @@ function PracticeTab({
           </Typography>
         )
       }
-      onRefresh={() => learning.loadPracticeRecords({ forceRefresh: true })}
+      onRefresh={() => learning.loadPracticeRecords({ forceRefresh: true, signal: signal() })}
       onScroll={(el) => {
         if (nearEnd(el) && !learning.isPracticeLoadingMore && learning.hasMorePractice)
-          void learning.loadMorePracticeRecords();
+          void learning.loadMorePracticeRecords(signal());
       }}
       checkAfterRender
       padding={LIST_PADDING}
@@ -432,6 +449,7 @@ function TopEntries({ onOpen }: { onOpen: (route: PlainRouteName) => void }) {
 }
 
 function TodayCard({ learning }: { learning: LearningProvider }) {
+  const signal = useShownSignal();
   const today = learning.todayStatistics;
   return (
     <Box
@@ -449,7 +467,7 @@ function TodayCard({ learning }: { learning: LearningProvider }) {
       {learning.todayFailed && !learning.isLoading ? (
         <LoadFailed
           compact
-          onRetry={() => void learning.loadRecords({ forceRefresh: true })}
+          onRetry={() => void learning.loadRecords({ forceRefresh: true, signal: signal() })}
           sx={{ py: 0.5 }}
         />
       ) : (
@@ -491,15 +509,16 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
 function useRefreshOnReturn(learning: LearningProvider) {
   const route = useRoute();
   const tabShown = useScreenShown();
+  const signal = useShownSignal();
   const covered = useRef(false);
   useEffect(() => {
     if (!route.isCurrent) covered.current = true;
     else if (tabShown && covered.current) {
       covered.current = false;
-      void learning.refreshTodayStatistics();
-      void learning.refreshLists();
+      void learning.refreshTodayStatistics(signal());
+      void learning.refreshLists(signal());
     }
-  }, [route.isCurrent, tabShown, learning]);
+  }, [route.isCurrent, tabShown, learning, signal]);
 }
 
 /** The learning records tab: entries, today's figures, the conversation history and the practice records. */
@@ -674,11 +693,11 @@ function LearningView() {
           sx={{
             mx: 2,
             mt: 1.5,
-            minHeight: 40,
+            minHeight: 44,
             borderRadius: 2,
             bgcolor: 'grey.100',
             '& .MuiTabs-indicator': { bgcolor: BRAND_PURPLE },
-            '& .MuiTab-root': { minHeight: 40, fontSize: 14 },
+            '& .MuiTab-root': { minHeight: 44, fontSize: 14 },
             '& .MuiTab-root.Mui-selected': { color: BRAND_PURPLE, bgcolor: 'rgba(106, 17, 203, 0.08)' },
           }}
         >

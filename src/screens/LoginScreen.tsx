@@ -29,6 +29,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { SmsCountdownManager } from '../utils/SmsCountdownManager';
 import { ToastUtil } from '../utils/ToastUtil';
+import { minHitArea } from '../widgets/hitArea';
 
 export function isValidPhone(phone: string): boolean {
   const p = phone.trim();
@@ -92,6 +93,7 @@ function AgreementLine({ agreed, onChange }: { agreed: boolean; onChange: (v: bo
       <Checkbox
         size="small"
         checked={agreed}
+        sx={{ p: '11px' }}
         onChange={(e) => onChange(e.target.checked)}
         slotProps={{ input: { 'aria-labelledby': textId } }}
       />
@@ -101,7 +103,7 @@ function AgreementLine({ agreed, onChange }: { agreed: boolean; onChange: (v: bo
           component="button"
           type="button"
           underline="hover"
-          sx={{ fontSize: 13, verticalAlign: 'baseline' }}
+          sx={{ fontSize: 13, verticalAlign: 'baseline', ...minHitArea() }}
           onClick={() => _openUrl(USER_AGREEMENT_URL)}
         >
           《用户协议》
@@ -111,7 +113,7 @@ function AgreementLine({ agreed, onChange }: { agreed: boolean; onChange: (v: bo
           component="button"
           type="button"
           underline="hover"
-          sx={{ fontSize: 13, verticalAlign: 'baseline' }}
+          sx={{ fontSize: 13, verticalAlign: 'baseline', ...minHitArea() }}
           onClick={() => _openUrl(PRIVACY_POLICY_URL)}
         >
           《隐私政策》
@@ -383,6 +385,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
             component="button"
             type="button"
             variant="body2"
+            sx={minHitArea()}
             onClick={() => {
               try {
                 void nav.pushNamed('about');
@@ -394,7 +397,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
             关于APP
           </Link>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1.5, mt: 3 }}>
           <Typography variant="caption" color="text.secondary">
             v{version}
           </Typography>
@@ -403,6 +406,7 @@ export function LoginScreen({ fromPage }: { fromPage: boolean }) {
             type="button"
             variant="caption"
             disabled={checking}
+            sx={minHitArea()}
             onClick={() => void _checkUpdate()}
           >
             {checking ? '检查中...' : '检查更新'}

@@ -313,7 +313,12 @@ export function SettingsScreen() {
               进入对话页时自动显示回复示例
             </Typography>
           </Box>
-          <Switch checked={autoTips.autoTips} onChange={(e) => void autoTips.setAutoTips(e.target.checked)} />
+          <Switch
+            checked={autoTips.autoTips}
+            onChange={(e) => void autoTips.setAutoTips(e.target.checked)}
+            // The switch takes a tap on 40 px of height, its look unchanged.
+            sx={{ overflow: 'visible', '& .MuiSwitch-input': { top: '-1px', height: 'calc(100% + 2px)' } }}
+          />
         </Box>
 
         <Button

@@ -16,6 +16,7 @@ import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../mode
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
 import { log } from '../utils/log';
+import { minHitArea } from '../widgets/hitArea';
 import { LoadFailed } from '../widgets/LoadFailed';
 
 const TAG = 'SubjectSelectScreen';
@@ -223,7 +224,7 @@ function FreeTopics({ state }: { state: SubjectSelectState }) {
             <Button
               size="small"
               onClick={() => state.toggleTopicsExpanded()}
-              sx={{ color: BRAND_PURPLE, minWidth: 0 }}
+              sx={{ color: BRAND_PURPLE, minWidth: 0, ...minHitArea() }}
             >
               {state.topicsExpanded ? '收起' : '展开'}
             </Button>
@@ -251,6 +252,7 @@ function FreeTopics({ state }: { state: SubjectSelectState }) {
                   bgcolor: PURPLE_TINT,
                   color: 'grey.800',
                   fontSize: 14,
+                  ...minHitArea(),
                 }}
               >
                 <Box
@@ -325,7 +327,14 @@ function CategoryColumn({ state }: { state: SubjectSelectState }) {
                 aria-pressed={pinned}
                 size="small"
                 onClick={() => state.togglePin(c.categoryId)}
-                sx={{ position: 'absolute', top: 2, right: 8, p: 0.25, color: BRAND_PURPLE }}
+                sx={{
+                  position: 'absolute',
+                  top: 10,
+                  right: 10,
+                  p: 0.25,
+                  color: BRAND_PURPLE,
+                  ...minHitArea({ positioned: true }),
+                }}
               >
                 {pinned ? <PushPin sx={{ fontSize: 16 }} /> : <PushPinOutlined sx={{ fontSize: 16 }} />}
               </IconButton>

@@ -21,6 +21,7 @@ import { DictionaryService } from '../services/DictionaryService';
 import { type Accent, TtsService } from '../services/TtsService';
 import { log } from '../utils/log';
 import { SerialToggle } from '../utils/SerialToggle';
+import { minHitArea } from '../widgets/hitArea';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 
 const TAG = '[WordDetailScreen]';
@@ -234,7 +235,12 @@ function Phonetic({
         {playing ? (
           <CircularProgress size={16} sx={{ color: BRAND_PURPLE }} aria-label="正在加载发音" />
         ) : (
-          <IconButton aria-label={name} size="small" onClick={onPlay} sx={{ color: BRAND_PURPLE }}>
+          <IconButton
+            aria-label={name}
+            size="small"
+            onClick={onPlay}
+            sx={{ color: BRAND_PURPLE, ...minHitArea() }}
+          >
             <VolumeUp fontSize="small" />
           </IconButton>
         )}

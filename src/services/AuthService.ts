@@ -228,7 +228,8 @@ export class AuthService {
     if (signal?.aborted) return;
     try {
       await AuthService._settleDeletion(userId, answer);
-      if (answer.state === 'deleted' && signedIn) ToastUtil.showSuccess('账号已注销');
+      // Also after a forced sign-out: the account is gone, not a session expired.
+      if (answer.state === 'deleted') ToastUtil.showSuccess('账号已注销');
     } catch (e) {
       log('[AuthService] 启动时确认注销结果: ', e);
     }

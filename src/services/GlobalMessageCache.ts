@@ -1,4 +1,4 @@
-import type { MessageDataItem } from '../models/MessageDataItem';
+import { MessageDataItem } from '../models/MessageDataItem';
 import { log } from '../utils/log';
 
 const CLEANUP_INTERVAL_MS = 300_000;
@@ -45,6 +45,26 @@ export class GlobalMessageCache {
       known.add(item.messageId);
       list.push(item);
     }
+  }
+
+  /**
+   * Merges `items` into the subject's list by time, newest first: new ids join where their time puts
+   * them, and a known id whose time changed takes the new one. For a history merged under a list
+   * already on screen, whose later turns must not land among the oldest.
+   */
+  mergeIntoSubject(subjectId: string, items: readonly MessageDataItem[]): void {
+    const list = this._listFor(subjectId);
+    const at = new Map(list.map((m, i) => [m.messageId, i]));
+    for (const item of items) {
+      const i = at.get(item.messageId);
+      if (i === undefined) {
+        at.set(item.messageId, list.length);
+        list.push(item);
+      } else if (list[i].sendTime.getTime() !== item.sendTime.getTime()) {
+        list[i] = new MessageDataItem({ ...list[i], sendTime: item.sendTime });
+      }
+    }
+    list.sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
   }
 
   /** The subject's live list, or a fresh empty one that is not stored. */

@@ -34,6 +34,8 @@ export interface AndroidSeed {
   microphone?: AndroidPermissionState;
   /** The user's answers to Android's microphone dialogs, in turn; "allow" once none is left. */
   microphoneAnswers?: ('allow' | 'deny' | 'denyForGood')[];
+  /** Calls ("Plugin.method") the Java side takes and never answers, as a plugin stuck on the phone would. */
+  hang?: string[];
 }
 
 /** What Capacitor's Plugin.checkPermissions answers for a permission alias. */
@@ -53,6 +55,10 @@ export interface AndroidStandIn {
   microphoneDialogs: number;
   /** How many times the app's page in the system settings was opened. */
   settingsOpened: number;
+  /** The plugins the Java side implements. */
+  implemented: string[];
+  /** The calls ("Plugin.method") still without an answer after `limitMs`. */
+  overdue(limitMs: number): string[];
   /** The answers still to come to Android's microphone dialogs. */
   microphoneAnswers: NonNullable<AndroidSeed['microphoneAnswers']>;
   /** Fires a plugin event to its listeners, as the Java plugin's notifyListeners does. */
@@ -131,6 +137,8 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
   const secure: Record<string, string> = { ...seed.secure };
   const unreadable = new Set(seed.unreadable ?? []);
   const listeners = new Map<string, string[]>();
+  // Calls that want an answer, by callback id, until it is delivered.
+  const pending = new Map<string, { call: string; at: number }>();
   const state: AndroidStandIn = {
     calls: [],
     failures: [],
@@ -141,6 +149,8 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
     microphoneDialogs: 0,
     settingsOpened: 0,
     microphoneAnswers: [...(seed.microphoneAnswers ?? [])],
+    implemented: [],
+    overdue: (limitMs) => [...pending.values()].filter((p) => Date.now() - p.at > limitMs).map((p) => p.call),
     emit(pluginId, eventName, data) {
       const ids = listeners.get(`${pluginId}.${eventName}`) ?? [];
       for (const callbackId of ids)
@@ -247,8 +257,13 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
   };
 
   function answer(result: Record<string, unknown>): void {
-    setTimeout(() => win.androidBridge.onmessage?.({ data: JSON.stringify(result) }), 0);
+    setTimeout(() => {
+      if (!result.save) pending.delete(String(result.callbackId));
+      win.androidBridge.onmessage?.({ data: JSON.stringify(result) });
+    }, 0);
   }
+  state.implemented = Object.keys(plugins);
+  const hang = new Set(seed.hang ?? []);
 
   const known = new Map(headers.map((h) => [h.name, new Set(h.methods.map((m) => m.name))]));
   win.androidBridge = {
@@ -260,6 +275,9 @@ function javaSide(win: any, headers: PluginHeader[], seed: AndroidSeed): void {
       const options = message.options ?? {};
       state.calls.push({ pluginId, methodName, options });
       const reply = { callbackId, pluginId, methodName, save: false };
+      const wantsAnswer = methodName !== 'addListener' && methodName !== 'removeListener';
+      if (wantsAnswer) pending.set(String(callbackId), { call: `${pluginId}.${methodName}`, at: Date.now() });
+      if (hang.has(`${pluginId}.${methodName}`)) return;
       if (methodName === 'addListener') {
         const key = `${pluginId}.${options.eventName}`;
         listeners.set(key, [...(listeners.get(key) ?? []), callbackId]);

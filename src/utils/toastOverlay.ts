@@ -28,7 +28,8 @@ class ToastOverlayState {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
 
-  showToast(spec: ToastSpec): void {
+  /** Answers the toast's id, for `dismiss`. */
+  showToast(spec: ToastSpec): number {
     if (this._timer) clearTimeout(this._timer);
     const toast = { ...spec, id: this._nextId++ };
     this.toast = toast;
@@ -38,6 +39,16 @@ class ToastOverlayState {
         this.notifyListeners();
       }
     }, spec.durationMs);
+    this.notifyListeners();
+    return toast.id;
+  }
+
+  /** Takes the toast `id` off the screen before its time; a newer toast stays. */
+  dismiss(id: number): void {
+    if (this.toast?.id !== id) return;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this.toast = null;
     this.notifyListeners();
   }
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { minHitArea } from './hitArea';
 
 /**
  * A load that failed, with a way to try again; shown in place of an empty state, which would
@@ -27,7 +28,7 @@ export function LoadFailed({
         ]}
       >
         <Typography sx={{ fontSize: 13, color: 'grey.600' }}>加载失败</Typography>
-        <Button size="small" onClick={onRetry} sx={{ minWidth: 0, py: 0 }}>
+        <Button size="small" onClick={onRetry} sx={{ minWidth: 0, py: 0, ...minHitArea() }}>
           重试
         </Button>
       </Box>
@@ -43,7 +44,7 @@ export function LoadFailed({
     >
       <ErrorOutline sx={{ fontSize: 56, color: '#BDBDBD' }} />
       <Typography color="text.secondary">加载失败</Typography>
-      <Button variant="contained" disableElevation onClick={onRetry}>
+      <Button variant="contained" disableElevation onClick={onRetry} sx={minHitArea()}>
         重试
       </Button>
     </Box>

@@ -21,6 +21,7 @@ import { useListenable } from '../providers/ChangeNotifier';
 import type { SentencePracticeHandle } from '../screens/ChatScreen';
 import { AudioService } from '../services/AudioService';
 import { AudioRecorderButton } from './AudioRecorderButton';
+import { minHitArea } from './hitArea';
 import {
   chipColor,
   SentencePracticeDialogState,
@@ -175,7 +176,9 @@ function Words({ state }: { state: SentencePracticeDialogState }) {
       sx={{
         display: 'flex',
         flexWrap: 'wrap',
-        gap: 0.75,
+        columnGap: 0.75,
+        // Rows far enough apart for each chip's 40 px touch target.
+        rowGap: 1,
         p: 1.5,
         borderRadius: '14px',
         bgcolor: '#F8F9FC',
@@ -194,6 +197,7 @@ function Words({ state }: { state: SentencePracticeDialogState }) {
             sx={{
               px: 0.75,
               py: 0.25,
+              minWidth: 40,
               borderRadius: '8px',
               fontSize: 20,
               fontWeight: 500,
@@ -202,6 +206,7 @@ function Words({ state }: { state: SentencePracticeDialogState }) {
               bgcolor: chipColor(w.pronunciation),
               outline: selected ? `2px solid ${ACTION}` : 'none',
               '&.Mui-disabled': { color: '#1A1A2E' },
+              ...minHitArea(),
             }}
           >
             {w.text ?? w.word}

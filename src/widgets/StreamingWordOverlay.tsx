@@ -14,6 +14,7 @@ import { DictionaryService } from '../services/DictionaryService';
 import { type Accent, TtsService } from '../services/TtsService';
 import { log } from '../utils/log';
 import type { SingleListenerStream } from '../utils/SingleListenerStream';
+import { minHitArea } from './hitArea';
 
 const TAG = '[StreamingOverlay-V3]';
 const GREEN = '#27AE60';
@@ -264,7 +265,7 @@ export function StreamingWordOverlay({
         size="small"
         aria-label="收藏"
         onClick={() => void favorite()}
-        sx={{ color: ORANGE, p: '4px' }}
+        sx={{ color: ORANGE, p: '4px', ...minHitArea() }}
       >
         <StarBorder sx={{ fontSize: 22 }} />
       </IconButton>
@@ -346,14 +347,19 @@ export function StreamingWordOverlay({
               {smallSpinner(GREEN)}
             </Box>
           ) : (
-            <IconButton size="small" aria-label="关闭" onClick={onClose} sx={{ color: 'grey.600' }}>
+            <IconButton
+              size="small"
+              aria-label="关闭"
+              onClick={onClose}
+              sx={{ color: 'grey.600', ...minHitArea() }}
+            >
               <Close sx={{ fontSize: 20 }} />
             </IconButton>
           )}
         </Box>
         <Box sx={{ overflowY: 'auto', px: '14px', pt: '10px', pb: '12px' }}>
           {accents.length > 0 ? (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '2px', mb: '6px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '14px', mb: '6px' }}>
               {accents.map(([accent, label, text]) => (
                 <Box key={accent} sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
                   <Typography sx={{ fontSize: 14, fontStyle: 'italic', color: '#546E7A' }}>
@@ -366,7 +372,7 @@ export function StreamingWordOverlay({
                       size="small"
                       aria-label={accent === 'gb' ? '播放英式发音' : '播放美式发音'}
                       onClick={() => void playPhonetic(accent)}
-                      sx={{ color: GREEN, p: '4px' }}
+                      sx={{ color: GREEN, p: '4px', ...minHitArea() }}
                     >
                       <VolumeUp sx={{ fontSize: 18 }} />
                     </IconButton>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../providers/ChangeNotifier';
 import { AudioService } from '../services/AudioService';
+import { minHitArea } from './hitArea';
 import type { Accent } from './SentencePracticeDialogState';
 import { useSnackBar } from './SnackBarHost';
 import { WordPracticeDialogState, type WordPracticeProps, wordScoreLook } from './WordPracticeDialogState';
@@ -47,12 +48,17 @@ export function WordPracticeDialog(props: WordPracticeProps) {
             </Typography>
           )}
         </Box>
-        <IconButton size="small" aria-label="关闭单词练习" onClick={() => void state.close()}>
+        <IconButton
+          size="small"
+          aria-label="关闭单词练习"
+          onClick={() => void state.close()}
+          sx={minHitArea()}
+        >
           <Close fontSize="small" />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <AccentRow state={state} accent="gb" label="英" phonetic={state.phoneticGb} />
           <AccentRow state={state} accent="us" label="美" phonetic={state.phoneticUs} />
         </Box>
@@ -65,7 +71,7 @@ export function WordPracticeDialog(props: WordPracticeProps) {
               void AudioService.resumeOnGesture();
               void state.playMine();
             }}
-            sx={{ fontSize: 12, color: BLUE, gap: 0.25, borderRadius: 1, px: 0.5 }}
+            sx={{ fontSize: 12, color: BLUE, gap: 0.25, borderRadius: 1, px: 0.5, ...minHitArea() }}
           >
             <VolumeUp sx={{ fontSize: 16, color: state.isPlayingMine ? ORANGE : BLUE }} />
             我的发音
@@ -96,7 +102,7 @@ function AccentRow({
         void AudioService.resumeOnGesture();
         void state.playReference(accent);
       }}
-      sx={{ justifyContent: 'flex-start', gap: 0.75, borderRadius: 1, py: 0.25, px: 0.5 }}
+      sx={{ justifyContent: 'flex-start', gap: 0.75, borderRadius: 1, minHeight: 40, px: 0.5 }}
     >
       <Typography sx={{ fontSize: 13, color: '#888' }}>{label}</Typography>
       <Typography sx={{ fontSize: 14, color: '#333', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -4,8 +4,21 @@ import type { GlobalMessageCache } from '../../services/GlobalMessageCache';
 import type { SQLiteMessageService } from '../../services/SQLiteMessageService';
 import { toLocalIso } from '../../utils/localTime';
 import { log } from '../../utils/log';
+import { capReplyText } from '../../utils/replyLimits';
 
 const TAG = '[Conversation] ';
+const KIND_TAG = ['user', 'ai'] as const;
+
+/** A fresh id for a message of `type` whose server id names another message already. */
+const remintId = (serverId: string, type: number) =>
+  `${serverId}_${KIND_TAG[type === 1 ? 1 : 0]}_${Date.now()}`;
+
+/** The server id a stored message was given a fresh id for, or null when it kept its own. */
+export function remintedBase(m: { messageId: string; messageType: number }): string | null {
+  const match = /^(.+)_(ai|user)_\d+$/.exec(m.messageId);
+  if (!match || match[2] !== KIND_TAG[m.messageType === 1 ? 1 : 0]) return null;
+  return match[1];
+}
 
 export interface ChatMessagesDeps {
   cache: GlobalMessageCache;
@@ -52,7 +65,7 @@ export class ChatMessages {
     // Another frame of the same message may have been given one meanwhile.
     const meanwhile = this._reassignedIds.get(key);
     if (meanwhile) return meanwhile;
-    const fresh = `${serverId}_${type === 1 ? 'ai' : 'user'}_${Date.now()}`;
+    const fresh = remintId(serverId, type);
     this._reassignedIds.set(key, fresh);
     log(`${TAG}⚠️ 消息ID已属于另一条消息，改用新ID: ${serverId} -> ${fresh}`);
     return fresh;
@@ -92,7 +105,8 @@ export class ChatMessages {
   }
 
   /** Whether the reply was stored (false also for an empty text, which is not kept at all). */
-  async storeAi(serverId: string, text: string, { store = true } = {}): Promise<boolean> {
+  async storeAi(serverId: string, whole: string, { store = true } = {}): Promise<boolean> {
+    const text = capReplyText(whole);
     if (text === '') {
       log(`${TAG}⚠️ AI消息文本为空，不保存: ${serverId}`);
       this._deps.notify();

@@ -132,4 +132,29 @@ describe('the history pager', () => {
     const again = await sqlite.loadMessages(SUBJECT);
     expect(again.map((m) => m.messageId)).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
   });
+
+  it("a take-over mid-chat sorts the other tab's later turns under those on screen by time", async () => {
+    // On screen in this tab, which worked without the store; the other tab stored two later turns.
+    cache.addOlderMessagesToSubject(SUBJECT, [item(2), item(1), item(0)]);
+    await store(0, 5);
+    sqlite.markUnsaved(SUBJECT);
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(
+      new MessageHistoryResponse([4, 3, 2, 1, 0].map(item), false),
+    );
+    await pager.mergeAfterTakeOver(SUBJECT, token);
+    expect(ids()).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+  });
+
+  it("a reply stored under a re-minted id is the server's message of that id at the next merge", async () => {
+    await store(0, 3);
+    const reminted = new MessageDataItem({ ...item(3), messageId: 'm3_ai_1735689600000' });
+    await sqlite.saveMessage({ ...reminted, sendTime: reminted.sendTime.toISOString() });
+    sqlite.markUnsaved(SUBJECT);
+    vi.spyOn(MessageService, 'getMessagesBySubject').mockResolvedValue(
+      new MessageHistoryResponse([3, 2, 1, 0].map(item), false),
+    );
+    await pager.loadInitial(SUBJECT, token);
+    expect(ids()).toEqual(['m3_ai_1735689600000', 'm2', 'm1', 'm0']);
+    expect((await sqlite.loadMessages(SUBJECT)).map((m) => m.messageId)).toEqual(ids());
+  });
 });

@@ -4,6 +4,7 @@ import { type MessageHistoryResponse, MessageService } from '../../services/Mess
 import type { SQLiteMessageService } from '../../services/SQLiteMessageService';
 import { toLocalIso } from '../../utils/localTime';
 import { log } from '../../utils/log';
+import { remintedBase } from './ChatMessages';
 import type { TaskToken } from './TaskToken';
 
 const TAG = '[Conversation] ';
@@ -102,6 +103,14 @@ export class HistoryPager {
   ): Promise<boolean> {
     log(`${TAG}🔄 本机有未保存的消息，合并服务端消息: ${subjectId}`);
     const stored = new Set(rows.map((m) => m.messageId));
+    // A stored row kept under a re-minted id is the server's message of that id and kind.
+    const reminted = new Map<string, string>();
+    for (const r of rows) {
+      const base = remintedBase(r);
+      if (base) reminted.set(`${r.messageType}:${base}`, r.messageId);
+    }
+    const storedIdOf = (m: MessageDataItem) =>
+      stored.has(m.messageId) ? m.messageId : reminted.get(`${m.messageType}:${m.messageId}`);
     const newestStored = rows[0]?.sendTime.getTime();
     const missing: MessageDataItem[] = [];
     // A stored row's time was this device's clock when it arrived; the server's times order its rows.
@@ -112,13 +121,15 @@ export class HistoryPager {
     const cursors = new Set<string>();
     for (;;) {
       for (const m of page.data) {
-        if (!stored.has(m.messageId)) missing.push(m);
-        else retimed.set(m.messageId, m);
+        const own = storedIdOf(m);
+        if (own === undefined) missing.push(m);
+        else retimed.set(own, m);
       }
       const oldest = page.data[page.data.length - 1];
       // Back to the stored history (with nothing stored, the first page is all that shows).
       if (!page.hasMore || !oldest || newestStored === undefined) break;
-      if (page.data.some((m) => stored.has(m.messageId)) || oldest.sendTime.getTime() <= newestStored) break;
+      if (page.data.some((m) => storedIdOf(m) !== undefined) || oldest.sendTime.getTime() <= newestStored)
+        break;
       const cursor = page.lastSendTime ?? oldest.sendTime.toISOString();
       if (cursors.has(cursor)) break;
       cursors.add(cursor);
@@ -148,7 +159,8 @@ export class HistoryPager {
     });
     const merged = [...kept, ...missing].sort((a, b) => b.sendTime.getTime() - a.sendTime.getTime());
     log(`${TAG}✅ 合并了 ${missing.length} 条本机缺少的消息`);
-    this._deps.cache.addOlderMessagesToSubject(subjectId, merged);
+    // By time, also under turns already on screen (a tab that took the store over mid-chat).
+    this._deps.cache.mergeIntoSubject(subjectId, merged);
     this._rememberCursor(subjectId, page);
     this.hasMore = rows.length >= PAGE || page.hasMore;
     this._deps.notify();

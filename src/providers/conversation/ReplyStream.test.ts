@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPlayback } from '../../services/AppPlayback';
 import type { StreamingPlaybackService } from '../../services/StreamingPlaybackService';
+import { REPLY_SPEECH_LIMIT_BYTES, REPLY_TEXT_LIMIT, TEXT_CUT_MARK } from '../../utils/replyLimits';
 import { ReplyStream } from './ReplyStream';
 
 /** Starts when told to, feeds only while started, and stops like the real service. */
@@ -36,12 +37,15 @@ const flat = (frames: Uint8Array[] | null) => (frames ?? []).flatMap((f) => Arra
 
 let player: FakeStreamPlayer;
 let reply: ReplyStream;
+const speechCapped = vi.fn();
 beforeEach(() => {
+  speechCapped.mockClear();
   player = new FakeStreamPlayer();
   reply = new ReplyStream({
     player: player as unknown as StreamingPlaybackService,
     rate: () => 1,
     fallback: () => {},
+    speechCapped,
   });
 });
 afterEach(() => reply.dispose());
@@ -105,5 +109,43 @@ describe('the reply on its way', () => {
     expect([reply.messageId, reply.text, reply.isStreaming]).toEqual(['a2', 'Nice day.', true]);
     expect(reply.endText()).toEqual({ messageId: 'a2', text: 'Nice day.' });
     expect([reply.isStreaming, reply.endText()]).toEqual([false, null]);
+  });
+
+  it('speech past ten minutes is neither played nor kept, once told; the next reply is whole again', async () => {
+    const mb = (n: number) => new Uint8Array(1_000_000).fill(n);
+    const fit = Math.floor(REPLY_SPEECH_LIMIT_BYTES / 1_000_000);
+    reply.addFrame(mb(0));
+    player.release();
+    await flush();
+    for (let i = 1; i < fit + 5; i++) reply.addFrame(mb(i));
+    expect([player.fed.length, speechCapped.mock.calls.length]).toEqual([fit, 1]);
+    expect(reply.endSpeech()).toEqual([]);
+    reply.addFrame(frame(7));
+    expect(flat(reply.endSpeech())).toEqual([7, 7]);
+    expect(speechCapped).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, string[], string]>([
+    ['at the limit it is whole', ['a'.repeat(REPLY_TEXT_LIMIT)], 'a'.repeat(REPLY_TEXT_LIMIT)],
+    [
+      'past it, cut with the mark',
+      ['a'.repeat(REPLY_TEXT_LIMIT - 1), 'bc'],
+      `${'a'.repeat(REPLY_TEXT_LIMIT - 1)}b${TEXT_CUT_MARK}`,
+    ],
+    [
+      'pieces after the cut are dropped',
+      ['a'.repeat(REPLY_TEXT_LIMIT + 1), 'more'],
+      `${'a'.repeat(REPLY_TEXT_LIMIT)}${TEXT_CUT_MARK}`,
+    ],
+    [
+      'a character of two units is not split',
+      ['a'.repeat(REPLY_TEXT_LIMIT - 1), '😀'],
+      `${'a'.repeat(REPLY_TEXT_LIMIT - 1)}${TEXT_CUT_MARK}`,
+    ],
+  ])('a reply text %s', (_n, pieces, shown) => {
+    for (const p of pieces) reply.addText('a1', p);
+    expect(reply.text).toBe(shown);
+    reply.addText('a2', 'Next.');
+    expect(reply.text).toBe('Next.');
   });
 });

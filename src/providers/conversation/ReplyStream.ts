@@ -1,6 +1,7 @@
 import { AppPlayback } from '../../services/AppPlayback';
 import type { StreamingPlaybackService } from '../../services/StreamingPlaybackService';
 import { log } from '../../utils/log';
+import { capReplyText, REPLY_SPEECH_LIMIT_BYTES, REPLY_TEXT_LIMIT } from '../../utils/replyLimits';
 
 const TAG = '[Conversation] ';
 
@@ -10,6 +11,8 @@ export interface ReplyStreamDeps {
   rate: () => number;
   /** Where the first frame goes when the player cannot start. */
   fallback: (frame: Uint8Array) => void;
+  /** The reply's speech passed its limit: the rest is neither played nor kept. */
+  speechCapped: () => void;
 }
 
 /**
@@ -21,9 +24,14 @@ export class ReplyStream {
   private _text = '';
   private _messageId = '';
   private _isStreaming = false;
+  /** The text reached its limit: it was cut, and later pieces are dropped. */
+  private _textCut = false;
 
   private _isReceiving = false;
   private _frames: Uint8Array[] = [];
+  private _speechBytes = 0;
+  /** The speech under way passed its limit. */
+  private _speechCut = false;
   private _preBuffer: Uint8Array[] = [];
   private _isPlayerReady = false;
   /** Bumped whenever the speech under way is silenced, so a late player start feeds nothing. */
@@ -62,11 +70,17 @@ export class ReplyStream {
   addText(id: string, text: string): void {
     if (id !== this._messageId) {
       this._text = '';
+      this._textCut = false;
       this._messageId = id;
       log(`${TAG}🆕 开始接收新AI消息: ${id}`);
     }
-    this._text += text;
     this._isStreaming = true;
+    if (this._textCut) return;
+    this._text += text;
+    if (this._text.length <= REPLY_TEXT_LIMIT) return;
+    log(`${TAG}⚠️ AI回复文本超过${REPLY_TEXT_LIMIT}字符，已截断`);
+    this._text = capReplyText(this._text);
+    this._textCut = true;
   }
 
   /** Ends the streamed text; answers what had arrived (none when nothing was streaming). */
@@ -78,6 +92,7 @@ export class ReplyStream {
 
   clearText(): void {
     this._text = '';
+    this._textCut = false;
     this._messageId = '';
     this._isStreaming = false;
   }
@@ -86,6 +101,7 @@ export class ReplyStream {
   dropUnfinishedText(): boolean {
     if (!this._isStreaming) return false;
     this._text = '';
+    this._textCut = false;
     this._isStreaming = false;
     return true;
   }
@@ -94,6 +110,7 @@ export class ReplyStream {
 
   addFrame(frame: Uint8Array): void {
     if (this._isReceiving) {
+      if (this._pastLimit(frame)) return;
       this._frames.push(frame);
       if (this._held) return;
       if (this._isPlayerReady) {
@@ -105,6 +122,10 @@ export class ReplyStream {
       return;
     }
     this._isReceiving = true;
+    this._speechBytes = 0;
+    this._speechCut = false;
+    this._frames = [];
+    if (this._pastLimit(frame)) return;
     this._frames = [frame];
     this._preBuffer = [];
     this._isPlayerReady = false;
@@ -139,6 +160,22 @@ export class ReplyStream {
         this._deps.fallback(frame);
       },
     );
+  }
+
+  /**
+   * Whether `frame` goes past the speech's limit. At the limit what was kept goes too: a clip cut short
+   * is not cached, and what already plays plays out.
+   */
+  private _pastLimit(frame: Uint8Array): boolean {
+    if (this._speechCut) return true;
+    this._speechBytes += frame.length;
+    if (this._speechBytes <= REPLY_SPEECH_LIMIT_BYTES) return false;
+    log(`${TAG}⚠️ AI语音超过${REPLY_SPEECH_LIMIT_BYTES}字节，停止接收`);
+    this._speechCut = true;
+    this._frames = [];
+    this._preBuffer = [];
+    this._deps.speechCapped();
+    return true;
   }
 
   /** `audio_done`: the speech is complete; answers its frames (none when no speech was under way). */

@@ -7,6 +7,7 @@ import { TurnLine, type VoiceTurn } from './VoiceTurn';
 const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 const UNANSWERED = '没有收到回应，请重新说一次';
+const OVERDUE = '暂未收到回应，请稍候';
 const CUT_OFF = '网络连接中断，未收到回应，请重试';
 const PRACTICE_UNANSWERED = '没有收到评分结果，请重试';
 const PRACTICE_CUT_OFF = '网络连接中断，未收到评分，请重试';
@@ -27,7 +28,9 @@ export interface TurnEndsDeps {
   isTurnActive: () => boolean;
   isDisposed: () => boolean;
   sheet: () => SheetEnds;
-  toast: (text: string, durationMs: number) => void;
+  /** Shows a toast; answers its id. */
+  toast: (text: string, durationMs: number) => number;
+  dismissToast: (id: number) => void;
   notify: () => void;
 }
 
@@ -40,6 +43,8 @@ export class TurnEnds {
   private readonly _line = new TurnLine();
   /** Subjects marked while their turns are on the way; `keep` when the mark must outlive them. */
   private readonly _marks = new Map<string, { keep: boolean }>();
+  /** The notice that a turn is overdue, while it may still be on screen. */
+  private _overdueNotice: number | null = null;
 
   constructor(private readonly _deps: TurnEndsDeps) {}
 
@@ -66,7 +71,10 @@ export class TurnEnds {
       this._marks.set(turn.subjectId, { keep: sqlite.hasUnsavedMessages(turn.subjectId) });
       sqlite.markUnsaved(turn.subjectId);
     }
-    turn.send(() => this._unanswered(turn));
+    turn.send(
+      () => this._unanswered(turn),
+      () => this._overdue(turn),
+    );
     this._deps.notify();
   }
 
@@ -80,6 +88,22 @@ export class TurnEnds {
   takeAnswer(): VoiceTurn | undefined {
     const turn = this._line.takeForAnswer();
     turn?.answer(null);
+    if (turn?.isOverdue) this._withdrawOverdueNotice();
+    return turn;
+  }
+
+  /**
+   * An `error` frame: the server refused the oldest turn still waiting for its answer. It ends now, and
+   * no later answer goes to it. Answers the turn, none when nothing was waiting.
+   */
+  refuse(): VoiceTurn | undefined {
+    const turn = this._line.refuse();
+    if (!turn) return undefined;
+    log(`${turn.kind === 'practice' ? PRACTICE : TAG}🚫 服务端拒绝了本轮`);
+    if (turn.isOverdue) this._withdrawOverdueNotice();
+    if (turn.kind === 'chat') this._unmark(turn);
+    this._deps.notify();
+    this.renewIfStuck();
     return turn;
   }
 
@@ -101,6 +125,8 @@ export class TurnEnds {
   practiceAnswered(): void {
     this._line.practice?.store();
     this._line.settle();
+    // Held off while the practice waited.
+    this.renewIfStuck();
   }
 
   holdScore(serverId: string, evaluation: EvaluationData): void {
@@ -129,10 +155,24 @@ export class TurnEnds {
     if (chat.length > 0) this._deps.notify();
   }
 
+  private _overdue(turn: VoiceTurn) {
+    log(`${TAG}⏳ 15秒内未收到识别结果，继续等待 (#${turn.seq})`);
+    this._overdueNotice = this._deps.toast(OVERDUE, 3000);
+    this._deps.notify();
+  }
+
+  /** The notice goes once no overdue turn waits any more. */
+  private _withdrawOverdueNotice() {
+    if (this._line.turns.some((t) => t.isOverdue && t.state === 'sent')) return;
+    if (this._overdueNotice !== null) this._deps.dismissToast(this._overdueNotice);
+    this._overdueNotice = null;
+  }
+
   private _unanswered(turn: VoiceTurn) {
-    log(`${TAG}⏰ 15秒内未收到识别结果，本轮作废`);
+    log(`${TAG}⏰ 60秒内未收到识别结果，本轮作废`);
     turn.lose();
     this._ended(turn);
+    this._overdueNotice = null;
     this._deps.toast(UNANSWERED, 3000);
     this._deps.notify();
     this.renewIfStuck();
@@ -144,6 +184,7 @@ export class TurnEnds {
     this._line.settle();
     this._deps.sheet().onNoResult?.();
     this._deps.toast(PRACTICE_UNANSWERED, 3000);
+    this.renewIfStuck();
   }
 
   private _ended(turn: VoiceTurn) {

@@ -8,6 +8,7 @@ const TAG = '[Conversation] ';
 const PRACTICE = '[SentencePractice] ';
 const START_FAILED = '网络连接失败，请稍后重试';
 const LOST = '网络连接中断，本次录音未发送，请重试';
+const TOO_SHORT = '录音时间太短';
 
 export interface PracticeStart {
   messageId: string;
@@ -21,7 +22,7 @@ export interface TurnRecorderDeps {
   currentSubject: () => string | null;
   /** Pause between the tries to reach the server before a turn. */
   retryMs: () => number;
-  toast: (text: string, durationMs: number) => void;
+  toast: (text: string, durationMs: number) => unknown;
   notify: () => void;
   /** The practice sheet is told that no recording runs for it, and whether the network was the cause. */
   resetSheet: (failure?: PracticeFailure) => void;
@@ -231,8 +232,8 @@ export class TurnRecorder {
     this._deps.notify();
     if (!turn) return false;
     log(`${TAG}🔍 本次录音共发送${turn.chunkCount}个音频块`);
-    turn.practiceAnnounced = false;
     if (Math.floor(duration) >= 1000) {
+      turn.practiceAnnounced = false;
       log(`${TAG}✅ 录音完成，发送audio_complete消息`);
       if (this._deps.ws.sendJson({ type: 'audio_complete', data: {} })) {
         this._deps.sent(turn);
@@ -245,8 +246,9 @@ export class TurnRecorder {
     }
     log(`${TAG}⚠️ 录音时长不足1秒(${Math.floor(duration)}ms)，已取消发送`);
     turn.lose();
-    // The chunks already streamed would otherwise join the next turn on the server.
-    if (turn.chunkCount > 0) this._deps.ws.sendJson({ type: 'audio_cancel' });
+    // A chat turn sends nothing more; an announced practice left open would take the next chat turn.
+    this._closeAnnouncedPractice(turn);
+    this._deps.toast(TOO_SHORT, 2500);
     // Held off while this recording ran.
     this._deps.dropped();
     return false;

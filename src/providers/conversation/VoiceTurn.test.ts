@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EvaluationData } from '../../models/EvaluationData';
-import { ANSWER_LIMIT_MS, TurnLine, VoiceTurn } from './VoiceTurn';
+import { ANSWER_LIMIT_MS, OVERDUE_MS, TurnLine, VoiceTurn } from './VoiceTurn';
 
 const bytes = (n: number, length = 4) => new Uint8Array(length).fill(n);
 
@@ -31,7 +31,7 @@ describe('a turn', () => {
   });
 
   it.each<['chat' | 'practice', number]>([
-    ['chat', 15_000],
+    ['chat', 60_000],
     ['practice', 20_000],
   ])('a %s turn without an answer is given up after %i ms, once', (kind, limit) => {
     const noAnswer = vi.fn((t: VoiceTurn) => t.lose());
@@ -42,6 +42,19 @@ describe('a turn', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(limit);
     expect([noAnswer.mock.calls.length, turn.state]).toEqual([1, 'lost']);
+  });
+
+  it('a chat turn is overdue once, at its time, and still takes its answer; a practice attempt is never overdue', () => {
+    const overdue = vi.fn();
+    const [chat, practice] = [recorded(1), new VoiceTurn('practice', 's1')];
+    for (const t of [chat, practice]) t.send(() => {}, overdue);
+    vi.advanceTimersByTime(OVERDUE_MS.chat - 1);
+    expect(overdue).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect([overdue.mock.calls, chat.isOverdue, chat.state]).toEqual([[[chat]], true, 'sent']);
+    chat.answer('u-1');
+    vi.advanceTimersByTime(ANSWER_LIMIT_MS.chat);
+    expect([overdue.mock.calls.length, chat.state, practice.isOverdue]).toEqual([1, 'answered', false]);
   });
 
   it('a late answer still lands in the turn that was given up', () => {
@@ -87,6 +100,22 @@ describe('the line of sent turns', () => {
     late.lose();
     line.settle();
     expect([line.turns, line.takeForAnswer()]).toEqual([[next], next]);
+  });
+
+  it('a refusal takes the oldest waiting turn, of either kind, out of the line; the next answer goes to the next turn', () => {
+    const line = new TurnLine();
+    const [given, practice, chat] = [recorded(1), new VoiceTurn('practice', 's1'), recorded(3)];
+    for (const t of [given, practice, chat]) {
+      line.add(t);
+      t.send((x) => x.lose());
+    }
+    // The first was given up for lateness: it still waits for a late answer, and is refused first.
+    given.lose();
+    expect([line.refuse(), line.refuse()]).toEqual([given, practice]);
+    expect([given.state, practice.state, line.practice]).toEqual(['lost', 'lost', undefined]);
+    expect(line.takeForAnswer()).toBe(chat);
+    chat.answer('u-3');
+    expect(line.refuse()).toBeUndefined();
   });
 
   it('a connection that ends loses every open turn and forgets held scores', () => {

@@ -11,7 +11,9 @@ export type TurnState = 'starting' | 'recording' | 'sent' | 'answered' | 'replyi
 export type TurnKind = 'chat' | 'practice';
 
 /** How long a sent turn waits for its answer before it is given up. */
-export const ANSWER_LIMIT_MS: Record<TurnKind, number> = { chat: 15_000, practice: 20_000 };
+export const ANSWER_LIMIT_MS: Record<TurnKind, number> = { chat: 60_000, practice: 20_000 };
+/** After this long without an answer a chat turn is overdue: the user is told it still waits. */
+export const OVERDUE_MS = { chat: 15_000 };
 
 let _seq = 0;
 
@@ -21,6 +23,9 @@ export class VoiceTurn {
   private _state: TurnState;
   private readonly _chunks: Uint8Array[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _overdueTimer: ReturnType<typeof setTimeout> | null = null;
+  /** No answer came in the time one usually takes; it still waits. */
+  isOverdue = false;
   /** The ids its messages are kept under, once known. */
   userMessageId: string | null = null;
   aiMessageId: string | null = null;
@@ -78,14 +83,24 @@ export class VoiceTurn {
     return concatBytes(this._chunks);
   }
 
-  /** `audio_complete` went out: `onNoAnswer` runs when no answer comes within the kind's limit. */
-  send(onNoAnswer: (turn: VoiceTurn) => void): void {
+  /**
+   * `audio_complete` went out: `onNoAnswer` runs when no answer comes within the kind's limit, and for
+   * a chat turn `onOverdue` before that, when the answer is late.
+   */
+  send(onNoAnswer: (turn: VoiceTurn) => void, onOverdue?: (turn: VoiceTurn) => void): void {
     if (this._state !== 'recording') return;
     this._state = 'sent';
     this._timer = setTimeout(() => {
       this._timer = null;
       if (this._state === 'sent') onNoAnswer(this);
     }, ANSWER_LIMIT_MS[this.kind]);
+    if (this.kind !== 'chat' || !onOverdue) return;
+    this._overdueTimer = setTimeout(() => {
+      this._overdueTimer = null;
+      if (this._state !== 'sent') return;
+      this.isOverdue = true;
+      onOverdue(this);
+    }, OVERDUE_MS.chat);
   }
 
   /** Its answer arrived (also late, after the turn was given up): it is kept under `messageId`. */
@@ -113,7 +128,9 @@ export class VoiceTurn {
 
   private _clearTimer() {
     if (this._timer) clearTimeout(this._timer);
+    if (this._overdueTimer) clearTimeout(this._overdueTimer);
     this._timer = null;
+    this._overdueTimer = null;
   }
 }
 
@@ -142,6 +159,20 @@ export class TurnLine {
     return this._turns.find(
       (t) => t.kind === 'chat' && !t.isAnswered && (t.state === 'sent' || t.state === 'lost'),
     );
+  }
+
+  /**
+   * The server refused a turn: the oldest one still waiting for its answer (a chat turn given up for
+   * lateness included), taken out of the line so that no later answer goes to it.
+   */
+  refuse(): VoiceTurn | undefined {
+    const turn = this._turns.find(
+      (t) => !t.isAnswered && (t.state === 'sent' || (t.kind === 'chat' && t.state === 'lost')),
+    );
+    if (!turn) return undefined;
+    turn.lose();
+    this._turns = this._turns.filter((t) => t !== turn);
+    return turn;
   }
 
   /** The chat turn whose reply is arriving: the one answered last. */
