@@ -1805,6 +1805,19 @@ describe('refused, overdue and unanswered turns', () => {
     expect(socket.disconnect).not.toHaveBeenCalled();
   });
 
+  it('with two turns overdue, the notice stays until the second is answered too', async () => {
+    OVERDUE_MS.chat = 20;
+    await enterSubject();
+    await speakTurn(1);
+    await speakTurn(2);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候'));
+    await new Promise((r) => setTimeout(r, 30));
+    await serverSays({ type: 'user_text', data: { text: 'One', message_id: 'u-1' } });
+    expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候');
+    await serverSays({ type: 'user_text', data: { text: 'Two', message_id: 'u-2' } });
+    expect(toastOverlay.toast).toBeNull();
+  });
+
   it('a practice waiting for its score outlives a chat turn given up; the socket is renewed only after the score', async () => {
     ANSWER_LIMIT_MS.chat = 30;
     await enterSubject();
