@@ -1,17 +1,10 @@
 // The microphone permission in the shell, through the app's own Android plugin on Capacitor's real
 // plugin proxies, and what the recording start makes of a refusal for good.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AndroidPermissionState,
-  type AndroidStandIn,
-  installAndroidBridge,
-  nativeBridgeSource,
-  pluginHeaders,
-} from '../testing/androidBridge';
+import { type AndroidPermissionState, type AndroidStandIn, installAppBridge } from '../testing/androidBridge';
 import type { MicrophonePermissionStatus } from './microphonePermission';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -19,14 +12,7 @@ let android: AndroidStandIn;
 let permissions: typeof import('./microphonePermission');
 
 beforeAll(async () => {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  android = installAndroidBridge(
-    pluginHeaders(root, Object.keys(pkg.dependencies)),
-    nativeBridgeSource(root),
-    {
-      appVersion: '1.0.0',
-    },
-  );
+  android = installAppBridge(root, { appVersion: '1.0.0' });
   // Imported only now, so that Capacitor sees the bridge and the plugin proxy takes the native path.
   permissions = await import('./microphonePermission');
 });
