@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
+import type { StandIn } from '../devserver/server';
 import { speak } from './chatSteps';
 import { AppPage, expect, test } from './fixtures';
 import {
@@ -38,8 +39,14 @@ async function deleteFromProfile(page: Page) {
   await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
 }
 
-/** A user signed in on the login screen, with one turn and a practised reply: a row, a clip, a tip, a recording. */
-async function userWithEverything(app: AppPage, phone: string) {
+/**
+ * The profile's first tab, with a user signed in on the login screen who spoke one turn and practised the
+ * reply: a row, a clip, a tip and a recording of theirs on the device.
+ */
+async function userWithEverything(context: BrowserContext, standIn: StandIn, phone: string) {
+  standIn.app.reset();
+  const app = new AppPage(context.pages()[0], standIn);
+  await app.open();
   await app.signInFromStartCard(phone);
   const id = (await userOf(app))!;
   await turn(app, 2);
@@ -58,7 +65,16 @@ async function userWithEverything(app: AppPage, phone: string) {
     .toEqual([true, 1, 1]);
   await expect.poll(() => rowsByUser(app)).toEqual({ [id]: 2 });
   await leaveChat(app.page);
-  return id;
+  return { app, id };
+}
+
+/** No row, clip, tip or recording of `id`, and no file of the origin holding what they said. */
+async function expectNothingLeft(app: AppPage, context: BrowserContext, id: string) {
+  await expect.poll(() => rowsByUser(app)).toEqual({});
+  expect(await cachedFor(app, id)).toEqual(NOTHING);
+  const raw = await textsInOriginFiles(context, app.standIn.url, SPOKEN);
+  expect(raw.files).toBeGreaterThan(0);
+  expect(raw.hits).toEqual([]);
 }
 
 test.describe('the end of an account, in one browser profile', () => {
@@ -67,32 +83,22 @@ test.describe('the end of an account, in one browser profile', () => {
   test('a deletion answered after 12 s is a deletion: nothing of the account is left, not even in the raw file', async ({
     standIn,
   }) => {
-    standIn.app.reset();
     await withProfile(async (context) => {
-      const app = new AppPage(context.pages()[0], standIn);
-      await app.open();
-      const a = await userWithEverything(app, '13600000901');
+      const { app, id: a } = await userWithEverything(context, standIn, '13600000901');
       standIn.app.faults.push({ path: DELETE, delayMs: 12_000, times: 1 });
       await deleteFromProfile(app.page);
       await expect(app.page.getByTestId('login-screen')).toBeVisible({ timeout: 20_000 });
       await expect(app.page.getByRole('status')).toHaveText('账号已注销');
       expect(standIn.app.users.byId(a)).toBeNull();
-      await expect.poll(() => rowsByUser(app)).toEqual({});
-      expect(await cachedFor(app, a)).toEqual(NOTHING);
-      const raw = await textsInOriginFiles(context, standIn.url, SPOKEN);
-      expect(raw.files).toBeGreaterThan(0);
-      expect(raw.hits).toEqual([]);
+      await expectNothingLeft(app, context, a);
     });
   });
 
   test('a deletion never answered is settled at the next start: the account is gone, and so is its data', async ({
     standIn,
   }) => {
-    standIn.app.reset();
     await withProfile(async (context) => {
-      const app = new AppPage(context.pages()[0], standIn);
-      await app.open();
-      const a = await userWithEverything(app, '13600000902');
+      const { app, id: a } = await userWithEverything(context, standIn, '13600000902');
       // The answer never reaches the page within the deletion's own limit; the server deletes meanwhile.
       await app.hooks((h) => {
         h.AuthService.deletionLimitMs = 2000;
@@ -110,11 +116,8 @@ test.describe('the end of an account, in one browser profile', () => {
       await expect(again.page.getByTestId('login-screen')).toBeVisible();
       await expect(again.page.getByRole('status')).toHaveText('账号已注销');
       expect(await userOf(again)).toBeNull();
-      await expect.poll(() => rowsByUser(again)).toEqual({});
-      expect(await cachedFor(again, a)).toEqual(NOTHING);
       expect(await again.hooks((h) => h.AuthService.pendingDeletion())).toBeNull();
-      const raw = await textsInOriginFiles(context, standIn.url, SPOKEN);
-      expect(raw.hits).toEqual([]);
+      await expectNothingLeft(again, context, a);
     });
   });
 
