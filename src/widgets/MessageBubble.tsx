@@ -393,6 +393,6 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
 
 /** One message of the chat: the user's turns on the right, the AI's on the left. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  countRender('MessageBubble');
+  countRender('MessageBubble', props.isStreaming ? 'live' : props.message.messageId);
   return props.message.messageType === 0 ? <UserBubble {...props} /> : <AiBubble {...props} />;
 });
