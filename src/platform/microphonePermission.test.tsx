@@ -75,7 +75,11 @@ describe('the microphone permission on Android', () => {
 });
 
 describe('starting a recording in the shell', () => {
-  async function startRefused(start: AndroidPermissionState, answers: ('allow' | 'deny' | 'denyForGood')[]) {
+  async function startRefused(
+    start: AndroidPermissionState,
+    answers: ('allow' | 'deny' | 'denyForGood')[],
+    stopFirst = false,
+  ) {
     android.microphone = start;
     android.microphoneAnswers.push(...answers);
     const { AudioService, MIC_DENIED } = await import('../services/AudioService');
@@ -98,7 +102,10 @@ describe('starting a recording in the shell', () => {
       dispose() {},
     };
     const audio = new AudioService({ recorder, player, offerSettings });
-    const started = await audio.startRecording();
+    const starting = audio.startRecording();
+    // The user let go before Android answered: the start is called off.
+    if (stopFirst) await audio.stopRecording();
+    const started = await starting;
     return { started, toast, offerSettings, recorder, MIC_DENIED };
   }
 
@@ -111,6 +118,14 @@ describe('starting a recording in the shell', () => {
     expect(offerSettings).toHaveBeenCalledWith(MIC_PERMANENTLY_DENIED, expect.any(Function));
     await offerSettings.mock.calls[0][1]();
     expect(android.settingsOpened).toBe(1);
+  });
+
+  it('says nothing when the start was called off before Android answered', async () => {
+    const { started, toast, offerSettings } = await startRefused('prompt', ['denyForGood'], true);
+    expect(started).toBe(false);
+    expect(android.microphoneDialogs).toBe(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(offerSettings).not.toHaveBeenCalled();
   });
 
   it('says "not granted" after a refusal Android may still ask again for, with no settings offer', async () => {

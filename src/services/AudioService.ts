@@ -13,7 +13,7 @@ import { AppPlayback } from './AppPlayback';
 
 export type AudioFormat = 'opus' | 'mp3' | 'pcm';
 
-const RECORDER_CONFIG: RecorderConfig = {
+export const RECORDER_CONFIG: RecorderConfig = {
   sampleRate: 16000,
   numChannels: 1,
   chunkMs: 100,
