@@ -19,7 +19,7 @@ import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
-import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './bubbleIcons';
+import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './plainIcons';
 import { SelectableWordText } from './SelectableWordText';
 import './MessageBubble.css';
 import { useSnackBar } from './SnackBarHost';
