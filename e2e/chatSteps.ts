@@ -77,3 +77,32 @@ export function chatRows(page: Page): Promise<ChatRow[]> {
 /** The texts of the open chat's rows of one kind, oldest first. */
 export const chatTexts = async (page: Page, kind: ChatRow['kind']) =>
   (await chatRows(page)).filter((r) => r.kind === kind).map((r) => r.text);
+
+/** SHA-256 and length of each cached clip, by message id (none when not cached). */
+export const clipDigests = (app: AppPage, ids: string[]) =>
+  app.hooks(async (h, ids: string[]) => {
+    const cache = new h.AudioCacheService();
+    await cache.initialize();
+    return Promise.all(
+      ids.map(async (id) => {
+        const bytes: Uint8Array | null = await cache.getCachedAudio(id);
+        if (!bytes) return null;
+        const digest = new Uint8Array(
+          await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+        );
+        return {
+          length: bytes.length,
+          sha: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        };
+      }),
+    );
+  }, ids);
+
+/** Opens the chat of `subjectId` once the app has started, as after a reload. */
+export async function reopenChat(app: AppPage, subjectId: string) {
+  await app.page.waitForFunction(() => (window as any).__e2e?.started === true);
+  await app.hooks(
+    (h, subjectId) => void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId }),
+    subjectId,
+  );
+}

@@ -1,6 +1,6 @@
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { chatTexts, holdTurn, speak } from './chatSteps';
+import { chatTexts, holdTurn, reopenChat, speak } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { recordServerFrames } from './serverFrames';
 
@@ -155,11 +155,7 @@ test('a conversation through the background and two dropped sockets keeps every 
 
     // After a reload, the chat shows every message again, none stuck.
     await page.reload();
-    await page.waitForFunction(() => (window as any).__e2e?.started === true);
-    await app.hooks(
-      (h, subjectId) => void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId }),
-      subjectId,
-    );
+    await reopenChat(app, subjectId);
     // The chat builds only the rows near the screen: they are read by scrolling through, oldest first.
     await expect(user.last()).toBeVisible();
     await expect.poll(async () => (await chatTexts(page, 'user')).length).toBe(5);

@@ -62,7 +62,17 @@ async function startShell(): Promise<Shell> {
   return { shell, standIn, bridge };
 }
 
-const test = base.extend<object, { android: Shell }>({
+const test = base.extend<{ pageErrors: string[] }, { android: Shell }>({
+  // The test's page has a phone's system bars; the errors thrown in it are checked after each test.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await emulateInsets(page, PHONE_BARS);
+      await use(errors);
+    },
+    { auto: true },
+  ],
   android: [
     // biome-ignore lint/correctness/noEmptyPattern: the test runner requires the pattern
     async ({}, use) => {
@@ -93,12 +103,17 @@ const overdue = (page: Page) =>
     ANSWER_LIMIT_MS,
   );
 
-// Every native call a test's page made must have had its answer: the app does not wait on some of them,
-// so a stuck plugin would pass unseen.
-test.afterEach(async ({ page }) => {
+// Every native call a test's page made must have had its answer (the app does not wait on some of them,
+// so a stuck plugin would pass unseen), none may have been refused, and the page threw nothing.
+test.afterEach(async ({ page, pageErrors }) => {
   if (page.isClosed()) return;
   await page.waitForTimeout(ANSWER_LIMIT_MS);
   expect(await overdue(page), 'native calls never answered').toEqual([]);
+  const failures = await page.evaluate(
+    () => (window as unknown as { __android?: AndroidStandIn }).__android?.failures ?? [],
+  );
+  expect(failures, 'native calls refused').toEqual([]);
+  expect(pageErrors).toEqual([]);
 });
 
 const native = (page: Page) =>
@@ -116,8 +131,6 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
 }) => {
   test.setTimeout(120_000);
   const { shell, standIn, bridge } = android;
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript({ content: bridge() });
   await page.goto(shell.url);
 
@@ -178,9 +191,6 @@ test('the shell build signs in, talks and keeps its token in the secure storage'
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     expect((await native(page)).exited).toBe(false);
   });
-
-  expect((await native(page)).failures).toEqual([]);
-  expect(errors).toEqual([]);
 });
 
 /** A fresh shell page: the privacy consent agreed, signed in from "开始对话", the chat's socket up. */
@@ -205,8 +215,6 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   android,
 }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   await signedInChat(page, android, '13700002222');
   await speak(page);
   await expect(page.getByTestId('ai-bubble')).toContainText(AI_REPLIES[0].text);
@@ -246,6 +254,7 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   await test.step("back closes the practice sheet's speed menu, then the sheet", async () => {
     await ai.getByRole('button', { name: '跟读' }).click();
     await expect(practice).toBeVisible();
+    expect(await controlsUnderBars(page.locator('.MuiDrawer-paper'), PHONE_BARS)).toEqual([]);
     await practice.getByRole('button', { name: /^语速/ }).click();
     await expect(menu).toBeVisible();
     await hardwareBack(page);
@@ -259,6 +268,7 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   await test.step('back on the chat opens its exit sheet, which leaves for the home tab', async () => {
     await hardwareBack(page);
     await expect(exitSheet).toBeVisible();
+    expect(await controlsUnderBars(page.locator('.MuiDrawer-paper'), PHONE_BARS)).toEqual([]);
     await page.getByRole('button', { name: '结束聊天' }).click();
     await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
   });
@@ -277,17 +287,12 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
     await hardwareBack(page);
     await expect.poll(async () => (await native(page)).exited).toBe(true);
   });
-
-  expect((await native(page)).failures).toEqual([]);
-  expect(errors).toEqual([]);
 });
 
 test("a microphone Android refused for good offers the app's settings page, and works once allowed there", async ({
   page,
   android,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   await signedInChat(page, android, '13700003333', { microphoneAnswers: ['deny', 'deny'] });
   const talk = page.getByRole('button', { name: '点击说话' });
 
@@ -322,9 +327,6 @@ test("a microphone Android refused for good offers the app's settings page, and 
     await talk.click();
     await expect(page.getByTestId('record-clock')).toBeVisible();
   });
-
-  expect((await native(page)).failures).toEqual([]);
-  expect(errors).toEqual([]);
 });
 
 test('with the system bars of an edge-to-edge phone, no screen has a control under them', async ({
@@ -332,24 +334,24 @@ test('with the system bars of an edge-to-edge phone, no screen has a control und
   android,
 }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   await signedInChat(page, android, '13700004444');
   await page.evaluate(() => {
     const nav = (window as any).__e2e.navigatorKey.current;
     nav.popUntil((r: { spec: { name?: string } }) => r.spec.name === 'main');
   });
-  await emulateInsets(page, PHONE_BARS);
   const found: string[] = [];
   await walkScreens(page, async ({ name, root }) => {
     for (const problem of await controlsUnderBars(root, PHONE_BARS)) found.push(`${name}: ${problem}`);
   });
   expect(found).toEqual([]);
-  expect(errors).toEqual([]);
 });
+
+/** Until the app has set up its test hooks and its navigator. */
+const hooksReady = (page: Page) => page.waitForFunction(() => (window as any).__e2e?.navigatorKey?.current);
 
 /** Opens every page once, so that each screen's code, and each plugin module it imports, has loaded. */
 async function loadEveryScreen(page: Page) {
+  await hooksReady(page);
   for (const [name, args] of PAGE_ROUTES) {
     await page.evaluate(
       ({ name, args }) => void (window as any).__e2e.navigatorKey.current.pushNamed(name, args),
@@ -397,10 +399,12 @@ test('a native call that never gets its answer is caught', async ({ context, and
     // The login screen shows the installed version (the consent was given on the page before).
     [
       'App.getInfo',
-      (page) =>
-        page.evaluate(() => {
+      async (page) => {
+        await hooksReady(page);
+        await page.evaluate(() => {
           void (window as any).__e2e.navigatorKey.current.pushNamed('login', { fromPage: true });
-        }),
+        });
+      },
     ],
     [
       'App.getLaunchUrl',

@@ -1,83 +1,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AI_REPLIES } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import config from '../playwright.config';
-import { speak } from './chatSteps';
 import { AppPage, expect, test } from './fixtures';
+import {
+  bubbles,
+  cachedFor,
+  isElsewhere,
+  launch,
+  leaveChat,
+  openChat,
+  rowsByUser,
+  started,
+  turn,
+  userOf,
+} from './profileSteps';
 
 const OTHER_TAB_NOTICE = '应用已在另一个标签页打开，本页的对话不会保存在本机';
 const PHONE_A = '13600000801';
 const PHONE_B = '13600000802';
-
-/** One browser profile, as a user's own browser keeps it between tabs and restarts. */
-function launch(profile: string): Promise<BrowserContext> {
-  const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(profile, {
-    ...phone,
-    locale: 'zh-CN',
-    executablePath: config.use?.launchOptions?.executablePath,
-    args: config.use?.launchOptions?.args,
-  });
-}
-
-const isElsewhere = (app: AppPage) => app.hooks((h) => h.sqliteMessageService.isElsewhere as boolean);
-
-/** The rows of every user in the store, read in the tab that owns it. */
-const rowsByUser = (app: AppPage) =>
-  app.hooks(async (h) => {
-    const rows = await h.sqliteMessageService._use((db: any) =>
-      db.query('SELECT user_id, COUNT(*) AS n FROM local_message GROUP BY user_id'),
-    );
-    return Object.fromEntries(rows.map((r: any) => [r.user_id, Number(r.n)])) as Record<string, number>;
-  });
-
-/** Everything of `userId` in the device caches: clip and tip keys, practice recordings. */
-const cachedFor = (app: AppPage, userId: string) =>
-  app.hooks(async (h, id) => {
-    const mine = (keys: string[]) => keys.filter((k) => k.startsWith(`${id}/`));
-    const clips = mine(await (await h.Boxes.open('audio_cache')).keys());
-    const tips = mine(await (await h.Boxes.open('tips_cache')).keys());
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('practice_recordings');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const all: any[] = db.objectStoreNames.contains('recordings')
-      ? await new Promise((resolve) => {
-          const req = db.transaction('recordings').objectStore('recordings').getAll();
-          req.onsuccess = () => resolve(req.result);
-        })
-      : [];
-    db.close();
-    return { clips, tips, recordings: all.filter((r) => r.userId === id).map((r) => r.key) };
-  }, userId);
-
-const started = (page: Page) => page.waitForFunction(() => (window as any).__e2e?.started === true);
-const userOf = (app: AppPage) => app.hooks((h) => h.SpUtil.getUserId() as string | null);
-const bubbles = (page: Page) => page.getByTestId(/^(user|ai)-bubble$/);
-
-async function openChat(page: Page) {
-  await page.getByRole('button', { name: /开始对话/ }).click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-}
-
-/** One spoken turn in the open chat, once its socket is up; `n` bubbles show afterwards. */
-async function turn(app: AppPage, n: number) {
-  const hub = conversationHub(app.standIn.app);
-  await hub.waitFor(() => hub.latest()?.received.length);
-  await speak(app.page);
-  await expect(bubbles(app.page)).toHaveCount(n, { timeout: 20_000 });
-  await expect(app.page.getByTestId('live-bubble')).toHaveCount(0, { timeout: 20_000 });
-}
-
-async function leaveChat(page: Page) {
-  await page.goBack();
-  await page.getByRole('button', { name: '结束聊天' }).last().click();
-  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
-}
 
 test('two tabs of one profile: the store passes to the tab left open, an account switch and a deletion reach every tab', async ({
   standIn,

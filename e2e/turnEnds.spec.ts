@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub, REFUSAL } from '../devserver/routes/conversation';
-import { chatTexts } from './chatSteps';
+import { chatTexts, clipDigests, reopenChat } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { recordServerFrames } from './serverFrames';
 
@@ -40,26 +40,6 @@ const watchToasts = (app: AppPage) =>
     };
   });
 const toasts = (app: AppPage): Promise<string[]> => app.page.evaluate(() => (window as any).__toasts);
-
-/** SHA-256 and length of each cached clip (none when not cached). */
-const clipDigests = (app: AppPage, ids: string[]) =>
-  app.hooks(async (h, ids: string[]) => {
-    const cache = new h.AudioCacheService();
-    await cache.initialize();
-    return Promise.all(
-      ids.map(async (id) => {
-        const bytes: Uint8Array | null = await cache.getCachedAudio(id);
-        if (!bytes) return null;
-        const digest = new Uint8Array(
-          await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-        );
-        return {
-          length: bytes.length,
-          sha: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-        };
-      }),
-    );
-  }, ids);
 
 test('refused, late and overdue turns and a practice beside them each end once, in their own place', async ({
   app,
@@ -170,11 +150,7 @@ test('refused, late and overdue turns and a practice beside them each end once, 
 
     // After a reload each turn is there once.
     await page.reload();
-    await page.waitForFunction(() => (window as any).__e2e?.started === true);
-    await app.hooks(
-      (h, subjectId) => void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId }),
-      subjectId,
-    );
+    await reopenChat(app, subjectId);
     await expect(user.last()).toBeVisible();
     const onServer = app.standIn.app.conversations.messages(userId, subjectId);
     expect(onServer.filter((m) => m.message_type === 0).map((m) => m.message_text)).toEqual(

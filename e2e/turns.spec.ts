@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { AI_REPLIES, RECOGNISED_TURNS } from '../devserver/fixtures/replies';
 import { conversationHub } from '../devserver/routes/conversation';
-import { chatRows, chatTexts } from './chatSteps';
+import { chatRows, chatTexts, clipDigests, reopenChat } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { recordServerFrames } from './serverFrames';
 
@@ -47,34 +47,6 @@ function watchSpeechAndMicrophone(app: AppPage) {
 
 const heard = (app: AppPage): Promise<{ at: number; recording: boolean }[]> =>
   app.page.evaluate(() => (window as any).__heard);
-
-/** SHA-256 of each cached clip (none when not cached). */
-const clipDigests = (app: AppPage, ids: string[]) =>
-  app.hooks(async (h, ids: string[]) => {
-    const cache = new h.AudioCacheService();
-    await cache.initialize();
-    return Promise.all(
-      ids.map(async (id) => {
-        const bytes: Uint8Array | null = await cache.getCachedAudio(id);
-        if (!bytes) return null;
-        const digest = new Uint8Array(
-          await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-        );
-        return {
-          length: bytes.length,
-          sha: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-        };
-      }),
-    );
-  }, ids);
-
-async function openChat(app: AppPage, subjectId: string) {
-  await app.page.waitForFunction(() => (window as any).__e2e?.started === true);
-  await app.hooks(
-    (h, subjectId) => void h.navigatorKey.current.pushNamed('chat', { subjectName: '自由畅聊', subjectId }),
-    subjectId,
-  );
-}
 
 test('five turns against a slow server: own clips, no speech into the microphone, the unanswered one told, all there after a reload', async ({
   app,
@@ -123,7 +95,7 @@ test('five turns against a slow server: own clips, no speech into the microphone
     ).toEqual([]);
     const heardBeforeReload = await heard(app);
     await page.reload();
-    await openChat(app, subjectId);
+    await reopenChat(app, subjectId);
     await hub.waitFor(() => hub.latest()?.received.length);
     await watchSpeechAndMicrophone(app);
     // The cut-off reply is the server's whole text.
@@ -173,7 +145,7 @@ test('five turns against a slow server: own clips, no speech into the microphone
 
     // After a reload, every message the server has is shown.
     await page.reload();
-    await openChat(app, subjectId);
+    await reopenChat(app, subjectId);
     const onServer = app.standIn.app.conversations.messages(userId, subjectId);
     await expect(user.last()).toBeVisible();
     await expect

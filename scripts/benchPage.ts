@@ -94,7 +94,7 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 export interface Fling {
   /** Share of frames that came late, in %. */
   dropped: number;
-  /** Main-thread milliseconds (Chromium's TaskDuration) over the fling. */
+  /** Main-thread CPU milliseconds (Chromium's TaskDuration in thread time) over the fling. */
   busyMs: number;
   /** Rows the list built on the way. */
   rows: number;
@@ -118,7 +118,8 @@ export async function fling(
     await page.waitForTimeout(800);
   }
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  // CPU time of the main thread, so that other work on the machine counts as little as it can.
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   try {
     const before = await metric(cdp, 'TaskDuration');

@@ -10,6 +10,8 @@ export default async function chat(ctx: BenchContext) {
   const hub = conversationHub(ctx.standIn.app);
   const page = await ctx.browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(() => localStorage.setItem('zelvo.privacy_policy_agreed', 'true'));
+  // The TypeScript runner names the functions written inside page functions with a helper of its own.
+  await page.addInitScript('window.__name = (f) => f');
   await page.goto(ctx.url);
   await page.waitForFunction(() => (window as any).__e2e?.started === true);
   const user = ctx.standIn.app.users.findOrCreate('13700005555');
@@ -47,18 +49,30 @@ export default async function chat(ctx: BenchContext) {
         inReply = true;
         arrivedAt = performance.now();
       });
-      let current: { chunks: number; bubbles: number; lists: number } | null = null;
+      let current: { chunks: number; at: Record<string, number> } | null = null;
+      // Bubble renders the stream caused: the live bubble's, and any of a bubble already there. A row new in
+      // the turn (the user's own, when its text lands in the frame of the first chunk) counts from its second.
+      const streamRenders = (at: Record<string, number>, now: Record<string, number>) => {
+        let n = 0;
+        for (const [key, count] of Object.entries(now)) {
+          if (!key.startsWith('MessageBubble#')) continue;
+          const before = at[key];
+          if (before !== undefined || key === 'MessageBubble#live') n += count - (before ?? 0);
+          else n += count - 1;
+        }
+        return n;
+      };
       h.services.wsService.textMessageStream.listen((m: { type: string }) => {
         // Renders run after the handlers of a frame, so a snapshot here counts the frames before it.
-        const counts = { bubbles: h.renderCounts.MessageBubble ?? 0, lists: h.renderCounts.MessageList ?? 0 };
         if (m.type === 'text_chunk') {
-          current ??= { chunks: 0, bubbles: counts.bubbles, lists: counts.lists };
+          current ??= { chunks: 0, at: { ...h.renderCounts } };
           current.chunks++;
         } else if (m.type === 'text_done' && current) {
+          const now = h.renderCounts;
           w.__windows.push({
             chunks: current.chunks,
-            bubbles: counts.bubbles - current.bubbles,
-            lists: counts.lists - current.lists,
+            bubbles: streamRenders(current.at, now),
+            lists: (now.MessageList ?? 0) - (current.at.MessageList ?? 0),
           });
           current = null;
         } else if (m.type === 'audio_done') {
@@ -96,11 +110,14 @@ export default async function chat(ctx: BenchContext) {
     '100 ms',
   );
   ctx.report('chat: reply frame to first rendered sample (worst)', Math.max(...latencies), 'ms');
+  // Each turn on its own: a frame that costs two renders shows in the turn it happened in.
+  const perTurn = windows.map((w) => w.bubbles / w.chunks);
   ctx.report(
-    `chat: bubble renders per streamed chunk (${chunks} chunks, ${HISTORY} stored messages)`,
-    windows.reduce((n, w) => n + w.bubbles, 0) / chunks,
+    'chat: bubble renders per streamed chunk',
+    Math.max(...perTurn),
     'renders',
-    '1 (the live bubble only)',
+    '1 (the live bubble only), in every one of the turns',
+    `worst of ${windows.length} turns: ${windows.map((w) => `${w.bubbles}/${w.chunks}`).join(', ')}; ${HISTORY} stored messages`,
   );
   ctx.report(
     'message list renders per streamed chunk',

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
 import type { BenchContext } from '../bench';
+import { median, openSignedIn } from '../benchPage';
 
 const gzipped = new Map<string, number>();
 /** The gzip size of a built file, by its path under dist/. */
@@ -56,4 +58,89 @@ export default async function startup(ctx: BenchContext) {
   samples.sort((a, b) => a - b);
   ctx.report('main shell visible, CPU 4x (median of 5)', samples[2], 'ms', '1000 ms');
   ctx.report('JS before the main shell is visible (gzip)', Math.max(...jsBefore) / 1024, 'KB', '200 KB');
+  await firstTaps(ctx);
+}
+
+/** What each tab shows once its first screen is there, for a signed-in user. */
+const TABS = [
+  { label: '场景对话', shown: '[data-testid="scene-grid"]' },
+  { label: '学习记录', shown: '[data-testid="history-card"]' },
+] as const;
+const TAP_RUNS = 3;
+
+/**
+ * The app started again (a reload: the same code and sign-in, as an installed app starts), the CPU slowed
+ * 4x: the milliseconds from a tap on `tab`, given `waitMs` after the shell's first visible frame, to the
+ * first frame showing that tab's screen. The page calls out at that frame, so the tap follows at once.
+ */
+async function tapAfterStart(
+  page: Page,
+  shellShown: () => Promise<void>,
+  tab: (typeof TABS)[number],
+  waitMs: number,
+) {
+  const box = (await page.getByRole('tab', { name: tab.label }).boundingBox())!;
+  await page.evaluate((selector) => sessionStorage.setItem('bench.tab', selector), tab.shown);
+  const shown = shellShown();
+  await page.reload({ waitUntil: 'commit' });
+  await shown;
+  if (waitMs > 0) await page.waitForTimeout(waitMs);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page
+    .waitForFunction(() => (window as any).__tabShownIn)
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/** The first tap on each tab after the shell is visible, against the same tap a second later. */
+async function firstTaps(ctx: BenchContext) {
+  const { page } = await openSignedIn(ctx, '13700009300');
+  let onShell = () => {};
+  await page.exposeBinding('__shellShown', () => onShell());
+  const shellShown = () => new Promise<void>((resolve) => (onShell = resolve));
+  // A plain script: functions written here would come with helpers of the TypeScript runner.
+  await page.addInitScript(`(() => {
+    const frame = () => {
+      const shell = document.querySelector('[data-testid="main-screen"]');
+      if (shell && shell.checkVisibility()) window.__shellShown();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    let tapAt = null;
+    addEventListener('pointerdown', (e) => { tapAt = e.timeStamp; }, true);
+    // Armed from the start, so that the first frame after the tap is seen however busy the page is.
+    const selector = sessionStorage.getItem('bench.tab');
+    if (selector) {
+      const shown = () => {
+        const el = document.querySelector(selector);
+        return el !== null && el.checkVisibility({ visibilityProperty: true });
+      };
+      const check = () => {
+        if (tapAt !== null && shown()) window.__tabShownIn = performance.now() - tapAt;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const rows: { label: string; first: number; later: number }[] = [];
+  for (const tab of TABS) {
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let i = 0; i < TAP_RUNS; i++) {
+      first.push(await tapAfterStart(page, shellShown, tab, 0));
+      later.push(await tapAfterStart(page, shellShown, tab, 1000));
+    }
+    rows.push({ label: tab.label, first: median(first), later: median(later) });
+  }
+  await cdp.detach();
+  await page.close();
+  const worst = rows.reduce((a, b) => (b.first / b.later > a.first / a.later ? b : a));
+  ctx.report(
+    'first tap on each tab after the shell is visible (worst tab, CPU 4×)',
+    worst.first / worst.later,
+    '× the same tap a second later',
+    '1.2 ×',
+    `median of ${TAP_RUNS}, tap to the tab's screen: ${rows.map((r) => `${r.label} ${r.first.toFixed(0)} ms against ${r.later.toFixed(0)} ms`).join(', ')}`,
+  );
 }

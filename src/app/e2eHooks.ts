@@ -5,6 +5,7 @@ import { Boxes } from '../platform/boxes';
 import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
+import { AuthService } from '../services/AuthService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
@@ -24,6 +25,7 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
   const hooks: Record<string, unknown> = {
     services,
     AudioService,
+    AuthService,
     StreamingPlaybackService,
     TtsService,
     createAudioFilePlayer,

@@ -1,17 +1,10 @@
 // The microphone permission in the shell, through the app's own Android plugin on Capacitor's real
 // plugin proxies, and what the recording start makes of a refusal for good.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AndroidPermissionState,
-  type AndroidStandIn,
-  installAndroidBridge,
-  nativeBridgeSource,
-  pluginHeaders,
-} from '../testing/androidBridge';
+import { type AndroidPermissionState, type AndroidStandIn, installAppBridge } from '../testing/androidBridge';
 import type { MicrophonePermissionStatus } from './microphonePermission';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -19,14 +12,7 @@ let android: AndroidStandIn;
 let permissions: typeof import('./microphonePermission');
 
 beforeAll(async () => {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  android = installAndroidBridge(
-    pluginHeaders(root, Object.keys(pkg.dependencies)),
-    nativeBridgeSource(root),
-    {
-      appVersion: '1.0.0',
-    },
-  );
+  android = installAppBridge(root, { appVersion: '1.0.0' });
   // Imported only now, so that Capacitor sees the bridge and the plugin proxy takes the native path.
   permissions = await import('./microphonePermission');
 });
@@ -89,7 +75,11 @@ describe('the microphone permission on Android', () => {
 });
 
 describe('starting a recording in the shell', () => {
-  async function startRefused(start: AndroidPermissionState, answers: ('allow' | 'deny' | 'denyForGood')[]) {
+  async function startRefused(
+    start: AndroidPermissionState,
+    answers: ('allow' | 'deny' | 'denyForGood')[],
+    stopFirst = false,
+  ) {
     android.microphone = start;
     android.microphoneAnswers.push(...answers);
     const { AudioService, MIC_DENIED } = await import('../services/AudioService');
@@ -112,7 +102,10 @@ describe('starting a recording in the shell', () => {
       dispose() {},
     };
     const audio = new AudioService({ recorder, player, offerSettings });
-    const started = await audio.startRecording();
+    const starting = audio.startRecording();
+    // The user let go before Android answered: the start is called off.
+    if (stopFirst) await audio.stopRecording();
+    const started = await starting;
     return { started, toast, offerSettings, recorder, MIC_DENIED };
   }
 
@@ -125,6 +118,14 @@ describe('starting a recording in the shell', () => {
     expect(offerSettings).toHaveBeenCalledWith(MIC_PERMANENTLY_DENIED, expect.any(Function));
     await offerSettings.mock.calls[0][1]();
     expect(android.settingsOpened).toBe(1);
+  });
+
+  it('says nothing when the start was called off before Android answered', async () => {
+    const { started, toast, offerSettings } = await startRefused('prompt', ['denyForGood'], true);
+    expect(started).toBe(false);
+    expect(android.microphoneDialogs).toBe(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(offerSettings).not.toHaveBeenCalled();
   });
 
   it('says "not granted" after a refusal Android may still ask again for, with no settings offer', async () => {

@@ -1,14 +1,8 @@
 // The platform modules' Android paths, run against Capacitor's real plugin proxies on a forced native
 // platform: a proxy answers every property, `then` too, so one awaited by mistake never settles.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  type AndroidStandIn,
-  installAndroidBridge,
-  nativeBridgeSource,
-  pluginHeaders,
-} from '../testing/androidBridge';
+import { type AndroidStandIn, installAppBridge } from '../testing/androidBridge';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -32,17 +26,12 @@ let store: import('./secureStore').SecureStore;
 let secureStore: typeof import('./secureStore');
 
 beforeAll(async () => {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  android = installAndroidBridge(
-    pluginHeaders(root, Object.keys(pkg.dependencies)),
-    nativeBridgeSource(root),
-    {
-      appVersion: '2.3.4',
-      secure: { kept: 'from before' },
-      unreadable: ['lost'],
-      installedSchemes: ['market'],
-    },
-  );
+  android = installAppBridge(root, {
+    appVersion: '2.3.4',
+    secure: { kept: 'from before' },
+    unreadable: ['lost'],
+    installedSchemes: ['market'],
+  });
   // Imported only now, so that Capacitor sees the bridge and its plugin proxies take the native path.
   secureStore = await import('./secureStore');
   store = secureStore.createSecureStore();

@@ -123,14 +123,7 @@ describe('recording on the phone', () => {
     const recorder = createPcmRecorder();
     const onError = vi.fn();
     recorder.listen({ onData() {}, onError, onDone() {} });
-    const config = {
-      sampleRate: 16000,
-      numChannels: 1,
-      chunkMs: 100,
-      autoGain: false,
-      echoCancel: false,
-      noiseSuppress: false,
-    };
+    const { RECORDER_CONFIG: config } = await import('../services/AudioService');
     for (let i = 0; i < 2; i++) {
       await recorder.start(config);
       await recorder.stop();

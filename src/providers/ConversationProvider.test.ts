@@ -23,7 +23,7 @@ import { type TranslateStreamArgs, TranslationService } from '../services/Transl
 import { ConnectionState, WebSocketService } from '../services/WebSocketService';
 import { MemoryPreferences, MemorySecureStore } from '../testing/memoryStores';
 import { Emitter } from '../utils/Emitter';
-import { HttpManager } from '../utils/HttpManager';
+import { HttpError, HttpManager } from '../utils/HttpManager';
 import { capReplyText, TEXT_CUT_MARK } from '../utils/replyLimits';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
@@ -692,6 +692,7 @@ describe('playback', () => {
       method: 'GET',
       queryParameters: { message_id: 'u-1' },
       responseType: 'bytes',
+      signal: expect.any(AbortSignal),
     });
     expect(Array.from((await provider.audioCache.getCachedAudio('u-1')) ?? [])).toEqual([7, 7, 7, 7]);
     await provider.playMessage('u-1');
@@ -709,6 +710,30 @@ describe('playback', () => {
     expect(await provider.audioCache.getCachedAudio('a-1')).toBeNull();
     await provider.playMessage('a-1');
     expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a replay', () => provider.playMessage('a-1')],
+    ['an example', () => provider.playExample('abc')],
+  ])('%s still downloading when the chat closes ends there and plays nothing', async (_n, play) => {
+    await withMessages();
+    let asked!: () => void;
+    const started = new Promise<void>((r) => (asked = r));
+    // As the client does: the answer comes late, unless the request's signal ends it first.
+    vi.spyOn(HttpManager, 'request').mockImplementation(
+      (_path, options) =>
+        new Promise((resolve, reject) => {
+          asked();
+          options?.signal?.addEventListener('abort', () => reject(new HttpError('cancel')));
+          setTimeout(() => resolve(answer(clip)), 50);
+        }),
+    );
+    const playing = play();
+    await started;
+    provider.cancelAllTasks();
+    await playing;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(audio.playAudioData).not.toHaveBeenCalled();
   });
 
   it('an id that is not in the list plays nothing and asks nothing', async () => {
@@ -741,6 +766,7 @@ describe('playback', () => {
       method: 'GET',
       queryParameters: { sentence: 'abc', accent: 'us' },
       responseType: 'bytes',
+      signal: expect.any(AbortSignal),
     });
     expect(Array.from((await provider.audioCache.getCachedAudio('tips_unknown_ba78')) ?? [])).toEqual([
       7, 7, 7, 7,
@@ -1777,6 +1803,19 @@ describe('refused, overdue and unanswered turns', () => {
     expect(texts()).toEqual([[0, 'Late one', 0]]);
     expect(shown.mock.calls.map(([t]) => t.text)).toEqual(['暂未收到回应，请稍候']);
     expect(socket.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('with two turns overdue, the notice stays until the second is answered too', async () => {
+    OVERDUE_MS.chat = 20;
+    await enterSubject();
+    await speakTurn(1);
+    await speakTurn(2);
+    await vi.waitFor(() => expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候'));
+    await new Promise((r) => setTimeout(r, 30));
+    await serverSays({ type: 'user_text', data: { text: 'One', message_id: 'u-1' } });
+    expect(toastOverlay.toast?.text).toBe('暂未收到回应，请稍候');
+    await serverSays({ type: 'user_text', data: { text: 'Two', message_id: 'u-2' } });
+    expect(toastOverlay.toast).toBeNull();
   });
 
   it('a practice waiting for its score outlives a chat turn given up; the socket is renewed only after the score', async () => {

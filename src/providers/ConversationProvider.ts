@@ -605,7 +605,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Plays a message's speech at `speed`, or at the stored speech rate: from the clip cache, else downloaded. */
   playMessage(messageId: string, speed?: number): Promise<void> {
-    return this._clips.playMessage(messageId, speed);
+    return this._clips.playMessage(messageId, speed, this._currentTaskToken?.signal);
   }
 
   _generateExampleCacheKey(text: string): Promise<string> {
@@ -614,7 +614,7 @@ export class ConversationProvider extends ChangeNotifier {
 
   /** Speaks a reply example at the stored speech rate: from the clip cache, else downloaded. */
   playExample(text: string): Promise<void> {
-    return this._clips.playExample(text);
+    return this._clips.playExample(text, this._currentTaskToken?.signal);
   }
 
   // ---- translations ----

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from '../app/navigator';
+import { type NavigatorState, registerRoute } from '../app/navigator';
 import type { CategoryWithSubjects } from '../models/SubjectInfo';
 import { DifficultyOption } from '../models/UserPreference';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
@@ -10,6 +10,7 @@ import type { MemoryPreferences } from '../testing/memoryStores';
 import { fakeRoutes, freshStores, quietCanvas, renderAsHome, signIn } from '../testing/screenHarness';
 import * as logModule from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { toastOverlay } from '../utils/toastOverlay';
 import { _formatOnlineTime, HomeScreen, OnlineClock, pickDifficulty } from './HomeScreen';
 
 const option = (level: string, isDefault = false) =>
@@ -220,6 +221,26 @@ describe('HomeScreen', () => {
       expect(ticked()).toContain('中级');
       await userEvent.click(screen.getByRole('button', { name: /高级/ }));
       await screen.findByText('难度保存失败，已恢复原来的难度');
+      await openDialog();
+      expect(ticked()).toContain('中级');
+    });
+
+    it('a refused change that answers once the user has gone on to another page is told there', async () => {
+      await signIn();
+      let answer!: (ok: boolean) => void;
+      vi.spyOn(UserPreferenceService, 'updateDifficulty').mockImplementation(
+        () => new Promise<boolean>((r) => (answer = r)),
+      );
+      registerRoute('settings', () => ({ name: 'settings', build: () => 'settings' }));
+      toastOverlay.dismissAll();
+      const nav = renderHome();
+      await openDialog();
+      await userEvent.click(screen.getByRole('button', { name: /高级/ }));
+      await waitFor(() => expect(screen.queryByText('选择对话难度')).toBeNull());
+      act(() => void nav.pushNamed('settings'));
+      await act(async () => answer(false));
+      expect(toastOverlay.toast?.text).toBe('难度保存失败，已恢复原来的难度');
+      act(() => nav.pop());
       await openDialog();
       expect(ticked()).toContain('中级');
     });

@@ -29,6 +29,7 @@ import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectServic
 import { UserPreferenceService } from '../services/UserPreferenceService';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
+import { ToastUtil } from '../utils/ToastUtil';
 import { useRepeatingAnimation, WaveformPainter } from '../widgets/WaveformPainter';
 
 const TAG = 'HomeScreen';
@@ -125,6 +126,8 @@ export class HomeScreenState extends ChangeNotifier {
 
   // One life per mount: work started in an earlier life sees it ended and changes nothing.
   private _life = { alive: false };
+  /** The home tab can be seen (set by the view). */
+  shown = true;
   private readonly _requests = new RequestScope();
   private _openingChat = false;
   private _difficultyDialogId: number | null = null;
@@ -334,11 +337,15 @@ export class HomeScreenState extends ChangeNotifier {
       .then((accepted) => {
         if (accepted) return;
         log('[HomeScreen] 保存难度偏好失败: ', '服务器未接受');
-        // Showing a choice that the server refused would be a lie: put the old one back.
-        if (life.alive && this.selectedDifficulty === level) {
-          this.selectedDifficulty = previous;
+        // Showing a choice that the server refused would be a lie: put the old one back, and say so
+        // where the user is by now.
+        if (this.selectedDifficulty !== level) return;
+        this.selectedDifficulty = previous;
+        if (life.alive && this.shown) {
           this.notifyListeners();
           this.showBottomMessage('难度保存失败，已恢复原来的难度');
+        } else {
+          ToastUtil.showError('难度保存失败，已恢复原来的难度');
         }
       })
       .catch((e) => log('[HomeScreen] 保存难度偏好失败: ', e));
@@ -536,6 +543,9 @@ export function HomeScreen({ onSwitchTab }: HomeScreenProps) {
   const [state] = useState(() => new HomeScreenState(nav, onSwitchTab));
   const breathe = useRepeatingAnimation(2000);
   const shown = useScreenShown();
+  useEffect(() => {
+    state.shown = shown;
+  }, [state, shown]);
   useListenable(state);
   useEffect(() => state.attach(), [state]);
   useStatusBarStyle('light');

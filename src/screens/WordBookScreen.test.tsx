@@ -228,6 +228,16 @@ describe('WordBookScreen search', () => {
     expect(screen.getByLabelText('已在单词本中')).toBeInTheDocument();
   });
 
+  it('back closes the search layer and stays on the word book', async () => {
+    const nav = await open(page([row(1, 'cup')]));
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    expect(screen.getByTestId('search-layer')).toBeInTheDocument();
+    act(() => void expect(nav.handleBack()).toBe(true));
+    expect(screen.queryByTestId('search-layer')).toBeNull();
+    expect(screen.getAllByTestId('word-row')).toHaveLength(1);
+    expect(nav.handleBack()).toBe(false);
+  });
+
   it('blanks say nothing found without asking, and the clear icon empties the field', async () => {
     const search = vi.spyOn(DictionaryService, 'searchWords').mockResolvedValue([]);
     const field = await openSearch();

@@ -3,8 +3,6 @@ import Clear from '@mui/icons-material/Clear';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
-import VolumeUp from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,13 +24,14 @@ import { UserDictService } from '../services/UserDictService';
 import { firstPageCursor } from '../utils/localTime';
 import { log } from '../utils/log';
 import { LoadFailed } from '../widgets/LoadFailed';
+import { STAR, STAR_BORDER, VOLUME_UP } from '../widgets/plainIcons';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import { WindowedList } from '../widgets/WindowedList';
+import './WordBookScreen.css';
 
 const TAG = '[WordBookScreen]';
 const AMBER = '#FFC107';
 const GREY_STAR = '#BDBDBD';
-const DASH_BLUE = '#90CAF9';
 const SNACK_MS = 2000;
 /** More rows load once the list is scrolled to within this many pixels of its end. */
 export const LOAD_MORE_DISTANCE = 200;
@@ -237,76 +236,46 @@ function Spinner({ size = 32 }: { size?: number }) {
   return <CircularProgress size={size} sx={{ color: BRAND_PURPLE }} />;
 }
 
-/** 5-pixel dashes every 8 pixels, 1 pixel high. */
-function DashedLine() {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        height: '1px',
-        width: '100%',
-        backgroundImage: `repeating-linear-gradient(to right, ${DASH_BLUE} 0 5px, transparent 5px 8px)`,
-      }}
-    />
-  );
-}
-
 function WordRow({ state, item }: { state: WordBookScreenState; item: UserWordItem }) {
   const favorite = state.isFavorite(item.dictId);
   const playing = state._playingStatus.get(item.dictId) === true;
   return (
-    <Box data-testid="word-row" data-word={item.word}>
-      <Box sx={{ display: 'flex', alignItems: 'stretch', px: 1 }}>
-        <Box sx={{ width: 40, height: 40, mt: 1, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <div data-testid="word-row" data-word={item.word}>
+      <div className="wb-line">
+        <div className="wb-side wb-play">
           {playing ? (
             <CircularProgress size={18} sx={{ color: BRAND_PURPLE }} aria-label="正在加载发音" />
           ) : (
-            <IconButton
+            <button
+              type="button"
               aria-label={`播放 ${item.word} 的发音`}
               onClick={() => void state._playWordAudio(item)}
-              sx={{ color: BRAND_PURPLE }}
+              className="wb-btn wb-icon-btn"
+              style={{ color: BRAND_PURPLE }}
             >
-              <VolumeUp />
-            </IconButton>
+              {VOLUME_UP}
+            </button>
           )}
-        </Box>
-        <ButtonBase
-          onClick={() => void state._openWord(item.dictId)}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'block',
-            textAlign: 'left',
-            px: 1,
-            pt: 2,
-            pb: 1.5,
-            borderRadius: 1,
-          }}
-        >
-          <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-            {item.word}
-          </Typography>
-          {item.definition !== '' ? (
-            <Typography
-              sx={{ mt: 0.5, fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line', lineHeight: 1.5 }}
-            >
-              {item.definition}
-            </Typography>
-          ) : null}
-        </ButtonBase>
-        <Box sx={{ mt: 1, flexShrink: 0 }}>
-          <IconButton
+        </div>
+        <button type="button" onClick={() => void state._openWord(item.dictId)} className="wb-btn wb-entry">
+          <p className="wb-word">{item.word}</p>
+          {item.definition !== '' ? <p className="wb-definition">{item.definition}</p> : null}
+        </button>
+        <div className="wb-side">
+          <button
+            type="button"
             aria-label={favorite ? `从单词本移除 ${item.word}` : `把 ${item.word} 放回单词本`}
             aria-pressed={favorite}
             onClick={() => void state._toggleFavorite(item)}
-            sx={{ color: favorite ? AMBER : GREY_STAR }}
+            className="wb-btn wb-icon-btn"
+            style={{ color: favorite ? AMBER : GREY_STAR }}
           >
-            {favorite ? <Star /> : <StarBorder />}
-          </IconButton>
-        </Box>
-      </Box>
-      <DashedLine />
-    </Box>
+            {favorite ? STAR : STAR_BORDER}
+          </button>
+        </div>
+      </div>
+      <div aria-hidden className="wb-dashes" />
+    </div>
   );
 }
 

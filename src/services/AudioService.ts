@@ -13,7 +13,7 @@ import { AppPlayback } from './AppPlayback';
 
 export type AudioFormat = 'opus' | 'mp3' | 'pcm';
 
-const RECORDER_CONFIG: RecorderConfig = {
+export const RECORDER_CONFIG: RecorderConfig = {
   sampleRate: 16000,
   numChannels: 1,
   chunkMs: 100,
@@ -35,7 +35,7 @@ export type SettingsOffer = (message: string, openSettings: () => Promise<void>)
 /** Without a dialog to offer the settings page in (no root view yet), the refusal is told in a toast. */
 let _settingsOffer: SettingsOffer = async (message) => ToastUtil.showError(message);
 
-/** The root view's way of offering the app's settings page; every service made afterwards uses it. */
+/** The root view's way of offering the app's settings page; every service asks it from then on. */
 export function setSettingsOffer(offer: SettingsOffer): void {
   _settingsOffer = offer;
 }

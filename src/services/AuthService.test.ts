@@ -299,6 +299,18 @@ describe('local data across accounts', () => {
     expect(await leftOf(mine, 'a1')).toEqual(left);
   });
 
+  it('at the next start, a recorded deletion of an account signed out since purges it without a word', async () => {
+    const mine = await signIn(PHONE);
+    await converse('a1');
+    await prefs.set(PENDING_DELETION_KEY, mine);
+    await SpUtil.logout();
+    toastOverlay.dismissAll();
+    await AuthService.settlePendingDeletion();
+    expect(await leftOf(mine, 'a1')).toEqual(gone);
+    // Nobody asked the server: it is not said to be gone.
+    expect(toastOverlay.toast).toBeNull();
+  });
+
   it('a forced sign-out while a deletion is unsettled purges the account', async () => {
     const mine = await signIn(PHONE);
     await converse('a1');

@@ -216,9 +216,10 @@ export class AuthService {
 
   /**
    * At start-up: a deletion recorded and never settled (the app closed, or nothing answered) is settled
-   * by asking the server once.
+   * by asking the server once; with that account no longer signed in there is nobody to ask for, and
+   * its data goes. `refused`: the server has just refused the account's token.
    */
-  static async settlePendingDeletion(signal?: AbortSignal): Promise<void> {
+  static async settlePendingDeletion(signal?: AbortSignal, { refused = false } = {}): Promise<void> {
     const userId = AuthService.pendingDeletion();
     if (userId == null) return;
     const signedIn = SpUtil.getUserId() === userId && (await SpUtil.isLogin());
@@ -228,7 +229,8 @@ export class AuthService {
     if (signal?.aborted) return;
     try {
       await AuthService._settleDeletion(userId, answer);
-      if (answer.state === 'deleted' && signedIn) ToastUtil.showSuccess('账号已注销');
+      // Told when the server said so (also by refusing the token): the account is gone, not a session expired.
+      if (answer.state === 'deleted' && (signedIn || refused)) ToastUtil.showSuccess('账号已注销');
     } catch (e) {
       log('[AuthService] 启动时确认注销结果: ', e);
     }
@@ -295,6 +297,8 @@ export class AuthService {
 // A session the server ended while its account's deletion was unsettled: the account is gone.
 HttpManager.sessionExpired.listen((userId) => {
   if (userId != null && AuthService.pendingDeletion() === userId) {
-    void AuthService.settlePendingDeletion().catch((e) => log('[AuthService] 清除注销账号失败: ', e));
+    void AuthService.settlePendingDeletion(undefined, { refused: true }).catch((e) =>
+      log('[AuthService] 清除注销账号失败: ', e),
+    );
   }
 });

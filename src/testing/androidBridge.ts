@@ -335,3 +335,15 @@ export function installAndroidBridge(
   new Function('window', androidBridgeScript(headers, nativeBridge, seed))(globalThis);
   return (globalThis as any).__android;
 }
+
+/** The bridge with the headers of every plugin the app depends on and of its own, as the shell has them. */
+export function installAppBridge(root: string, seed: AndroidSeed): AndroidStandIn {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return installAndroidBridge(
+    pluginHeaders(root, Object.keys(pkg.dependencies)),
+    nativeBridgeSource(root),
+    seed,
+  );
+}

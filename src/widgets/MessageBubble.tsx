@@ -19,7 +19,7 @@ import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
-import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './bubbleIcons';
+import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './plainIcons';
 import { SelectableWordText } from './SelectableWordText';
 import './MessageBubble.css';
 import { useSnackBar } from './SnackBarHost';
@@ -393,6 +393,6 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
 
 /** One message of the chat: the user's turns on the right, the AI's on the left. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  countRender('MessageBubble');
+  countRender('MessageBubble', props.isStreaming ? 'live' : props.message.messageId);
   return props.message.messageType === 0 ? <UserBubble {...props} /> : <AiBubble {...props} />;
 });

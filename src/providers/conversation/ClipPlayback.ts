@@ -42,8 +42,11 @@ export class ClipPlayback {
       );
   }
 
-  /** Plays a message's speech at `speed`, or at the stored speech rate: from the clip cache, else downloaded. */
-  async playMessage(messageId: string, speed?: number): Promise<void> {
+  /**
+   * Plays a message's speech at `speed`, or at the stored speech rate: from the clip cache, else
+   * downloaded. Once `signal` (the visit's) aborts, the download ends and nothing plays.
+   */
+  async playMessage(messageId: string, speed?: number, signal?: AbortSignal): Promise<void> {
     const { audio, clips, notify } = this._deps;
     const rate = speed ?? this._deps.rate();
     log(`${TAG}🎚️ 使用播放速度: ${rate}x`);
@@ -56,6 +59,7 @@ export class ClipPlayback {
     try {
       await this._deps.ready();
       const bytes = await clips.getCachedAudio(messageId);
+      if (signal?.aborted) return;
       if (bytes) {
         log(`${TAG}✅ 从缓存播放PCM音频，速度: ${rate}x`);
         notify();
@@ -65,7 +69,7 @@ export class ClipPlayback {
       }
       log(`${TAG}⚠️ 缓存未命中，从服务端流式获取音频: ${messageId}`);
       notify();
-      await this.playMessageFromServer(messageId, rate);
+      await this.playMessageFromServer(messageId, rate, signal);
       notify();
     } catch (e) {
       log(`${TAG}❌ 播放消息音频异常: ${e}`);
@@ -73,15 +77,16 @@ export class ClipPlayback {
     }
   }
 
-  async playMessageFromServer(messageId: string, speed: number): Promise<void> {
+  async playMessageFromServer(messageId: string, speed: number, signal?: AbortSignal): Promise<void> {
     try {
       log(`${TAG}📥 开始下载历史音频: ${messageId}`);
       const res = await HttpManager.request<Uint8Array>('/audio/stream', {
         method: 'GET',
         queryParameters: { message_id: messageId },
         responseType: 'bytes',
+        signal,
       });
-      if (this._deps.isDisposed()) return;
+      if (this._deps.isDisposed() || signal?.aborted) return;
       const bytes = res.data;
       log(`${TAG}✅ 音频下载完成: ${bytes.length} bytes`);
       await this._deps.audio.playAudioData(bytes, { speed });
@@ -99,8 +104,8 @@ export class ClipPlayback {
     return `${this._deps.tipsMessageId() || 'tips_unknown'}_${(await sha256Hex(text)).slice(0, 4)}`;
   }
 
-  /** Speaks a reply example at the stored speech rate: from the clip cache, else downloaded. */
-  async playExample(text: string): Promise<void> {
+  /** Speaks a reply example at the stored speech rate: from the clip cache, else downloaded; as `playMessage`. */
+  async playExample(text: string, signal?: AbortSignal): Promise<void> {
     const { audio, clips, isDisposed, notify } = this._deps;
     if (text === '' || isDisposed()) return;
     let closeLoading: (() => void) | null = null;
@@ -110,6 +115,7 @@ export class ClipPlayback {
       const key = await this.exampleKey(text);
       await this._deps.ready();
       const cached = await clips.getCachedAudio(key);
+      if (signal?.aborted) return;
       if (cached) {
         log(`${TAG}✅ 从缓存播放示例MP3音频: ${key}, 大小: ${cached.length} bytes`);
         await audio.playAudioData(cached, { speed: this._deps.rate() });
@@ -121,7 +127,9 @@ export class ClipPlayback {
         method: 'GET',
         queryParameters: { sentence: text, accent: 'us' },
         responseType: 'bytes',
+        signal,
       });
+      if (signal?.aborted) return;
       const bytes = res.data;
       log(`${TAG}✅ 音频下载完成（MP3）: ${bytes.length}字节`);
       closeLoading();

@@ -161,16 +161,18 @@ export class TurnEnds {
     this._deps.notify();
   }
 
+  /** The notice goes once no overdue turn waits any more. */
   private _withdrawOverdueNotice() {
+    if (this._line.turns.some((t) => t.isOverdue && t.state === 'sent')) return;
     if (this._overdueNotice !== null) this._deps.dismissToast(this._overdueNotice);
     this._overdueNotice = null;
   }
 
   private _unanswered(turn: VoiceTurn) {
     log(`${TAG}⏰ 60秒内未收到识别结果，本轮作废`);
-    if (turn.isOverdue) this._withdrawOverdueNotice();
     turn.lose();
     this._ended(turn);
+    this._overdueNotice = null;
     this._deps.toast(UNANSWERED, 3000);
     this._deps.notify();
     this.renewIfStuck();

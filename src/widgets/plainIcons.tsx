@@ -1,6 +1,9 @@
-// The bubbles' icons as plain SVG elements made once, drawn as the Material icons of the same names.
+// Icons of long lists' rows as plain SVG elements made once, drawn as the Material icons of the same
+// names; their size is the font size around them.
+import './plainIcons.css';
+
 const icon = (d: string) => (
-  <svg className="mb-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
+  <svg className="plain-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
     <path d={d} />
   </svg>
 );
@@ -19,3 +22,9 @@ export const MORE_HORIZ = icon(
 );
 export const ARROW_DROP_DOWN = icon('m7 10 5 5 5-5z');
 export const ARROW_FORWARD_IOS = icon('M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z');
+export const STAR = icon(
+  'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+);
+export const STAR_BORDER = icon(
+  'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
+);
