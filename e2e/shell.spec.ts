@@ -254,6 +254,7 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   await test.step("back closes the practice sheet's speed menu, then the sheet", async () => {
     await ai.getByRole('button', { name: '跟读' }).click();
     await expect(practice).toBeVisible();
+    expect(await controlsUnderBars(page.locator('.MuiDrawer-paper'), PHONE_BARS)).toEqual([]);
     await practice.getByRole('button', { name: /^语速/ }).click();
     await expect(menu).toBeVisible();
     await hardwareBack(page);
@@ -267,6 +268,7 @@ test('the back button closes the topmost menu, card or sheet first, then goes to
   await test.step('back on the chat opens its exit sheet, which leaves for the home tab', async () => {
     await hardwareBack(page);
     await expect(exitSheet).toBeVisible();
+    expect(await controlsUnderBars(page.locator('.MuiDrawer-paper'), PHONE_BARS)).toEqual([]);
     await page.getByRole('button', { name: '结束聊天' }).click();
     await expect(page.getByRole('tab', { name: '自由对话' })).toHaveAttribute('aria-selected', 'true');
   });
