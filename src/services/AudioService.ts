@@ -35,7 +35,7 @@ export type SettingsOffer = (message: string, openSettings: () => Promise<void>)
 /** Without a dialog to offer the settings page in (no root view yet), the refusal is told in a toast. */
 let _settingsOffer: SettingsOffer = async (message) => ToastUtil.showError(message);
 
-/** The root view's way of offering the app's settings page; every service made afterwards uses it. */
+/** The root view's way of offering the app's settings page; every service asks it from then on. */
 export function setSettingsOffer(offer: SettingsOffer): void {
   _settingsOffer = offer;
 }
