@@ -54,6 +54,9 @@ export default async function sse(ctx: BenchContext) {
             else resolve(ms);
           },
           (m: string) => reject(new Error(m)),
+          undefined,
+          // The parser's cost on one long event, past the limit an answer has in the app.
+          Number.POSITIVE_INFINITY,
         );
       });
   });

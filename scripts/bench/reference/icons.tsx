@@ -14,3 +14,4 @@ export const more = () =>
   icon('M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2');
 export const drop = () => icon('m7 10 5 5 5-5z');
 export const star = () => icon('m12 17.27 6.18 3.73-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46');
+export const arrow = () => icon('M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z');

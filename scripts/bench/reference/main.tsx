@@ -2,7 +2,7 @@
 // app's lists against in the same browser and run.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { drop, mic, more, speaker, translate } from './icons';
+import { arrow, drop, mic, more, speaker, translate } from './icons';
 import type { LongChatRow } from './rows';
 import { VirtualList } from './VirtualList';
 
@@ -34,7 +34,14 @@ function Bubble({ row }: { row: LongChatRow }) {
             </button>
           </div>
         </div>
-        {row.score > 0 && <div className="score">发音 {Math.floor(row.score + 0.5)}</div>}
+        {row.score > 0 && (
+          <div className="below">
+            <div className="score">发音 {Math.floor(row.score + 0.5)}</div>
+            <button type="button" className="link">
+              优化建议{arrow()}
+            </button>
+          </div>
+        )}
       </div>
     );
   }
