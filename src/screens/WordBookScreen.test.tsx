@@ -193,6 +193,22 @@ describe('WordBookScreen star', () => {
   });
 });
 
+describe('WordBookScreen star on a slow link', () => {
+  it('a double tap shows each tap, and puts the word back only after it was taken out', async () => {
+    await open(page([row(5, 'cup')]));
+    const taken = deferred<boolean>();
+    const out = vi.spyOn(UserDictService, 'unfavoriteWord').mockReturnValue(taken.promise);
+    const back = vi.spyOn(UserDictService, 'favoriteWordByDictId').mockResolvedValue(true);
+    fireEvent.click(starOf('cup'));
+    fireEvent.click(starOf('cup'));
+    expect(starOf('cup')).toHaveAttribute('aria-pressed', 'true');
+    expect([out.mock.calls.length, back.mock.calls.length]).toEqual([1, 0]);
+    await act(async () => taken.resolve(true));
+    await waitFor(() => expect(back.mock.calls).toEqual([[5]]));
+    expect(starOf('cup')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
 function starOf(word: string): HTMLElement {
   const r = screen.getAllByTestId('word-row').find((el) => el.dataset.word === word)!;
   return within(r)

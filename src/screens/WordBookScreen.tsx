@@ -28,6 +28,7 @@ import { STAR, STAR_BORDER, VOLUME_UP } from '../widgets/plainIcons';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import { WindowedList } from '../widgets/WindowedList';
 import './WordBookScreen.css';
+import { SerialToggle } from '../utils/SerialToggle';
 
 const TAG = '[WordBookScreen]';
 const AMBER = '#FFC107';
@@ -45,6 +46,7 @@ export class WordBookScreenState extends ChangeNotifier {
   /** The last first-page load failed; with no rows to show, the screen says so instead of "empty". */
   _loadFailed = false;
   readonly _favoriteStatus = new Map<number, boolean>();
+  private readonly _stars = new Map<number, SerialToggle>();
   readonly _playingStatus = new Map<number, boolean>();
   _showSearch = false;
   _searchResults: WordSearchItem[] = [];
@@ -107,7 +109,11 @@ export class WordBookScreenState extends ChangeNotifier {
   private _takePage(rows: UserWordItem[], hasMore: boolean, cursor: string) {
     this._hasMore = hasMore;
     this._lastUpdateTime = cursor;
-    for (const row of rows) this._favoriteStatus.set(row.dictId, true);
+    for (const row of rows) {
+      this._favoriteStatus.set(row.dictId, true);
+      // Ignored while the row's taps are on their way: they are newer than the page.
+      this._stars.get(row.dictId)?.reset(true);
+    }
   }
 
   async _loadWords(): Promise<void> {
@@ -163,18 +169,25 @@ export class WordBookScreenState extends ChangeNotifier {
     if (offset >= maxOffset - LOAD_MORE_DISTANCE) void this._loadMoreWords();
   }
 
+  /** Each tap shows at once; the add and remove requests of a row follow one another in the order of the taps. */
   async _toggleFavorite(item: UserWordItem): Promise<void> {
-    const was = this.isFavorite(item.dictId);
-    const next = !was;
-    this._favoriteStatus.set(item.dictId, next);
-    this._changed();
-    const ok = next
-      ? await UserDictService.favoriteWordByDictId(item.dictId)
-      : await UserDictService.unfavoriteWord(item.dictId);
-    if (ok === true) return;
-    this._favoriteStatus.set(item.dictId, was);
-    this._changed();
-    if (this.mounted) this.showSnackBar(next ? '收藏失败' : '取消收藏失败', SNACK_MS);
+    const id = item.dictId;
+    let star = this._stars.get(id);
+    if (!star) {
+      const toggle = new SerialToggle(this.isFavorite(id), {
+        send: (on) => (on ? UserDictService.favoriteWordByDictId(id) : UserDictService.unfavoriteWord(id)),
+        onChange: () => {
+          this._favoriteStatus.set(id, toggle.value);
+          this._changed();
+        },
+        onFailed: (on) => {
+          if (this.mounted) this.showSnackBar(on ? '收藏失败' : '取消收藏失败', SNACK_MS);
+        },
+      });
+      star = toggle;
+      this._stars.set(id, star);
+    }
+    await star.toggle();
   }
 
   async _playWordAudio(item: UserWordItem): Promise<void> {
