@@ -75,6 +75,8 @@ test.describe('profile and account pages', () => {
     await page.getByRole('button', { name: '注销账号' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
     await expect(page.getByRole('dialog')).toContainText('最终确认');
+    // Where 继续注销 was: a tap there sooner is the second tap of a double tap and presses nothing.
+    await page.waitForTimeout(350);
     await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByRole('status')).toHaveText('账号已注销');
@@ -90,6 +92,8 @@ test.describe('profile and account pages', () => {
     });
     await page.getByRole('button', { name: '注销账号' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
+    // Where 继续注销 was: a tap there sooner is the second tap of a double tap and presses nothing.
+    await page.waitForTimeout(350);
     await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByRole('status')).toHaveText('注销失败，请稍后重试');
     expect(await routeNames(app)).toEqual(['main', 'profile']);

@@ -36,6 +36,8 @@ async function deleteFromProfile(page: Page) {
   await page.getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: '注销账号' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
+  // Where 继续注销 was: a tap there sooner is the second tap of a double tap and presses nothing.
+  await page.waitForTimeout(350);
   await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
 }
 

@@ -177,6 +177,8 @@ test.describe('local data', () => {
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '注销账号' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
+    // Where 继续注销 was: a tap there sooner is the second tap of a double tap and presses nothing.
+    await page.waitForTimeout(350);
     await page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     expect(await storedRows(app, old)).toBe(0);

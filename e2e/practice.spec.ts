@@ -212,15 +212,21 @@ test.describe('sentence practice', () => {
       .toEqual([{ duration: expect.any(Number), ended: true }]);
     expect(Math.abs((await plays(app))[0].duration - seconds)).toBeLessThan(0.1);
     expect(downloads).toEqual([]);
+    // The word panel's "我的发音" cuts the word out of that same recording on the device, not a download.
+    await sheet.getByTestId('word-practice').getByRole('button', { name: '我的发音' }).click();
+    await expect.poll(async () => (await plays(app)).length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => (await plays(app))[1].ended, { timeout: 10_000 }).toBe(true);
+    expect((await plays(app))[1].duration).toBeLessThan(seconds / 2);
+    expect(downloads).toEqual([]);
     await sheet.getByRole('button', { name: '关闭', exact: true }).click();
 
     // Nothing on the device: "我的" downloads the stored recording by message and record id.
     await emptyStores(app, { ...CLIP_CACHE, practice_recordings: ['recordings'] });
     await reopen();
     await sheet.getByRole('button', { name: '我的', exact: true }).click();
-    await expect.poll(async () => (await plays(app)).length, { timeout: 10_000 }).toBe(2);
-    await expect.poll(async () => (await plays(app))[1].ended, { timeout: 10_000 }).toBe(true);
-    expect(Math.abs((await plays(app))[1].duration - seconds)).toBeLessThan(0.1);
+    await expect.poll(async () => (await plays(app)).length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(async () => (await plays(app))[2].ended, { timeout: 10_000 }).toBe(true);
+    expect(Math.abs((await plays(app))[2].duration - seconds)).toBeLessThan(0.1);
     expect(downloads).toEqual([PracticeRecordStore.recordingId(record)]);
     expect(consoleErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });

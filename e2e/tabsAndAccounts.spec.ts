@@ -113,6 +113,8 @@ test('two tabs of one profile: the store passes to the tab left open, an account
     await one.page.getByRole('button', { name: '我的' }).click();
     await one.page.getByRole('button', { name: '注销账号' }).click();
     await one.page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click();
+    // Where 继续注销 was: a tap there sooner is the second tap of a double tap and presses nothing.
+    await one.page.waitForTimeout(350);
     await one.page.getByRole('dialog').getByRole('button', { name: '确认注销' }).click();
     await expect(one.page.getByTestId('login-screen')).toBeVisible();
     const crashed = two.page.waitForEvent('crash');

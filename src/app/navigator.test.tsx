@@ -139,3 +139,39 @@ describe('a tap outside a dialog or sheet', () => {
     },
   );
 });
+
+describe('a tap inside a dialog or sheet', () => {
+  it.each<[string, { x: number; y: number }, number, boolean]>([
+    ['the second tap of a double tap on its opener', { x: 100, y: 100 }, 150, false],
+    ['a tap near the opener, a moment later', { x: 100, y: 100 }, 350, true],
+    ['a tap elsewhere right after it opened', { x: 260, y: 420 }, 150, true],
+  ])('%s', async (_name, at, after, pressed) => {
+    for (const kind of ['sheet', 'dialog'] as const) {
+      let now = 1000;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      const nav = new NavigatorState(page('home'));
+      const onPress = vi.fn();
+      const view = render(<NavigatorView nav={nav} />);
+      // The opening tap, at (100, 100).
+      fireEvent.pointerDown(window, { clientX: 100, clientY: 100 });
+      await act(async () => {
+        void nav.push({
+          kind,
+          build: () => (
+            <button type="button" onClick={onPress}>
+              美式
+            </button>
+          ),
+        });
+      });
+      now += after;
+      const button = screen.getByRole('button', { name: '美式' });
+      fireEvent.pointerDown(button, { clientX: at.x, clientY: at.y });
+      fireEvent.mouseDown(button, { clientX: at.x, clientY: at.y });
+      fireEvent.click(button, { clientX: at.x, clientY: at.y });
+      expect([kind, onPress.mock.calls.length]).toEqual([kind, pressed ? 1 : 0]);
+      view.unmount();
+      vi.restoreAllMocks();
+    }
+  });
+});

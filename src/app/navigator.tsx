@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type * as React from 'react';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { onNativeBackButton } from '../platform/backButton';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
@@ -292,17 +293,79 @@ class HistorySync {
 
 /** A tap outside a dialog or sheet this soon after it opened is the second tap of the one that opened it. */
 export const OPENING_TAP_MS = 500;
+/** How far from the opening tap, and how soon after it, the second tap of a double tap comes (Android's). */
+const ECHO_DISTANCE_PX = 32;
+const DOUBLE_TAP_MS = 300;
+
+/** Where and when the last finger (or mouse button) went down anywhere in the page. */
+let lastPress: { x: number; y: number; at: number } | null = null;
+let pressWatched = false;
+function watchPresses() {
+  if (pressWatched || typeof window === 'undefined') return;
+  pressWatched = true;
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      // A press without a position is a scripted one, no finger's.
+      lastPress =
+        e.clientX === 0 && e.clientY === 0 ? null : { x: e.clientX, y: e.clientY, at: performance.now() };
+    },
+    { capture: true },
+  );
+}
+
+/**
+ * Capture handlers for a dialog or sheet that swallow the rest of the tap that opened it and the second
+ * tap of a double tap on its opener: a press inside it near where the opening tap was, within a double
+ * tap's time of it. A tap elsewhere, or a moment later, is the user's and goes through.
+ */
+function useOpeningTapGuard(openedAt: number) {
+  const [opener] = useState(() => (lastPress && openedAt - lastPress.at < DOUBLE_TAP_MS ? lastPress : null));
+  const swallowing = useRef(false);
+  const echo = (e: { clientX: number; clientY: number }) =>
+    opener !== null &&
+    performance.now() - opener.at < DOUBLE_TAP_MS &&
+    Math.hypot(e.clientX - opener.x, e.clientY - opener.y) < ECHO_DISTANCE_PX;
+  const stop = (e: { stopPropagation(): void; preventDefault(): void }) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const onPress = (e: React.PointerEvent | React.MouseEvent) => {
+    swallowing.current = echo(e);
+    if (swallowing.current) stop(e);
+  };
+  return {
+    onPointerDownCapture: onPress,
+    onMouseDownCapture: (e: React.MouseEvent) => {
+      if (swallowing.current || echo(e)) stop(e);
+    },
+    onClickCapture: (e: React.MouseEvent) => {
+      // The click that ends a swallowed press, or one with no press seen (a release after the opening).
+      if (swallowing.current || echo(e)) stop(e);
+      swallowing.current = false;
+    },
+  };
+}
 
 function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorState; hidden: boolean }) {
   const kind = entry.spec.kind ?? 'page';
   const dismissible = entry.spec.dismissible !== false;
   const [openedAt] = useState(() => performance.now());
+  const guard = useOpeningTapGuard(openedAt);
   const close = (_event: unknown, reason?: string) => {
     if (!dismissible) return;
     if (reason === 'backdropClick' && performance.now() - openedAt < OPENING_TAP_MS) return;
     nav.remove(entry.id);
   };
-  const content = <RouteContext.Provider value={entry}>{entry.spec.build()}</RouteContext.Provider>;
+  const built = <RouteContext.Provider value={entry}>{entry.spec.build()}</RouteContext.Provider>;
+  const content =
+    kind === 'page' ? (
+      built
+    ) : (
+      <div style={{ display: 'contents' }} {...guard}>
+        {built}
+      </div>
+    );
   if (kind === 'dialog') {
     return (
       <Dialog open onClose={close} disableRestoreFocus slotProps={{ paper: { sx: entry.spec.paperSx } }}>
@@ -355,6 +418,7 @@ function RouteLayer({ entry, nav, hidden }: { entry: RouteEntry; nav: NavigatorS
 export function NavigatorView({ nav }: { nav: NavigatorState }) {
   useListenable(nav);
   useEffect(() => {
+    watchPresses();
     navigatorKey.current = nav;
     const detachHistory = new HistorySync(nav).attach();
     const detachNative = onNativeBackButton(() => nav.handleBack());

@@ -301,3 +301,17 @@ describe('WordBookScreen search', () => {
     expect(screen.queryAllByTestId('search-hit')).toEqual([]);
   });
 });
+
+describe('changes made on other screens', () => {
+  it('a change that lands while a load is on its way is followed by another load', async () => {
+    await open(page([row(1, 'cup'), row(2, 'tea')]));
+    const stale = deferred<UserDictResponse | null>();
+    getUserDict.mockReturnValueOnce(stale.promise).mockResolvedValueOnce(page([row(2, 'tea')]));
+    act(() => DictionaryService.wordBookChanges.emit({ dictId: 1, kept: false }));
+    // The first reload was answered before the removal reached the server.
+    act(() => DictionaryService.wordBookChanges.emit({ dictId: 1, kept: false }));
+    await act(async () => stale.resolve(page([row(1, 'cup'), row(2, 'tea')])));
+    await waitFor(() => expect(rows()).toEqual(['tea']));
+    expect(getUserDict).toHaveBeenCalledTimes(3);
+  });
+});

@@ -60,6 +60,7 @@ export class WordBookScreenState extends ChangeNotifier {
   private readonly _requests = new RequestScope();
   // A further page asked for before a reload belongs to the old list and must not be appended to the new one.
   private _listGeneration = 0;
+  private _reloadAfterLoad = false;
   // Only the answer to the newest query may fill the results; an older one can arrive later.
   private _searchSeq = 0;
 
@@ -80,10 +81,20 @@ export class WordBookScreenState extends ChangeNotifier {
       void this._loadWords();
       void TtsService.instance.initialize();
     }
+    // A word taken out (or put back) on another screen, maybe long after that screen closed.
+    const offChanges = DictionaryService.wordBookChanges.listen(() => this._reloadForChange());
     return () => {
       life.alive = false;
+      offChanges();
       this._requests.close();
     };
+  }
+
+  private _reloadForChange() {
+    if (!this.mounted) return;
+    // A load on its way may have been answered before the change: another one follows it.
+    if (this._isLoading) this._reloadAfterLoad = true;
+    else void this._loadWords();
   }
 
   private _changed(): void {
@@ -119,6 +130,10 @@ export class WordBookScreenState extends ChangeNotifier {
     } finally {
       this._isLoading = false;
       this._changed();
+    }
+    if (this._reloadAfterLoad && this.mounted) {
+      this._reloadAfterLoad = false;
+      await this._loadWords();
     }
   }
 

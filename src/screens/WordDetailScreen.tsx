@@ -144,6 +144,7 @@ export class WordDetailScreenState extends ChangeNotifier {
       this.notesText = '';
       this._isEditingNotes = false;
     }
+    DictionaryService.wordBookChanges.emit({ dictId: detail.id, kept: adding });
     this._changed();
     return true;
   }

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/AppConfig';
 import { WordDefinition } from '../models/WordDefinition';
 import { WordDetail } from '../models/WordDetail';
 import { WordSearchItem } from '../models/WordSearchItem';
+import { Emitter } from '../utils/Emitter';
 import { HttpManager } from '../utils/HttpManager';
 import { log } from '../utils/log';
 import { pathSegment } from '../utils/pathSegment';
@@ -60,7 +61,15 @@ export function splitPayloads(text: string): string[] {
 }
 
 /** The app's client of the server's dictionary. No operation throws; each answers a failure value. */
+/** A word put into or taken out of the word book, once the server has taken it. */
+export interface WordBookChange {
+  dictId: number;
+  kept: boolean;
+}
+
 export class DictionaryService {
+  /** Told by the screens that change the word book, for the lists showing it elsewhere. */
+  static readonly wordBookChanges = new Emitter<WordBookChange>();
   /** The longest a word's streamed explanation may run, and the most text it may bring. */
   static explanationLimitMs = 30_000;
   static explanationLimitChars = 256 * 1024;

@@ -121,9 +121,31 @@ describe('the words of the sentence', () => {
       { word: 'zzz', pronunciation: 10, index: 4 },
     ];
     const shown = withSentenceText(scored, 'Of course! "I\'d love tea."');
-    expect(shown.map((w) => w.text ?? w.word)).toEqual(['Of', 'course!', '"I\'d', 'tea."', 'zzz']);
-    expect(shown.map((w) => w.word)).toEqual(['Of', 'course', "I'd", 'tea', 'zzz']);
+    // "love" was not scored and stays as written; "zzz" is in no piece of the sentence.
+    expect(shown.map((w) => w.text ?? w.word)).toEqual(['Of', 'course!', '"I\'d', 'love', 'tea."']);
+    expect(shown.map((w) => w.pronunciation)).toEqual([90, 80, 70, undefined, 60]);
   });
+
+  it.each<[string, string, string[], (number | undefined)[]]>([
+    ['numbers the scorer spelt out', 'I have 2 cats', ['I', 'have', 'two', 'cats'], [1, 2, 3, 4]],
+    ['emoji and dashes', 'Great 👍 — thanks!', ['Great', 'thanks'], [1, undefined, undefined, 2]],
+    ['a number it skipped', 'Room 101 please', ['Room', 'please'], [1, undefined, 2]],
+    ['a word it heard twice', 'yes please', ['yes', 'yes', 'please'], [1, 3]],
+    [
+      'times and prices',
+      "It's 3:30, that's $5.",
+      ["It's", 'three', 'thirty', "that's", 'five'],
+      [1, 2, 4, 5],
+    ],
+  ])(
+    '%s: every piece of the sentence shows as written, each score on its own piece',
+    (_n, sentence, heard, scores) => {
+      const words = heard.map((word, index) => ({ word, pronunciation: index + 1, index }));
+      const chips = withSentenceText(words, sentence);
+      expect(chips.map((w) => w.text ?? w.word)).toEqual(sentence.split(' '));
+      expect(chips.map((w) => w.pronunciation)).toEqual(scores);
+    },
+  );
 
   it('a live and a stored result both show the sentence punctuation on their chips', () => {
     const words = [
@@ -186,7 +208,7 @@ describe('a practice attempt', () => {
     expect([state.overallScore, state.pronunciationScore, state.fluencyScore, state.integrityScore]).toEqual([
       81, 78, 90, 100,
     ]);
-    expect(state.wordsWithScores.map((w) => w.word)).toEqual(['Hello']);
+    expect(state.wordsWithScores.map((w) => w.word)).toEqual(['Hello', 'there', 'friend']);
     expect(state.practiceId).toBe('p9');
     // Nothing of it lands in the preferences, where recordings once filled the quota.
     expect(localStorage.length).toBe(0);
@@ -533,28 +555,41 @@ describe('a stored practice record', () => {
   const words = JSON.stringify({
     result: { words: [{ word: 'Hello', pronunciation: 92, start: 0, end: 0.4 }] },
   });
-  it.each([
-    ['its words', words, ['Hello'], true],
-    ['words at the top', JSON.stringify({ words: [{ word: 'Hi', pronunciation: 50 }] }), ['Hi'], true],
-    ['an empty result', '', ['Hello', 'there', 'friend'], false],
-    ['a result that is not JSON', '{oops', ['Hello', 'there', 'friend'], false],
-    ['elements without words', JSON.stringify({ words: [{ pronunciation: 50 }] }), [], false],
+  // The chips read as the sentence does; the stored words only bring their scores.
+  const SENTENCE = ['Hello', 'there', 'friend'];
+  it.each<[string, string, (number | undefined)[], boolean]>([
+    ['its words', words, [92, undefined, undefined], true],
+    [
+      'words at the top',
+      JSON.stringify({ words: [{ word: 'Hi', pronunciation: 50 }] }),
+      [50, undefined, undefined],
+      true,
+    ],
+    ['an empty result', '', [undefined, undefined, undefined], false],
+    ['a result that is not JSON', '{oops', [undefined, undefined, undefined], false],
+    [
+      'elements without words',
+      JSON.stringify({ words: [{ pronunciation: 50 }] }),
+      [undefined, undefined, undefined],
+      false,
+    ],
     [
       'a mistyped element after a good one',
       JSON.stringify({
         words: [{ word: 'A', pronunciation: 70 }, { word: 5 }, { word: 'C', pronunciation: 80 }],
       }),
-      ['A'],
+      [70, undefined, undefined],
       true,
     ],
-  ])('opens with the stored scores, the comment and %s', (_what, pron, chips, hint) => {
+  ])('opens with the stored scores, the comment and %s', (_what, pron, scores, hint) => {
     const { state } = setup({ historyDetail: stored({ llm_comment: '不错', pron_original_result: pron }) });
     expect(state.isHistoryMode).toBe(true);
     expect([state.overallScore, state.pronunciationScore, state.fluencyScore, state.integrityScore]).toEqual([
       80, 70, 60, 50,
     ]);
     expect(state.llmComment).toBe('不错');
-    expect(state.wordsWithScores.map((w) => w.word)).toEqual(chips);
+    expect(state.wordsWithScores.map((w) => w.text ?? w.word)).toEqual(SENTENCE);
+    expect(state.wordsWithScores.map((w) => w.pronunciation)).toEqual(scores);
     expect(state.hasWordScores).toBe(hint);
   });
 

@@ -111,22 +111,47 @@ export function splitSentence(sentence: string): WordWithScore[] {
 
 const bare = (word: string) => word.toLowerCase().replace(/[^\p{L}\p{N}']/gu, '');
 
+/** How far ahead a word or a piece is looked for before two that differ are taken as one another. */
+const LOOK_AHEAD = 3;
+
 /**
- * Gives scored words the sentence's own spelling ("course" shows as "course!"): each is matched, in
- * order, with the next piece of the sentence that reads the same without its punctuation.
+ * The chips of a scored sentence: every piece of the sentence as it is written (numbers, emoji and
+ * punctuation included), each with the score of the word the scorer heard there. Words are matched in
+ * order by their letters and digits ("course" is "course!"); a piece the scorer skipped stays unscored,
+ * a word it added is dropped, and a piece and a word that differ where both are unmatched ("2" heard
+ * as "two") are taken as one another.
  */
 export function withSentenceText(words: WordWithScore[], sentence: string): WordWithScore[] {
   const pieces = splitSentence(sentence).map((p) => p.word);
+  if (pieces.length === 0) return words;
+  const keys = words.map((w) => bare(w.word));
+  const chips: WordWithScore[] = [];
   let next = 0;
-  return words.map((w) => {
-    const key = bare(w.word);
-    for (let i = next; i < pieces.length && key !== ''; i++) {
-      if (bare(pieces[i]) !== key) continue;
-      next = i + 1;
-      return pieces[i] === w.word ? w : { ...w, text: pieces[i] };
+  const findWord = (key: string) => {
+    for (let k = next; k < Math.min(words.length, next + LOOK_AHEAD); k++) if (keys[k] === key) return k;
+    return -1;
+  };
+  const pieceAhead = (from: number, key: string) =>
+    pieces.slice(from, from + LOOK_AHEAD).some((p) => bare(p) === key);
+  for (const [i, piece] of pieces.entries()) {
+    const key = bare(piece);
+    const unscored = { word: piece, index: -(i + 1) };
+    if (key === '' || next >= words.length) {
+      chips.push(unscored);
+      continue;
     }
-    return w;
-  });
+    let k = findWord(key);
+    // Neither is met further on: the scorer wrote this piece another way.
+    if (k < 0 && !pieceAhead(i + 1, keys[next]) && keys[next] !== '') k = next;
+    if (k < 0) {
+      chips.push(unscored);
+      continue;
+    }
+    next = k + 1;
+    const w = words[k];
+    chips.push(piece === w.word ? w : { ...w, text: piece });
+  }
+  return chips;
 }
 
 const wordSchema = z.object({

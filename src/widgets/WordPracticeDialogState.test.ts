@@ -35,6 +35,49 @@ function setup(props: Partial<WordPracticeProps> = {}, deps: Partial<WordPractic
   return { state, audioService, recordStream, deps: full, onPracticeResult, onClose, snacks };
 }
 
+describe('a failed "我的发音" or recording start says why in Chinese', () => {
+  const notFound = new HttpError('badResponse', { statusCode: 404, data: null, headers: new Headers() });
+  it.each<[string, Partial<WordPracticeDeps>, (a: ReturnType<typeof setup>['audioService']) => void, string]>(
+    [
+      [
+        'the download answered 404',
+        { download: vi.fn(async () => Promise.reject(notFound)) },
+        () => {},
+        '播放失败: 服务器暂时无法提供录音',
+      ],
+      [
+        'the download never connected',
+        { download: vi.fn(async () => Promise.reject(new HttpError('connectionError'))) },
+        () => {},
+        '播放失败: 网络连接失败',
+      ],
+      [
+        'the browser could not play it',
+        {},
+        (a) => a.playAudioData.mockRejectedValueOnce(new Error('The element has no supported sources.')),
+        '播放失败: 无法播放这段录音',
+      ],
+    ],
+  )('%s', async (_name, deps, breakAudio, shown) => {
+    const { state, audioService, snacks } = setup(
+      { practiceRecordId: 'r1', wordStart: 0, wordEnd: 0.001 },
+      deps,
+    );
+    breakAudio(audioService);
+    await state.playMine();
+    expect(snacks).toEqual([shown]);
+  });
+
+  it('a microphone the browser refuses', async () => {
+    const { state, audioService, snacks } = setup();
+    audioService.startRecording.mockRejectedValueOnce(
+      new DOMException('Permission denied', 'NotAllowedError'),
+    );
+    await state.toggleRecording();
+    expect(snacks).toEqual(['开始录音失败: 无法使用麦克风']);
+  });
+});
+
 describe('cutting a word out of the sentence recording', () => {
   it.each([
     [0.5, 1, 100000, 16000, 32000],

@@ -75,7 +75,15 @@ const textOrNone = (v: unknown, key: string): string | undefined => {
   return v;
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/**
+ * The reason to show after "…失败: ": our own (Chinese) message, else plain words for what went wrong; a
+ * browser's or the HTTP client's English message is for the log only.
+ */
+function errorText(e: unknown, fallback: string): string {
+  if (e instanceof HttpError) return e.response ? '服务器暂时无法提供录音' : '网络连接失败';
+  const message = e instanceof Error ? e.message : String(e);
+  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
+}
 
 /** The word panel's logic; `WordPracticeDialog` lays it out. */
 export class WordPracticeDialogState extends ChangeNotifier {
@@ -205,7 +213,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
       log(`${TAG}✅ 录音已开始`);
     } catch (e) {
       log(`${TAG}❌ 开始录音失败: `, e);
-      if (this._mounted) this.showSnackBar(`开始录音失败: ${errorText(e)}`);
+      if (this._mounted) this.showSnackBar(`开始录音失败: ${errorText(e, '无法使用麦克风')}`);
     }
   }
 
@@ -310,7 +318,7 @@ export class WordPracticeDialogState extends ChangeNotifier {
       log(`${TAG}🔊 播放完成（句子截取）`);
     } catch (e) {
       log(`${TAG}❌ 播放失败: `, e);
-      if (this._mounted) this.showSnackBar(`播放失败: ${errorText(e)}`);
+      if (this._mounted) this.showSnackBar(`播放失败: ${errorText(e, '无法播放这段录音')}`);
     } finally {
       if (this._mounted) {
         this.isPlayingMine = false;
