@@ -27,6 +27,7 @@ import { LoadFailed } from '../widgets/LoadFailed';
 import { STAR, STAR_BORDER, VOLUME_UP } from '../widgets/plainIcons';
 import { type ShowSnackBar, SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
 import { WindowedList } from '../widgets/WindowedList';
+import '../widgets/plainButton.css';
 import './WordBookScreen.css';
 import { SerialToggle } from '../utils/SerialToggle';
 
@@ -278,14 +279,18 @@ function WordRow({ state, item }: { state: WordBookScreenState; item: UserWordIt
               type="button"
               aria-label={`播放 ${item.word} 的发音`}
               onClick={() => void state._playWordAudio(item)}
-              className="wb-btn wb-icon-btn"
+              className="plain-btn wb-btn wb-icon-btn"
               style={{ color: BRAND_PURPLE }}
             >
               {VOLUME_UP}
             </button>
           )}
         </div>
-        <button type="button" onClick={() => void state._openWord(item.dictId)} className="wb-btn wb-entry">
+        <button
+          type="button"
+          onClick={() => void state._openWord(item.dictId)}
+          className="plain-btn wb-btn wb-entry"
+        >
           <p className="wb-word">{item.word}</p>
           {item.definition !== '' ? <p className="wb-definition">{item.definition}</p> : null}
         </button>
@@ -295,7 +300,7 @@ function WordRow({ state, item }: { state: WordBookScreenState; item: UserWordIt
             aria-label={favorite ? `从单词本移除 ${item.word}` : `把 ${item.word} 放回单词本`}
             aria-pressed={favorite}
             onClick={() => void state._toggleFavorite(item)}
-            className="wb-btn wb-icon-btn"
+            className="plain-btn wb-btn wb-icon-btn"
             style={{ color: favorite ? AMBER : GREY_STAR }}
           >
             {favorite ? STAR : STAR_BORDER}

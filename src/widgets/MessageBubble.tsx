@@ -21,6 +21,7 @@ import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
 import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './plainIcons';
 import { SelectableWordText } from './SelectableWordText';
+import './plainButton.css';
 import './MessageBubble.css';
 import { useSnackBar } from './SnackBarHost';
 
@@ -93,7 +94,7 @@ function SmallButton({
       aria-label={label}
       aria-pressed={active || undefined}
       onClick={onTap}
-      className={`mb-btn mb-small ${user ? 'mb-small-user' : 'mb-small-ai'}${reach ? ` ${reach}` : ''}`}
+      className={`plain-btn mb-btn mb-small ${user ? 'mb-small-user' : 'mb-small-ai'}${reach ? ` ${reach}` : ''}`}
     >
       {children}
     </button>
@@ -243,7 +244,7 @@ function AiBubble({
                   const rect = e.currentTarget.getBoundingClientRect();
                   setSpeedAt({ top: rect.top + SPEED_MENU_DROP, left: rect.left });
                 }}
-                className="mb-btn mb-chip mb-speed"
+                className="plain-btn mb-btn mb-chip mb-speed"
               >
                 {speed.toFixed(1)}x{ARROW_DROP_DOWN}
               </button>
@@ -259,7 +260,7 @@ function AiBubble({
             <button
               type="button"
               onClick={() => (onPractice ? onPractice(message) : showSnackBar('跟读功能开发中...', 4000))}
-              className="mb-btn mb-chip mb-practice"
+              className="plain-btn mb-btn mb-chip mb-practice"
             >
               {MIC}
               跟读
@@ -380,7 +381,11 @@ function UserBubble({ message, onPlay, onTranslate, onEvaluate, isStreaming }: M
           )}
           {canEvaluate && (
             // Its area reaches down over the row's bottom padding, clear of the bubble's buttons above.
-            <button type="button" onClick={() => onEvaluate?.(message)} className="mb-btn mb-evaluate">
+            <button
+              type="button"
+              onClick={() => onEvaluate?.(message)}
+              className="plain-btn mb-btn mb-evaluate"
+            >
               优化建议
               {ARROW_FORWARD_IOS}
             </button>
