@@ -1,3 +1,4 @@
+import { practiceRecords } from '../devserver/practiceRecords';
 import { speakTurn } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 
@@ -59,4 +60,52 @@ test('practising a reopened record offline says at once in the sheet that nothin
   await context.setOffline(false);
   await sheet.getByRole('button', { name: '点击说话' }).click();
   await expect(sheet.getByRole('alert')).toHaveCount(0);
+});
+
+test('practising a record far down the 跟读记录 list again keeps the pages loaded and the place', async ({
+  app,
+  page,
+}) => {
+  const user = await (async () => {
+    await app.open();
+    const u = await app.signInAs('13700007103');
+    await page.getByRole('tab', { name: '学习记录' }).click();
+    return u;
+  })();
+  await page.getByRole('tab', { name: '跟读记录' }).click();
+  const list = page.getByTestId('practice-list');
+  const cards = list.getByTestId('practice-card');
+  await expect(cards.first()).toBeVisible();
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list.getByText('-----没有更多记录了-----')).toBeVisible();
+  const store = practiceRecords(app.standIn.app);
+  const stored = store.of(user.user_id).length;
+  const setSize = () =>
+    list.evaluate((el) => Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize')));
+  const before = await setSize();
+
+  await cards.last().getByRole('button', { name: '跟读' }).click();
+  const sheet = page.getByTestId('sentence-practice');
+  await expect(sheet.getByText('综合分')).toBeVisible();
+  await sheet.getByRole('button', { name: '点击说话' }).click();
+  await page.waitForTimeout(2500);
+  await sheet.getByRole('button', { name: /点击发送/ }).click();
+  await expect.poll(() => store.of(user.user_id).length, { timeout: 15_000 }).toBeGreaterThan(stored);
+  await expect(sheet.getByLabel('评分中')).toHaveCount(0, { timeout: 15_000 });
+  // The lists' refresh, and any page after it, come slowly: a list started again would show one page.
+  app.standIn.app.faults.push({ path: '/api/practice-records', delayMs: 2500, times: 2 });
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // The new practice tops the list; the pages scrolled through stay, and so does the place.
+  await expect.poll(setSize, { timeout: 4000 }).toBe(before + 1);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await expect(list.getByText('-----没有更多记录了-----')).toBeVisible();
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(cards.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      list.evaluate((el) => Number(el.querySelector('[aria-setsize]')?.getAttribute('aria-setsize'))),
+    )
+    .toBe(before + 1);
 });
