@@ -113,6 +113,14 @@ function smallTargets(root: Locator): Promise<string[]> {
       if (r.width === 0 || r.height === 0 || r.top < 0 || r.left < 0) continue;
       if (r.bottom > innerHeight || r.right > innerWidth) continue;
       if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      // Only a control wholly on view in the lists it sits in; the rest is measured once scrolled to.
+      let clipped = false;
+      for (let p = el.parentElement; p && p !== document.body && !clipped; p = p.parentElement) {
+        if (getComputedStyle(p).overflowY === 'visible') continue;
+        const box = p.getBoundingClientRect();
+        clipped = r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+      }
+      if (clipped) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       // Only what a tap reaches: a control scrolled under another part of the screen is not measured.
@@ -167,7 +175,7 @@ test('every control on every screen takes a tap on at least 40 × 40 px', async 
   expect(faults).toEqual([]);
 });
 
-test('the practice sheet, its word chips, the word panel and the word card take taps on 40 × 40 px', async ({
+test('the practice sheet, its word chips, the word panel, the word card, the evaluation and the exit sheet take taps on 40 × 40 px', async ({
   app,
   page,
 }) => {
@@ -206,5 +214,23 @@ test('the practice sheet, its word chips, the word panel and the word card take 
   await expect(card.getByRole('button', { name: '关闭' })).toBeVisible();
   await expect(card.getByTestId('shimmer')).toHaveCount(0, { timeout: 10_000 });
   await measure('word card', card);
+  await card.getByRole('button', { name: '关闭' }).click();
+  await expect(card).toHaveCount(0);
+
+  await page.getByTestId('user-bubble').getByText('优化建议').click();
+  const evaluation = page.getByTestId('expression-evaluation');
+  await expect(evaluation.getByRole('button', { name: '跟读' })).toBeVisible({ timeout: 10_000 });
+  await measure('evaluation', evaluation);
+  // And what lies below the fold of its scrolling content.
+  await evaluation.evaluate((root) => {
+    for (const el of root.querySelectorAll('*'))
+      if (el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))
+        el.scrollTop = el.scrollHeight;
+  });
+  await measure('evaluation, scrolled', evaluation);
+  await evaluation.getByRole('button', { name: '关闭' }).click();
+  await expect(evaluation).toHaveCount(0);
+  await page.getByRole('button', { name: '结束聊天' }).first().click();
+  await measure('exit sheet', page.locator('.MuiDrawer-paper'));
   expect(faults).toEqual([]);
 });

@@ -26,6 +26,7 @@ import {
   type ScoreBar,
   scoreBars,
 } from './ExpressionEvaluationDialogState';
+import { minHitArea } from './hitArea';
 import { practiceCallbacksFor } from './practiceCallbacks';
 import { SnackBarHost, useSnackBar } from './SnackBarHost';
 
@@ -160,7 +161,7 @@ function Content({ state, userText, onPractice }: ContentProps) {
             aria-label="播放我的录音"
             size="small"
             onClick={() => void state.playUserAudio()}
-            sx={{ color: state.isPlayingUserAudio ? ORANGE : BLUE, mt: -0.25 }}
+            sx={{ color: state.isPlayingUserAudio ? ORANGE : BLUE, mt: -0.25, ...minHitArea() }}
           >
             <VolumeUp />
           </IconButton>
@@ -282,6 +283,7 @@ function Suggestions({
               sx={{
                 flex: 1,
                 py: 1,
+                minHeight: 42,
                 bgcolor: isSelected ? '#fff' : has[tab] ? '#F0F0F0' : '#F8F8F8',
                 borderBottom: `2px solid ${isSelected ? GREEN : '#CFD8DC'}`,
                 color: isSelected ? GREEN : has[tab] ? '#000' : '#BDBDBD',
@@ -327,6 +329,7 @@ function Suggestions({
                 color: GREEN,
                 fontSize: 14,
                 fontWeight: 600,
+                ...minHitArea(),
               }}
             >
               <Mic sx={{ fontSize: 18 }} />
