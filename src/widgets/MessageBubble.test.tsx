@@ -119,9 +119,11 @@ describe('MessageBubble', () => {
       await openMore();
       await userEvent.click(screen.getByRole('menuitem', { name: '收藏' }));
       expect(service.addSentence).toHaveBeenCalledWith('m-1', 'How are you today?', 1, { subjectId: 's-1' });
+      expect(await screen.findByText('收藏成功')).toBeVisible();
       await openMore();
       await userEvent.click(await screen.findByRole('menuitem', { name: '取消收藏' }));
       expect(service.deleteSentence).toHaveBeenCalledWith('m-1');
+      expect(await screen.findByText('已取消收藏')).toBeVisible();
       await openMore();
       expect(await screen.findByRole('menuitem', { name: '收藏' })).toBeVisible();
       expect(service.checkSentenceCollected).toHaveBeenCalledOnce();

@@ -194,12 +194,16 @@ function AiBubble({
     if (!service) return;
     try {
       if (state) {
-        if ((await service.deleteSentence(message.messageId)) && mounted.current) setCollected(false);
+        if ((await service.deleteSentence(message.messageId)) && mounted.current) {
+          setCollected(false);
+          showSnackBar('已取消收藏', 2000);
+        }
       } else if (
         (await service.addSentence(message.messageId, text, 1, { subjectId: message.subjectId })) &&
         mounted.current
       ) {
         setCollected(true);
+        showSnackBar('收藏成功', 2000);
       }
     } catch (e) {
       log('[MessageBubble] 收藏操作失败: ', e);
