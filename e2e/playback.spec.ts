@@ -141,6 +141,40 @@ test.describe('playback and translation', () => {
     await ai.getByRole('button', { name: '翻译' }).click();
     await expect(ai.getByTestId('translation-text')).toHaveText('翻译失败: HTTP 500');
   });
+
+  test("the speed chip's hint shows on hover and on keyboard focus, and the chip keeps its focus", async ({
+    app,
+    page,
+  }) => {
+    const user = app.standIn.app.users.findOrCreate('13700007878');
+    app.standIn.app.conversations.add(user.user_id, {
+      message_id: 'h-3',
+      subject_id: SUBJECT,
+      message_type: 1,
+      message_text: AI_REPLIES[1].text,
+      create_time: new Date(Date.now() - 60_000),
+      pron_overall_score: null,
+    });
+    await openChat(app, '13700007878');
+    const ai = page.getByTestId('ai-bubble');
+    const chip = ai.getByRole('button', { name: '选择播放速度' });
+    const hint = page.getByRole('tooltip', { name: '选择播放速度' });
+    await expect(chip).toBeVisible();
+    await expect(hint).toHaveCount(0);
+    await chip.hover();
+    await expect(hint).toBeVisible();
+    await page.mouse.move(0, 0);
+    await expect(hint).toHaveCount(0);
+    // Keyboard focus from the play button: the first focus builds the hint, the chip stays focused.
+    await ai.getByRole('button', { name: '播放', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await expect(chip).toBeFocused();
+    await expect(hint).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(hint).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: '2.0x 极速' })).toBeVisible();
+  });
 });
 
 test('the shared file player settles every play(), also one cut off by the next before it started', async ({

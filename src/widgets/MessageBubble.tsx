@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
@@ -19,6 +18,7 @@ import { clipboard } from '../platform/clipboard';
 import { AudioService } from '../services/AudioService';
 import { log } from '../utils/log';
 import { countRender } from '../utils/renderProbe';
+import { OnDemandTooltip } from './OnDemandTooltip';
 import { ARROW_DROP_DOWN, ARROW_FORWARD_IOS, MIC, MORE_HORIZ, TRANSLATE, VOLUME_UP } from './plainIcons';
 import { SelectableWordText } from './SelectableWordText';
 import './plainButton.css';
@@ -240,7 +240,7 @@ function AiBubble({
             >
               {VOLUME_UP}
             </SmallButton>
-            <Tooltip title="选择播放速度">
+            <OnDemandTooltip title="选择播放速度">
               <button
                 type="button"
                 aria-label="选择播放速度"
@@ -252,7 +252,7 @@ function AiBubble({
               >
                 {speed.toFixed(1)}x{ARROW_DROP_DOWN}
               </button>
-            </Tooltip>
+            </OnDemandTooltip>
             <SmallButton
               label="翻译"
               user={false}
