@@ -11,7 +11,7 @@ const CPU_SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
 const SCROLL_STEP_PX = 40;
 /** A fast fling: frames of 200 px from the newest end, each run through rows built afresh. */
-const FLINGS = 3;
+const FLINGS = 5;
 const FLING_FRAMES = 120;
 const FLING_STEP_PX = 200;
 
