@@ -106,3 +106,34 @@ export async function reopenChat(app: AppPage, subjectId: string) {
     subjectId,
   );
 }
+
+/** A message kept on the device before the visit, an hour ago plus a second per row. */
+export interface StoredRow {
+  messageId: string;
+  messageType: 0 | 1;
+  messageText: string;
+  pronOverallScore?: number;
+}
+
+/** Signs `phone` in with `rows` already stored under subject 7, and opens that chat. */
+export async function openStoredChat(app: AppPage, phone: string, rows: StoredRow[]) {
+  const user = app.standIn.app.users.findOrCreate(phone);
+  await app.hooks(
+    async (h, a) => {
+      await h.SecureStorageUtil.setToken(a.token);
+      await h.SpUtil.setUserId(a.userId);
+      await h.HttpManager.refreshTokenCache();
+      const at = Date.now() - 3600_000;
+      for (const [i, row] of a.rows.entries()) {
+        await h.sqliteMessageService.saveMessage({
+          ...row,
+          subjectId: '7',
+          sendTime: new Date(at + i * 1000).toISOString(),
+        });
+      }
+      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+    },
+    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id, rows },
+  );
+  return user;
+}

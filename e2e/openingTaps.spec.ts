@@ -1,3 +1,4 @@
+import { openStoredChat } from './chatSteps';
 import { expect, test } from './fixtures';
 
 test("a double tap on a reply's 跟读 opens the sheet without pressing what lies under it, and a later tap goes through", async ({
@@ -6,25 +7,14 @@ test("a double tap on a reply's 跟读 opens the sheet without pressing what lie
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await app.open();
-  const user = app.standIn.app.users.findOrCreate('13700007301');
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.userId);
-      await h.HttpManager.refreshTokenCache();
-      const at = Date.now() - 3600_000;
-      for (let i = 0; i < 12; i++) {
-        await h.sqliteMessageService.saveMessage({
-          messageId: `tap-${i}`,
-          subjectId: '7',
-          messageType: i % 2,
-          messageText: i % 2 ? `Of course, table number ${i} is ready for you.` : `Can I have table ${i}?`,
-          sendTime: new Date(at + i * 1000).toISOString(),
-        });
-      }
-      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
-    },
-    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
+  await openStoredChat(
+    app,
+    '13700007301',
+    Array.from({ length: 12 }, (_, i) => ({
+      messageId: `tap-${i}`,
+      messageType: (i % 2) as 0 | 1,
+      messageText: i % 2 ? `Of course, table number ${i} is ready for you.` : `Can I have table ${i}?`,
+    })),
   );
   const accents: string[] = [];
   page.on('request', (r) => {

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { dictionaryHub } from '../devserver/routes/dictionary';
+import { openStoredChat } from './chatSteps';
 import { type AppPage, expect, test } from './fixtures';
 import { walkScreens } from './screens';
 
@@ -45,30 +46,15 @@ test("the bubbles' action buttons take a tap on at least 40 × 40 px and look as
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await app.open();
-  const user = app.standIn.app.users.findOrCreate('13700004040');
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.userId);
-      await h.HttpManager.refreshTokenCache();
-      const at = Date.now() - 3600_000;
-      for (const [i, type, text] of [
-        [0, 0, 'Can I have a table for two?'],
-        [1, 1, 'Of course! Please follow me to your table.'],
-      ] as const) {
-        await h.sqliteMessageService.saveMessage({
-          messageId: `touch-${i}`,
-          subjectId: '7',
-          messageType: type,
-          messageText: text,
-          sendTime: new Date(at + i * 1000).toISOString(),
-          pronOverallScore: type === 0 ? 86 : undefined,
-        });
-      }
-      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+  await openStoredChat(app, '13700004040', [
+    {
+      messageId: 'touch-0',
+      messageType: 0,
+      messageText: 'Can I have a table for two?',
+      pronOverallScore: 86,
     },
-    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id },
-  );
+    { messageId: 'touch-1', messageType: 1, messageText: 'Of course! Please follow me to your table.' },
+  ]);
   const ai = page.getByTestId('ai-bubble');
   const mine = page.getByTestId('user-bubble');
   await expect(ai.getByRole('button', { name: '更多' })).toBeVisible();

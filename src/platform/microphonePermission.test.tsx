@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AndroidPermissionState, type AndroidStandIn, installAppBridge } from '../testing/androidBridge';
+import { unusedPlayer } from '../testing/unusedPlayer';
 import type { MicrophonePermissionStatus } from './microphonePermission';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -92,16 +93,7 @@ describe('starting a recording in the shell', () => {
       stop: async () => {},
       listen: () => () => {},
     };
-    const player = {
-      setSource() {},
-      setSpeed() {},
-      setVolume() {},
-      play: async () => {},
-      stop: async () => {},
-      onState: () => () => {},
-      dispose() {},
-    };
-    const audio = new AudioService({ recorder, player, offerSettings });
+    const audio = new AudioService({ recorder, player: unusedPlayer, offerSettings });
     const starting = audio.startRecording();
     // The user let go before Android answered: the start is called off.
     if (stopFirst) await audio.stopRecording();

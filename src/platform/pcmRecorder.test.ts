@@ -9,6 +9,7 @@ import {
   nativeBridgeSource,
   pluginHeaders,
 } from '../testing/androidBridge';
+import { unusedPlayer } from '../testing/unusedPlayer';
 
 const root = join(import.meta.dirname, '..', '..');
 let android: AndroidStandIn;
@@ -94,22 +95,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const player = {
-  setSource() {},
-  setSpeed() {},
-  setVolume() {},
-  play: async () => {},
-  stop: async () => {},
-  onState: () => () => {},
-  dispose() {},
-};
-
 describe('recording on the phone', () => {
   it('opens the microphone once per recording, the first one too (Android asks in its own dialog)', async () => {
     android.microphoneAnswers.push('allow');
     // Imported only now, so that Capacitor sees the bridge and the permission takes the native path.
     const { AudioService } = await import('../services/AudioService');
-    const audio = new AudioService({ player });
+    const audio = new AudioService({ player: unusedPlayer });
     for (let i = 0; i < 3; i++) {
       expect(await audio.startRecording()).toBe(true);
       await audio.stopRecording();
