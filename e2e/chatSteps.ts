@@ -117,23 +117,17 @@ export interface StoredRow {
 
 /** Signs `phone` in with `rows` already stored under subject 7, and opens that chat. */
 export async function openStoredChat(app: AppPage, phone: string, rows: StoredRow[]) {
-  const user = app.standIn.app.users.findOrCreate(phone);
-  await app.hooks(
-    async (h, a) => {
-      await h.SecureStorageUtil.setToken(a.token);
-      await h.SpUtil.setUserId(a.userId);
-      await h.HttpManager.refreshTokenCache();
-      const at = Date.now() - 3600_000;
-      for (const [i, row] of a.rows.entries()) {
-        await h.sqliteMessageService.saveMessage({
-          ...row,
-          subjectId: '7',
-          sendTime: new Date(at + i * 1000).toISOString(),
-        });
-      }
-      void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
-    },
-    { token: app.standIn.app.tokens.sign(user.user_id), userId: user.user_id, rows },
-  );
+  const user = await app.signInAs(phone);
+  await app.hooks(async (h, rows) => {
+    const at = Date.now() - 3600_000;
+    for (const [i, row] of rows.entries()) {
+      await h.sqliteMessageService.saveMessage({
+        ...row,
+        subjectId: '7',
+        sendTime: new Date(at + i * 1000).toISOString(),
+      });
+    }
+    void h.navigatorKey.current.pushNamed('chat', { subjectName: '餐厅点餐', subjectId: '7' });
+  }, rows);
   return user;
 }
