@@ -3,7 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { createServices } from './app/globals';
 import { _initServicesAsync } from './app/initServices';
 import { APP_TITLE, MyApp } from './app/MyApp';
+import { renderOnceReady } from './app/startup';
 import './app/global.css';
+import { SpUtil } from './utils/SpUtil';
+
+/** The longest the first render waits for the stored session: a stuck store must not keep the page blank. */
+const SESSION_WAIT_MS = 500;
 
 /** Uncaught errors of the view layer go to the console report, nothing more. */
 function reportError(error: unknown) {
@@ -17,14 +22,17 @@ export function main(): void {
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
     void import('./app/e2eHooks').then((m) => m.installE2eHooks(started, services));
   }
-  const container = document.getElementById('root')!;
-  createRoot(container, {
-    onUncaughtError: reportError,
-    onRecoverableError: reportError,
-  }).render(
-    <StrictMode>
-      <MyApp services={services} />
-    </StrictMode>,
+  // The screens are built knowing who is signed in. Reading that is mostly waiting on the stores,
+  // which a render running meanwhile would hold up until after the first frame.
+  renderOnceReady(SpUtil.authReady, SESSION_WAIT_MS, () =>
+    createRoot(document.getElementById('root')!, {
+      onUncaughtError: reportError,
+      onRecoverableError: reportError,
+    }).render(
+      <StrictMode>
+        <MyApp services={services} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -8,7 +8,7 @@ import { HttpManager } from '../utils/HttpManager';
 import { SpUtil } from '../utils/SpUtil';
 import { createServices } from './globals';
 import { _initServicesAsync, buildStartupSteps } from './initServices';
-import { runStartupChain, type StartupStep, together } from './startup';
+import { renderOnceReady, runStartupChain, type StartupStep, together } from './startup';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -146,5 +146,35 @@ describe('the app chain', () => {
     await expect(Promise.all([SpUtil.ready, SpUtil.authReady])).resolves.toBeDefined();
     expect(boxes).toHaveBeenCalled();
     expect(HttpManager.hasCachedToken()).toBe(false);
+  });
+});
+
+describe('renderOnceReady', () => {
+  it.each([
+    ['the session is read in time', 100, 1, 100],
+    ['the session is read late', 900, 1, 500],
+    ['the session is never read', null, 1, 500],
+  ])('%s: one render', async (_case, readyAt, renders, renderedAt) => {
+    vi.useFakeTimers();
+    try {
+      const ready = new Promise<void>((resolve) => {
+        if (readyAt !== null) setTimeout(resolve, readyAt);
+      });
+      const at: number[] = [];
+      const start = Date.now();
+      renderOnceReady(ready, 500, () => at.push(Date.now() - start));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(at).toEqual(Array(renders).fill(renderedAt));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed read renders at once too', async () => {
+    const render = vi.fn();
+    renderOnceReady(Promise.reject(new Error('store')), 60_000, render);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(render).toHaveBeenCalledTimes(1);
   });
 });

@@ -37,3 +37,19 @@ export async function runStartupChain(steps: StartupStep[], onFinally?: () => vo
     onFinally?.();
   }
 }
+
+/**
+ * Calls `render` once: when `ready` settles, or after `waitMs` if it has not by then, so that a store
+ * that never answers cannot keep the page blank.
+ */
+export function renderOnceReady(ready: Promise<unknown>, waitMs: number, render: () => void): void {
+  let rendered = false;
+  const once = () => {
+    if (rendered) return;
+    rendered = true;
+    clearTimeout(timer);
+    render();
+  };
+  const timer = setTimeout(once, waitMs);
+  void ready.then(once, once);
+}

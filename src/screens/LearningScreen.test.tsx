@@ -129,10 +129,23 @@ describe('LearningScreen', () => {
 
   const render = () => renderWithConversation(fake, { build: () => <LearningScreen /> });
 
-  it('signed out: spinners first, then the prompt; signing in loads the records', async () => {
+  it.each([
+    ['known when the tab is built: the prompt at once', true],
+    ['still being read: a spinner, then the prompt', false],
+  ])('signed out, %s; signing in loads the records', async (_case, known) => {
+    if (!known) {
+      SpUtil.resetForTest();
+      await SpUtil.init();
+    }
     render();
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await screen.findByText('请先登录后查看学习记录');
+    if (known) {
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('请先登录后查看学习记录')).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      act(() => SpUtil.completeAuthInit());
+      await screen.findByText('请先登录后查看学习记录');
+    }
     expect(LearningHistoryService.getStudyHistories).not.toHaveBeenCalled();
 
     routes.login.answer = true;
@@ -143,7 +156,7 @@ describe('LearningScreen', () => {
     await screen.findByText('今日数据');
     expect(await screen.findByTestId('figure-对话轮数')).toHaveTextContent('12');
     expect(screen.getByTestId('figure-对话时长')).toHaveTextContent('00:12:30');
-    expect(screen.getAllByTestId('history-card')).toHaveLength(3);
+    expect(await screen.findAllByTestId('history-card')).toHaveLength(3);
   });
 
   it("today's figures are asked again when the tab is seen after a conversation above it, and kept on a failed answer", async () => {

@@ -12,7 +12,7 @@ import Dialog from '@mui/material/Dialog';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BOTTOM_INSET, BRAND_BLUE, BRAND_PURPLE } from '../app/brand';
 import {
@@ -40,12 +40,12 @@ import { parseIsoDateTime } from '../utils/localTime';
 import { log } from '../utils/log';
 import { SpUtil } from '../utils/SpUtil';
 import { minHitArea } from '../widgets/hitArea';
+import { LazyWindowedList as WindowedList } from '../widgets/LazyWindowedList';
 import { LoadFailed } from '../widgets/LoadFailed';
 import { PagingSpinner } from '../widgets/PagingSpinner';
 import { practiceCallbacksFor } from '../widgets/practiceCallbacks';
 import type { PracticeAudioService } from '../widgets/SentencePracticeDialogState';
 import { SnackBarHost, useSnackBar } from '../widgets/SnackBarHost';
-import { WindowedList } from '../widgets/WindowedList';
 import type { SentencePracticeHandle } from './ChatScreen';
 
 const TAG = '[LearningScreen] ';
@@ -242,6 +242,24 @@ function useHistoryRows(groups: readonly DateHistoryGroup[]) {
     cache.current = { groups, rows: flattenHistory(groups) };
   }
   return cache.current!.rows;
+}
+
+/** Signed in or out as far as is known without waiting (logged as the check's first steps); null: ask the store. */
+function knownLogin(): boolean | null {
+  if (!SpUtil.isLoginSync()) {
+    log(`${TAG}❌ 未登录（userId不存在），显示登录提示`);
+    return false;
+  }
+  if (HttpManager.hasCachedToken()) {
+    log(`${TAG}✅ 使用缓存token，已登录`);
+    return true;
+  }
+  return null;
+}
+
+function loginKnownNow(): { checking: boolean; signedIn: boolean } {
+  const known = SpUtil.isAuthReady ? knownLogin() : null;
+  return known === null ? { checking: true, signedIn: false } : { checking: false, signedIn: known };
 }
 
 function HistoryTab({
@@ -540,8 +558,9 @@ function LearningView() {
   const requestSignal = useUnmountSignal();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState([true, false]);
-  const [login, setLogin] = useState({ checking: true, signedIn: false });
-  const checkingRef = useRef(true);
+  // Settled at once when the session is already known, so that the tab is built ready to load.
+  const [login, setLogin] = useState(loginKnownNow);
+  const checkingRef = useRef(login.checking);
   const [waiting, setWaiting] = useState(false);
   const waitingRef = useRef(false);
   /** Bumped by back on the waiting dialog: the replay it waited for must not open later over another screen. */
@@ -561,14 +580,9 @@ function LearningView() {
 
   const checkLoginStatus = useCallback(async () => {
     await SpUtil.authReady;
-    if (!SpUtil.isLoginSync()) {
-      log(`${TAG}❌ 未登录（userId不存在），显示登录提示`);
-      if (mounted.current) settle(false);
-      return;
-    }
-    if (HttpManager.hasCachedToken()) {
-      log(`${TAG}✅ 使用缓存token，已登录`);
-      if (mounted.current) settle(true);
+    const known = knownLogin();
+    if (known !== null) {
+      if (mounted.current) settle(known);
       return;
     }
     log(`${TAG}🔄 无缓存token，异步检查登录状态...`);
@@ -586,10 +600,16 @@ function LearningView() {
     }
   }, [mounted, settle]);
 
+  // A session known when the tab was built is settled here, as the check would have done.
+  const builtSignedIn = useRef(!login.checking && login.signedIn);
+  useLayoutEffect(() => {
+    if (builtSignedIn.current) learning.switchUser(SpUtil.getUserId());
+  }, [learning]);
+
   useEffect(() => {
     log(`${TAG}🚀 开始初始化学习记录页`);
     log(`${TAG}✅ TabController 已创建`);
-    void checkLoginStatus();
+    if (checkingRef.current) void checkLoginStatus();
     log(`${TAG}⏱️ 初始化耗时: ${Math.trunc(performance.now() - setupStart)}ms`);
   }, [checkLoginStatus, setupStart]);
 

@@ -3,17 +3,14 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
-import { lazyScreen } from '../app/lazyScreen';
 import { useBackCloses } from '../app/navigator';
 import { ShownScope } from '../app/ShownScope';
+import { LazyWindowedList } from '../widgets/LazyWindowedList';
 import { HomeScreen } from './HomeScreen';
-
-const SubjectSelectScreen = lazyScreen(() =>
-  import('./SubjectSelectScreen').then((m) => m.SubjectSelectScreen),
-);
-const LearningScreen = lazyScreen(() => import('./LearningScreen').then((m) => m.LearningScreen));
+import { LearningScreen } from './LearningScreen';
+import { SubjectSelectScreen } from './SubjectSelectScreen';
 
 const TABS: { label: string; icon: ReactNode }[] = [
   { label: '自由对话', icon: <ChatBubbleOutlineOutlined sx={{ fontSize: 24 }} /> },
@@ -87,41 +84,47 @@ function BottomNavBar({ current, onTap }: { current: number; onTap: (index: numb
 }
 
 /**
- * False until the frame after the shell's first: the tabs not on view are built then, so that their
- * code is not fetched before the shell can be seen.
+ * Runs `task` once, in the shell's first frame: work that is not needed to paint it, and that should
+ * be under way before a tap in the next moment.
  */
-function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(false);
+function useInFirstFrame(task: () => void): void {
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task queued from a frame's callback runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
+    const frame = requestAnimationFrame(task);
+    return () => cancelAnimationFrame(frame);
+  }, [task]);
 }
 
-/** The main shell: three tab pages, all kept alive, and the bottom bar over them. */
+const preloadLists = () => void LazyWindowedList.preload().catch(() => {});
+
+/**
+ * The main shell: three tab pages, all built with it and kept alive, and the bottom bar over them.
+ * The hidden tabs are built before the first frame, so that the first tap on one only shows it.
+ */
 export function MainScreen() {
   const [current, setCurrent] = useState(0);
-  const painted = useFirstFramePainted();
   const _switchTab = useCallback((index: number) => {
     if (Number.isInteger(index) && index >= 0 && index <= 2) setCurrent(index);
   }, []);
+  // The pages are made once: a tab switch re-renders only what reads whether it is shown.
+  const pages = useMemo(
+    () => [
+      <HomeScreen key="home" onSwitchTab={_switchTab} />,
+      <SubjectSelectScreen key="subjects" />,
+      <LearningScreen key="learning" />,
+    ],
+    [_switchTab],
+  );
+  // The records' list code is not needed for the first frame.
+  useInFirstFrame(preloadLists);
   // Back on another tab goes to the first; back there leaves the app.
   useBackCloses(current !== 0, () => _switchTab(0));
   return (
     <Box data-testid="main-screen" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <TabPage active={current === 0}>
-        <HomeScreen onSwitchTab={_switchTab} />
-      </TabPage>
-      <TabPage active={current === 1}>{(painted || current === 1) && <SubjectSelectScreen />}</TabPage>
-      <TabPage active={current === 2}>{(painted || current === 2) && <LearningScreen />}</TabPage>
+      {pages.map((page, i) => (
+        <TabPage key={page.key} active={current === i}>
+          {page}
+        </TabPage>
+      ))}
       <BottomNavBar current={current} onTap={_switchTab} />
     </Box>
   );

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import { SubjectSnapshot, subjectSnapshot } from '../services/SubjectSnapshot';
 import { fakeRoutes, freshStores, renderAsHome, signIn, stubResizeObserver } from '../testing/screenHarness';
 import { orderCategories, SubjectSelectScreen, topicGrid } from './SubjectSelectScreen';
 
@@ -181,6 +182,89 @@ describe('SubjectSelectScreen', () => {
     expect(within(section).getAllByRole('button', { name: /自由场景/ })).toHaveLength(9);
   });
 
+  describe('the lists kept from the last start', () => {
+    const keep = (selectedCategory = '1') =>
+      subjectSnapshot().write({
+        freeTopics: scenes('旧自由', 2),
+        categories: [cat('1'), cat('2')],
+        selectedCategory,
+        scenes: scenes('旧', 2),
+      });
+    const grid = () => screen.queryByTestId('scene-grid');
+
+    it('show from the first frame while the tab asks again; the answers replace them and are kept', async () => {
+      keep();
+      renderAsHome(() => <SubjectSelectScreen />);
+      expect(within(grid()!).getByText('旧场景0')).toBeInTheDocument();
+      expect(screen.getByText('旧自由场景0')).toBeInTheDocument();
+      expect(tab('类1')).toHaveAttribute('aria-selected', 'true');
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      // The server's categories and topics are in; the kept scenes stay until their own answer.
+      expect(tab('类3')).toBeInTheDocument();
+      expect(screen.getByText('自由场景0')).toBeInTheDocument();
+      expect(within(grid()!).getByText('旧场景0')).toBeInTheDocument();
+      await answer('1', scenes('一', 3));
+      expect(within(grid()!).getAllByRole('button')).toHaveLength(3);
+      expect(subjectSnapshot().read()).toEqual({
+        freeTopics: scenes('自由', 9),
+        categories: [cat('1'), cat('2'), cat('3')],
+        selectedCategory: '1',
+        scenes: scenes('一', 3),
+      });
+    });
+
+    it('a first category that changed loads its own scenes, with its loading look, not the kept ones', async () => {
+      vi.mocked(SubjectService.getIndustryCategories).mockResolvedValue([cat('3'), cat('1')]);
+      keep();
+      renderAsHome(() => <SubjectSelectScreen />);
+      await waitFor(() => expect(pending.has('3')).toBe(true));
+      expect(tab('类3')).toHaveAttribute('aria-selected', 'true');
+      expect(grid()).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      await answer('3', scenes('三', 1));
+      expect(within(grid()!).getByText('三场景0')).toBeInTheDocument();
+    });
+
+    it.each([
+      ['no categories', [] as SubjectCategory[], '请选择类别'],
+      ['the categories failing', null, '请选择类别'],
+    ])('with %s in the answer, the kept selection and scenes go', async (_case, categories, text) => {
+      vi.mocked(SubjectService.getIndustryCategories).mockResolvedValue(categories);
+      keep();
+      renderAsHome(() => <SubjectSelectScreen />);
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(grid()).toBeNull();
+      expect(subjectSnapshot().read()?.scenes).toEqual(scenes('旧', 2));
+    });
+
+    it('a category the user picks before the answers stays, and a pick is not kept for the next start', async () => {
+      const categories = deferred<SubjectCategory[] | null>();
+      vi.mocked(SubjectService.getIndustryCategories).mockReturnValue(categories.promise);
+      keep();
+      renderAsHome(() => <SubjectSelectScreen />);
+      await userEvent.click(tab('类2'));
+      await waitFor(() => expect(pending.has('2')).toBe(true));
+      expect(grid()).toBeNull();
+      await act(async () => categories.resolve([cat('1'), cat('2'), cat('3')]));
+      await answer('2', scenes('二', 2));
+      expect(tab('类2')).toHaveAttribute('aria-selected', 'true');
+      expect(pending.has('1')).toBe(false);
+      expect(within(grid()!).getByText('二场景0')).toBeInTheDocument();
+      expect(subjectSnapshot().read()?.selectedCategory).toBe('1');
+      expect(subjectSnapshot().read()?.scenes).toEqual(scenes('旧', 2));
+    });
+
+    it('a failed answer is shown as it is without them, and the kept lists stay for the next start', async () => {
+      keep();
+      renderAsHome(() => <SubjectSelectScreen />);
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      await answer('1', null);
+      expect(screen.getByText('加载失败')).toBeInTheDocument();
+      expect(grid()).toBeNull();
+      expect(subjectSnapshot().read()?.scenes).toEqual(scenes('旧', 2));
+    });
+  });
+
   describe('opening a scene', () => {
     const openFirstScene = async () => {
       await waitFor(() => expect(pending.has('1')).toBe(true));
@@ -209,5 +293,42 @@ describe('SubjectSelectScreen', () => {
       await userEvent.click(screen.getByRole('button', { name: /一场景1/ }));
       await waitFor(() => expect(routes.chats).toHaveLength(2));
     });
+  });
+});
+
+describe('SubjectSnapshot', () => {
+  const storage = (value: string | null) => ({ getItem: () => value, setItem: () => {} });
+  it.each([
+    ['nothing kept', null],
+    ['not JSON', '{'],
+    ['another shape', JSON.stringify({ freeTopics: [], categories: 'x' })],
+    [
+      'a scene without its id',
+      JSON.stringify({
+        freeTopics: { categoryName: 'a', subjects: [] },
+        categories: [],
+        selectedCategory: '1',
+        scenes: { categoryName: 'b', subjects: [{ subjectName: 'x', subjectDesc: null }] },
+      }),
+    ],
+  ])('reads %s as none', (_case, value) => {
+    expect(new SubjectSnapshot(storage(value)).read()).toBeNull();
+  });
+
+  it('a store that refuses the write is no failure', () => {
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    expect(() =>
+      new SubjectSnapshot(full).write({
+        freeTopics: scenes('a', 1),
+        categories: [],
+        selectedCategory: '1',
+        scenes: scenes('b', 1),
+      }),
+    ).not.toThrow();
   });
 });

@@ -15,6 +15,7 @@ import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import { type SubjectLists, subjectSnapshot } from '../services/SubjectSnapshot';
 import { log } from '../utils/log';
 import { minHitArea } from '../widgets/hitArea';
 import { LoadFailed } from '../widgets/LoadFailed';
@@ -55,9 +56,27 @@ export class SubjectSelectState extends ChangeNotifier {
   private readonly _requests = new RequestScope();
   private _started = false;
   private _openingChat = false;
+  /** The sections still showing the lists kept from the last start while their loads run. */
+  private readonly _kept = new Set<'topics' | 'categories' | 'scenes'>();
+  private _picked = false;
 
-  constructor(private readonly _nav: NavigatorState) {
+  constructor(
+    private readonly _nav: NavigatorState,
+    kept: SubjectLists | null = subjectSnapshot().read(),
+  ) {
     super();
+    if (kept) {
+      this.freeTopics = kept.freeTopics;
+      this.categories = kept.categories;
+      this.selectedCategory = kept.selectedCategory;
+      this.scenes = kept.scenes;
+      for (const section of ['topics', 'categories', 'scenes'] as const) this._kept.add(section);
+    }
+  }
+
+  /** Whether a section shows the kept lists while it loads, instead of its loading look. */
+  showsKept(section: 'topics' | 'categories' | 'scenes'): boolean {
+    return this._kept.has(section);
   }
 
   attach(): () => void {
@@ -85,14 +104,30 @@ export class SubjectSelectState extends ChangeNotifier {
     await Promise.all([this._loadFreeTopics(), this._loadIndustryCategories()]);
     await this._selectFirstCategory();
     log(`[SubjectSelectScreen] ✅ 数据加载完成，耗时: ${Math.round(performance.now() - started)}ms`);
+    this._keepLists();
   }
 
   private async _selectFirstCategory(): Promise<void> {
-    // The user may have picked a category already; keep that choice.
-    if (this.categories.length > 0 && this.selectedCategory === null) {
-      this.selectedCategory = this.categories[0].categoryId;
-      await this._loadCategorySubjects(this.selectedCategory);
+    // The user may have picked a category already; keep that choice. A kept one follows the server.
+    if (this.categories.length > 0 && (this.selectedCategory === null || !this._picked)) {
+      const first = this.categories[0].categoryId;
+      if (first !== this.selectedCategory) this._kept.delete('scenes');
+      this.selectedCategory = first;
+      await this._loadCategorySubjects(first);
+    } else if (this._kept.delete('scenes') && !this._picked) {
+      // No categories now: the kept selection and its scenes go with them.
+      this.selectedCategory = null;
+      this.scenes = null;
+      this._changed(this._life);
     }
+  }
+
+  /** Every list answered, with the first category's scenes: kept for the next start. */
+  private _keepLists(): void {
+    const { freeTopics, categories, scenes, selectedCategory } = this;
+    if (this._picked || this.topicsFailed || this.categoriesFailed || this.scenesFailed) return;
+    if (!freeTopics || !scenes || selectedCategory !== categories[0]?.categoryId) return;
+    subjectSnapshot().write({ freeTopics, categories, selectedCategory, scenes });
   }
 
   /** "重试" after the categories failed: load them, then select the first as the start does. */
@@ -115,6 +150,7 @@ export class SubjectSelectState extends ChangeNotifier {
       log('[SubjectSelectScreen] ❌ 自由话题加载异常: ', e);
       this.topicsFailed = true;
     }
+    this._kept.delete('topics');
     this.topicsLoading = false;
     this._changed(life);
   }
@@ -131,6 +167,7 @@ export class SubjectSelectState extends ChangeNotifier {
       log('[SubjectSelectScreen] ❌ 行业分类加载异常: ', e);
       this.categoriesFailed = true;
     }
+    this._kept.delete('categories');
     this.categoriesLoading = false;
     this._changed(life);
   }
@@ -147,6 +184,7 @@ export class SubjectSelectState extends ChangeNotifier {
     }
     // An answer for a category that is no longer selected would show the wrong scenes.
     if (this.selectedCategory !== categoryId) return;
+    this._kept.delete('scenes');
     this.scenes = scenes;
     this.scenesFailed = scenes === null;
     this.scenesLoading = false;
@@ -154,6 +192,8 @@ export class SubjectSelectState extends ChangeNotifier {
   }
 
   selectCategory(categoryId: string): void {
+    this._picked = true;
+    this._kept.delete('scenes');
     this.selectedCategory = categoryId;
     this.notifyListeners();
     void this._loadCategorySubjects(categoryId);
@@ -232,7 +272,7 @@ function FreeTopics({ state }: { state: SubjectSelectState }) {
         )}
       </Box>
       <Box ref={ref} sx={{ mt: 1 }}>
-        {state.topicsLoading ? (
+        {state.topicsLoading && !state.showsKept('topics') ? (
           <Typography sx={greyCentred}>加载中...</Typography>
         ) : state.topicsFailed ? (
           <LoadFailed compact onRetry={() => void state._loadFreeTopics()} sx={{ py: 0.5 }} />
@@ -276,74 +316,75 @@ function FreeTopics({ state }: { state: SubjectSelectState }) {
 }
 
 function CategoryColumn({ state }: { state: SubjectSelectState }) {
-  const body = state.categoriesLoading ? (
-    <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-      <CircularProgress size={24} />
-    </Box>
-  ) : state.categoriesFailed ? (
-    <LoadFailed compact onRetry={() => void state.retryCategories()} sx={{ py: 3 }} />
-  ) : state.categories.length === 0 ? (
-    <Typography sx={{ color: 'grey.500', fontSize: 12, textAlign: 'center', py: 3 }}>暂无分类</Typography>
-  ) : (
-    <Box role="tablist" aria-orientation="vertical" sx={{ py: 1 }}>
-      {orderCategories(state.categories, state.pinnedCategories).map((c) => {
-        const selected = c.categoryId === state.selectedCategory;
-        const pinned = state.pinnedCategories.includes(c.categoryId);
-        return (
-          <Box key={c.categoryId} sx={{ position: 'relative' }}>
-            <ButtonBase
-              role="tab"
-              aria-selected={selected}
-              onClick={() => state.selectCategory(c.categoryId)}
-              sx={{
-                width: '100%',
-                flexDirection: 'column',
-                py: '22px',
-                px: 0.5,
-                bgcolor: selected ? PURPLE_TINT : 'transparent',
-                borderLeft: 3,
-                borderColor: selected ? BRAND_PURPLE : 'transparent',
-              }}
-            >
-              <Box component="span" sx={{ fontSize: 28, lineHeight: 1 }}>
-                {c.categoryIcon ?? '💼'}
-              </Box>
-              <Box
-                component="span"
+  const body =
+    state.categoriesLoading && !state.showsKept('categories') ? (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+        <CircularProgress size={24} />
+      </Box>
+    ) : state.categoriesFailed ? (
+      <LoadFailed compact onRetry={() => void state.retryCategories()} sx={{ py: 3 }} />
+    ) : state.categories.length === 0 ? (
+      <Typography sx={{ color: 'grey.500', fontSize: 12, textAlign: 'center', py: 3 }}>暂无分类</Typography>
+    ) : (
+      <Box role="tablist" aria-orientation="vertical" sx={{ py: 1 }}>
+        {orderCategories(state.categories, state.pinnedCategories).map((c) => {
+          const selected = c.categoryId === state.selectedCategory;
+          const pinned = state.pinnedCategories.includes(c.categoryId);
+          return (
+            <Box key={c.categoryId} sx={{ position: 'relative' }}>
+              <ButtonBase
+                role="tab"
+                aria-selected={selected}
+                onClick={() => state.selectCategory(c.categoryId)}
                 sx={{
-                  mt: 0.5,
-                  fontSize: 12,
-                  textAlign: 'center',
-                  fontWeight: selected ? 700 : 400,
-                  color: selected ? BRAND_PURPLE : 'grey.700',
+                  width: '100%',
+                  flexDirection: 'column',
+                  py: '22px',
+                  px: 0.5,
+                  bgcolor: selected ? PURPLE_TINT : 'transparent',
+                  borderLeft: 3,
+                  borderColor: selected ? BRAND_PURPLE : 'transparent',
                 }}
               >
-                {c.categoryName}
-              </Box>
-            </ButtonBase>
-            {selected && (
-              <IconButton
-                aria-label={pinned ? '取消置顶' : '置顶'}
-                aria-pressed={pinned}
-                size="small"
-                onClick={() => state.togglePin(c.categoryId)}
-                sx={{
-                  position: 'absolute',
-                  top: 10,
-                  right: 10,
-                  p: 0.25,
-                  color: BRAND_PURPLE,
-                  ...minHitArea({ positioned: true }),
-                }}
-              >
-                {pinned ? <PushPin sx={{ fontSize: 16 }} /> : <PushPinOutlined sx={{ fontSize: 16 }} />}
-              </IconButton>
-            )}
-          </Box>
-        );
-      })}
-    </Box>
-  );
+                <Box component="span" sx={{ fontSize: 28, lineHeight: 1 }}>
+                  {c.categoryIcon ?? '💼'}
+                </Box>
+                <Box
+                  component="span"
+                  sx={{
+                    mt: 0.5,
+                    fontSize: 12,
+                    textAlign: 'center',
+                    fontWeight: selected ? 700 : 400,
+                    color: selected ? BRAND_PURPLE : 'grey.700',
+                  }}
+                >
+                  {c.categoryName}
+                </Box>
+              </ButtonBase>
+              {selected && (
+                <IconButton
+                  aria-label={pinned ? '取消置顶' : '置顶'}
+                  aria-pressed={pinned}
+                  size="small"
+                  onClick={() => state.togglePin(c.categoryId)}
+                  sx={{
+                    position: 'absolute',
+                    top: 10,
+                    right: 10,
+                    p: 0.25,
+                    color: BRAND_PURPLE,
+                    ...minHitArea({ positioned: true }),
+                  }}
+                >
+                  {pinned ? <PushPin sx={{ fontSize: 16 }} /> : <PushPinOutlined sx={{ fontSize: 16 }} />}
+                </IconButton>
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    );
   return (
     <Box sx={{ width: 90, flex: 'none', overflowY: 'auto', borderRight: 1, borderColor: 'grey.200' }}>
       {body}
@@ -401,7 +442,7 @@ function SceneGrid({ state }: { state: SubjectSelectState }) {
     fontSize: 14,
   } as const;
   if (state.selectedCategory === null) return <Box sx={centred}>请选择类别</Box>;
-  if (state.scenesLoading)
+  if (state.scenesLoading && !state.showsKept('scenes'))
     return (
       <Box sx={centred}>
         <CircularProgress size={28} />

@@ -33,6 +33,11 @@ export class SpUtil {
     return SpUtil._authInitCompleter.future;
   }
 
+  /** Whether `authReady` has completed. */
+  static get isAuthReady(): boolean {
+    return SpUtil._authInitCompleter.isCompleted;
+  }
+
   static get isReady(): boolean {
     return SpUtil._initCompleter.isCompleted && SpUtil._prefs !== null;
   }
