@@ -9,7 +9,8 @@ test('a spoken turn from the microphone lands in the cache, SQLite and the clip 
   await app.signInAs('13600000001');
   await app.hooks(async (h) => {
     const s = h.services;
-    const p = new h.ConversationProvider(
+    const ConversationProvider = await h.loadConversationProvider();
+    const p = new ConversationProvider(
       s.wsService,
       s.audioService,
       s.sqliteMessageService,

@@ -10,6 +10,7 @@ const APP_CORE = [
   'RequestScope',
   'ShownScope',
   'brand',
+  'conversationHolder',
   'globals',
   'lazyScreen',
   'navigator',

@@ -2,7 +2,6 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 import { AutoTipsProvider } from '../providers/AutoTipsProvider';
 import { type ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
 import { ConnectionProvider } from '../providers/ConnectionProvider';
-import { ConversationProvider } from '../providers/ConversationProvider';
 import { FontSizeProvider } from '../providers/FontSizeProvider';
 import { LearningProvider } from '../providers/LearningProvider';
 import type { AppServices } from './globals';
@@ -12,7 +11,6 @@ export interface AppHolders {
   fontSize: FontSizeProvider;
   autoTips: AutoTipsProvider;
   connection: ConnectionProvider;
-  conversation: ConversationProvider;
   learning: LearningProvider;
 }
 
@@ -22,19 +20,19 @@ export const holderFactories: HolderFactories = {
   fontSize: () => new FontSizeProvider(),
   autoTips: () => new AutoTipsProvider(),
   connection: (s) => new ConnectionProvider(s.wsService),
-  conversation: (s) =>
-    new ConversationProvider(
-      s.wsService,
-      s.audioService,
-      s.sqliteMessageService,
-      s.globalMessageCache,
-      s.tipsCacheService,
-    ),
   learning: () => new LearningProvider(),
 };
 
+/**
+ * A holder whose class lives in another module, so that code which never reads it does not load it.
+ * The slot object is its key.
+ */
+export interface HolderSlot<T extends ChangeNotifier> {
+  create(services: AppServices): T;
+}
+
 export class AppScopeValue {
-  private _holders = new Map<keyof AppHolders, ChangeNotifier>();
+  private _holders = new Map<keyof AppHolders | HolderSlot<ChangeNotifier>, ChangeNotifier>();
 
   constructor(readonly services: AppServices) {}
 
@@ -45,6 +43,15 @@ export class AppScopeValue {
       this._holders.set(key, holder);
     }
     return holder as AppHolders[K];
+  }
+
+  slotHolder<T extends ChangeNotifier>(slot: HolderSlot<T>): T {
+    let holder = this._holders.get(slot);
+    if (!holder) {
+      holder = slot.create(this.services);
+      this._holders.set(slot, holder);
+    }
+    return holder as T;
   }
 
   dispose(): void {
@@ -75,5 +82,12 @@ export function useServices(): AppServices {
 export function useHolder<K extends keyof AppHolders>(key: K): AppHolders[K] {
   const holder = useAppScope().holder(key);
   useListenable(holder as ChangeNotifier);
+  return holder;
+}
+
+/** Reads a holder kept in a slot and re-renders when it notifies. */
+export function useSlotHolder<T extends ChangeNotifier>(slot: HolderSlot<T>): T {
+  const holder = useAppScope().slotHolder(slot);
+  useListenable(holder);
   return holder;
 }

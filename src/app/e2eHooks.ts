@@ -2,7 +2,6 @@
 
 import { createAudioFilePlayer } from '../platform/audioFilePlayer';
 import { Boxes } from '../platform/boxes';
-import { ConversationProvider } from '../providers/ConversationProvider';
 import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { AuthService } from '../services/AuthService';
@@ -43,7 +42,9 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     toastOverlay,
     registerRoute,
     renderCounts,
-    ConversationProvider,
+    // The conversation state is not part of start-up; a spec that needs it loads it.
+    loadConversationProvider: async () =>
+      (await import('../providers/ConversationProvider')).ConversationProvider,
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;

@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { type AppScopeValue, useAppScope } from '../app/AppScope';
+import { conversationOf } from '../app/conversationHolder';
 import { hasRoute, type NavigatorState, useBackHandler, useNavigator, useRoute } from '../app/navigator';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import { AppConfig } from '../config/AppConfig';
@@ -127,7 +128,7 @@ export class ChatScreenState extends ChangeNotifier {
   }
 
   get conversation(): ConversationProvider {
-    return this._scope.holder('conversation');
+    return conversationOf(this._scope);
   }
 
   // ---- reply examples ----
@@ -698,11 +699,7 @@ function Recorder({ state }: { state: ChatScreenState }) {
 
 /** A sent turn is on its way until its recognised text shows. */
 function TurnPending() {
-  const awaiting = useListenableSelector(
-    useAppScope().holder('conversation'),
-    (c) => c.isAwaitingAnswer,
-    Object.is,
-  );
+  const awaiting = useListenableSelector(conversationOf(useAppScope()), (c) => c.isAwaitingAnswer, Object.is);
   if (!awaiting) return null;
   return (
     <Typography

@@ -671,7 +671,11 @@ function LearningView() {
     waitingRef.current = true;
     setWaiting(true);
     try {
-      const detail = await PracticeRecordService.getPracticeDetail(record.id, requestSignal());
+      // The conversation state loads with the request: start-up does not carry it.
+      const [detail, { conversationOf }] = await Promise.all([
+        PracticeRecordService.getPracticeDetail(record.id, requestSignal()),
+        import('../app/conversationHolder'),
+      ]);
       if (attempt !== practiceOpen.current) {
         log(`${TAG}🚫 已返回，不再打开跟读页面`);
         return;
@@ -686,7 +690,7 @@ function LearningView() {
         showSnackBar('功能开发中', 4000);
         return;
       }
-      await openPracticeSheet(nav, scope.holder('conversation'), record, detail);
+      await openPracticeSheet(nav, conversationOf(scope), record, detail);
     } catch (e) {
       closeWaiting();
       log(`${TAG}❌ 打开跟读页面失败: `, e);

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useHolder } from '../app/AppScope';
+import { useConversation } from '../app/conversationHolder';
 import { useNavigator } from '../app/navigator';
 import type { UserSentenceItem } from '../models/UserSentenceItem';
 import { useListenable } from '../providers/ChangeNotifier';
@@ -44,7 +44,7 @@ function Collection({ deps }: { deps?: Partial<SentenceCollectionDeps> }) {
   useListenable(state);
   state.showSnackBar = useSnackBar();
   const nav = useNavigator();
-  const conversation = useHolder('conversation');
+  const conversation = useConversation();
 
   useEffect(() => {
     state.open();

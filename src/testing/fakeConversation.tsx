@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { AppScope, holderFactories } from '../app/AppScope';
+import { AppScope } from '../app/AppScope';
+import { conversationSlot } from '../app/conversationHolder';
 import type { AppServices } from '../app/globals';
 import { NavigatorState, NavigatorView, type RouteSpec } from '../app/navigator';
 import type { MessageDataItem } from '../models/MessageDataItem';
@@ -68,7 +69,7 @@ export class FakeConversation extends ChangeNotifier {
 /** Renders `home` as the first route inside an app scope whose conversation state is `fake`. */
 export function renderWithConversation(fake: FakeConversation, home: RouteSpec) {
   // Restored after each test (restoreMocks).
-  vi.spyOn(holderFactories, 'conversation').mockReturnValue(fake as unknown as ConversationProvider);
+  vi.spyOn(conversationSlot, 'create').mockReturnValue(fake as unknown as ConversationProvider);
   const nav = new NavigatorState({ name: 'main', ...home });
   const view = render(
     <AppScope services={{} as AppServices}>

@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../app/AppScope';
+import { conversationOf } from '../app/conversationHolder';
 import { hasRoute, useNavigator, useRoute } from '../app/navigator';
 import { useListenable } from '../providers/ChangeNotifier';
 import type { SentencePracticeHandle } from '../screens/ChatScreen';
@@ -98,7 +99,7 @@ function usePractice(props: ExpressionEvaluationProps) {
   const dialogRef = useRef<SentencePracticeHandle | null>(null);
   return (sentence: string) => {
     if (!hasRoute(PRACTICE_ROUTE)) return;
-    const conversation = scope.holder('conversation');
+    const conversation = conversationOf(scope);
     conversation.setPracticeCallbacks(practiceCallbacksFor(dialogRef));
     // The suggestion's own identity, as this dialog's star collects it: its cached audio, its
     // recording and its collected state are not the user message's nor the other suggestion's. The

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useRef, useState } from 'react';
 import { useAppScope, useHolder } from '../app/AppScope';
 import { BRAND_BLUE, SUCCESS_GREEN } from '../app/brand';
+import { conversationOf } from '../app/conversationHolder';
 import { useBackCloses } from '../app/navigator';
 import { useMounted } from '../app/useMounted';
 import type { MessageDataItem } from '../models/MessageDataItem';
@@ -235,7 +236,7 @@ function AiBubble({
               onTap={() => {
                 if (!onPlay) return;
                 void AudioService.resumeOnGesture();
-                void scope.holder('conversation').playMessage(message.messageId, speed);
+                void conversationOf(scope).playMessage(message.messageId, speed);
               }}
             >
               {VOLUME_UP}
