@@ -8,6 +8,9 @@ import { findChromium } from './find-chromium.mjs';
 
 export interface BenchContext {
   url: string;
+  /** The app as it ships, without the browser tests' hooks, for the start-up figures; and its folder. */
+  shippedUrl: string;
+  shippedDir: string;
   browser: import('@playwright/test').Browser;
   standIn: Awaited<ReturnType<typeof startStandIn>>;
   /** Prints `name: value unit`; the budget and a note on how it was measured follow in brackets. */
@@ -16,16 +19,23 @@ export interface BenchContext {
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+/** Where the app as it ships is built for the bench. */
+const SHIPPED_DIR = 'dist-shipped';
 if (!process.argv.includes('--no-build')) {
   execSync('npx vite build --logLevel warn', {
     stdio: 'inherit',
     env: { ...process.env, VITE_E2E_HOOKS: 'true' },
+  });
+  execSync(`npx vite build --logLevel warn --outDir ${SHIPPED_DIR} --emptyOutDir`, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E_HOOKS: 'false' },
   });
 }
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 // The bench seeds and drives the stand-in through its test switches.
 process.env[TEST_SWITCHES_ENV] = '1';
 const standIn = await startStandIn({ distDir: 'dist', smsCode: '246810' });
+const shipped = await startStandIn({ distDir: SHIPPED_DIR, smsCode: '246810' });
 const browser = await chromium.launch({
   executablePath,
   args: [
@@ -40,6 +50,8 @@ const browser = await chromium.launch({
 });
 const ctx: BenchContext = {
   url: standIn.url,
+  shippedUrl: shipped.url,
+  shippedDir: SHIPPED_DIR,
   browser,
   standIn,
   report(name, value, unit, budget, note) {
@@ -60,4 +72,5 @@ try {
 } finally {
   await browser.close();
   await standIn.close();
+  await shipped.close();
 }

@@ -5,11 +5,11 @@ import type { BenchContext } from '../bench';
 import { median, openSignedIn } from '../benchPage';
 
 const gzipped = new Map<string, number>();
-/** The gzip size of a built file, by its path under dist/. */
-function gzipSize(path: string): number {
+/** The gzip size of a file of the shipped build, by its path in it. */
+function gzipSize(dir: string, path: string): number {
   let size = gzipped.get(path);
   if (size === undefined) {
-    size = gzipSync(readFileSync(`dist/${path}`)).length;
+    size = gzipSync(readFileSync(`${dir}/${path}`)).length;
     gzipped.set(path, size);
   }
   return size;
@@ -18,6 +18,7 @@ function gzipSize(path: string): number {
 /**
  * First paint of the main shell with the CPU throttled 4x, and the JS requested before it: the
  * entry's scripts and every chunk asked for while the shell was still being built, wherever from.
+ * Both of the app as it ships: the browser tests' hooks add a chunk and split others.
  */
 export default async function startup(ctx: BenchContext) {
   const samples: number[] = [];
@@ -43,7 +44,7 @@ export default async function startup(ctx: BenchContext) {
       requestAnimationFrame(frame);
     })()`);
     const t0 = Date.now();
-    await page.goto(ctx.url);
+    await page.goto(ctx.shippedUrl);
     await page.getByTestId('main-screen').waitFor({ state: 'attached' });
     samples.push(Date.now() - t0);
     const shownAt = await page
@@ -52,7 +53,7 @@ export default async function startup(ctx: BenchContext) {
     // Later requests too, so that one only just sent is not missed.
     await page.waitForTimeout(1000);
     const files = new Set(requested.filter((r) => r.at < shownAt).map((r) => r.path));
-    jsBefore.push([...files].reduce((sum, f) => sum + gzipSize(f), 0));
+    jsBefore.push([...files].reduce((sum, f) => sum + gzipSize(ctx.shippedDir, f), 0));
     await page.close();
   }
   samples.sort((a, b) => a - b);

@@ -2,20 +2,16 @@
 
 import { createAudioFilePlayer } from '../platform/audioFilePlayer';
 import { Boxes } from '../platform/boxes';
-import { AudioCacheService } from '../services/AudioCacheService';
 import { AudioService } from '../services/AudioService';
 import { AuthService } from '../services/AuthService';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { LocalCaches } from '../services/LocalCaches';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
-import { StreamingPlaybackService } from '../services/StreamingPlaybackService';
-import { TtsService } from '../services/TtsService';
 import { HttpManager } from '../utils/HttpManager';
 import { xhrTransport } from '../utils/httpTransport';
 import { renderCounts } from '../utils/renderProbe';
 import { SecureStorageUtil } from '../utils/SecureStorageUtil';
 import { SpUtil } from '../utils/SpUtil';
-import { StreamingHttpHelper } from '../utils/StreamingHttpHelper';
 import { toastOverlay } from '../utils/toastOverlay';
 import type { AppServices } from './globals';
 import { navigatorKey, registerRoute } from './navigator';
@@ -25,18 +21,14 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     services,
     AudioService,
     AuthService,
-    StreamingPlaybackService,
-    TtsService,
     createAudioFilePlayer,
     HttpManager,
     xhrTransport,
     SecureStorageUtil,
     SpUtil,
-    StreamingHttpHelper,
     navigatorKey,
     sqliteMessageService: SQLiteMessageService.instance,
     globalMessageCache: GlobalMessageCache.instance,
-    AudioCacheService,
     Boxes,
     LocalCaches,
     toastOverlay,
@@ -48,7 +40,31 @@ export function installE2eHooks(started: Promise<void>, services: AppServices): 
     started: false,
   };
   (window as unknown as { __e2e: unknown }).__e2e = hooks;
-  void started.then(() => {
-    hooks.started = true;
-  });
+  // What the app itself does not load at start-up comes after its first frames, so that the bench's
+  // start-up figures are the app's own. The specs wait for `started`.
+  void started
+    .then(afterFrames)
+    .then(() =>
+      Promise.all([
+        import('../services/AudioCacheService'),
+        import('../services/StreamingPlaybackService'),
+        import('../services/TtsService'),
+        import('../utils/StreamingHttpHelper'),
+      ]),
+    )
+    .then(([cache, playback, tts, streaming]) => {
+      Object.assign(hooks, {
+        AudioCacheService: cache.AudioCacheService,
+        StreamingPlaybackService: playback.StreamingPlaybackService,
+        TtsService: tts.TtsService,
+        StreamingHttpHelper: streaming.StreamingHttpHelper,
+      });
+      hooks.started = true;
+    });
+}
+
+/** Resolves after two frames have been painted (at once on a page that paints none). */
+function afterFrames(): Promise<void> {
+  if (document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
