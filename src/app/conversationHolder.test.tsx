@@ -10,18 +10,21 @@ beforeEach(async () => {
   await freshStores();
 });
 
+let seen: { scope: AppScopeValue; read: ConversationProvider }[] = [];
+let renders = 0;
+function Reader() {
+  renders++;
+  seen.push({ scope: useAppScope(), read: useConversation() });
+  useHolder('fontSize');
+  return null;
+}
+
 describe('the conversation holder of a scope', () => {
   it('is made once with the scope’s services, shared by its readers, and disposed with the scope', () => {
     const create = vi.spyOn(conversationSlot, 'create');
     const services = createServices();
-    const seen: { scope: AppScopeValue; read: ConversationProvider }[] = [];
-    let renders = 0;
-    function Reader() {
-      renders++;
-      seen.push({ scope: useAppScope(), read: useConversation() });
-      useHolder('fontSize');
-      return null;
-    }
+    seen = [];
+    renders = 0;
     const view = render(
       <AppScope services={services}>
         <Reader />
