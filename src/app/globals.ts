@@ -1,4 +1,5 @@
 import { AudioService } from '../services/AudioService';
+import { registerClipCache } from '../services/ClipCacheBoxes';
 import { GlobalMessageCache } from '../services/GlobalMessageCache';
 import { SQLiteMessageService } from '../services/SQLiteMessageService';
 import { StorageService } from '../services/StorageService';
@@ -16,6 +17,8 @@ export interface AppServices {
 }
 
 export function createServices(): AppServices {
+  // Clips of an earlier run are cleared with the other caches before the code that plays them loads.
+  registerClipCache();
   return {
     wsService: new WebSocketService(),
     audioService: new AudioService(),

@@ -1,12 +1,8 @@
 import { Boxes, type BoxTransaction } from '../platform/boxes';
 import { log } from '../utils/log';
-import { cachesWritable, LocalCaches, userKey } from './LocalCaches';
+import { AUDIO_BOX, CLIP_BOXES as BOXES, LRU_BOX, SIZE_BOX } from './ClipCacheBoxes';
+import { cachesWritable, userKey } from './LocalCaches';
 
-const AUDIO_BOX = 'audio_cache';
-const LRU_BOX = 'audio_cache_lru';
-/** Each clip's size in bytes, so that the byte limit is kept without reading the clips. */
-const SIZE_BOX = 'audio_cache_size';
-const BOXES = [AUDIO_BOX, LRU_BOX, SIZE_BOX] as const;
 const MAX_COUNT = 200;
 
 export type AudioCacheStats =
@@ -128,9 +124,3 @@ export class AudioCacheService {
     };
   }
 }
-
-LocalCaches.register({
-  name: 'audio_cache',
-  size: () => Boxes.byteSize([...BOXES]),
-  clear: () => Boxes.clearBoxes([...BOXES]),
-});
