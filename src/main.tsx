@@ -5,6 +5,7 @@ import { _initServicesAsync } from './app/initServices';
 import { APP_TITLE, MyApp } from './app/MyApp';
 import { renderOnceReady } from './app/startup';
 import './app/global.css';
+import { SubjectStartLoads } from './services/SubjectService';
 import { SpUtil } from './utils/SpUtil';
 
 /** The longest the first render waits for the stored session: a stuck store must not keep the page blank. */
@@ -19,6 +20,8 @@ export function main(): void {
   document.title = APP_TITLE;
   const services = createServices();
   const started = _initServicesAsync(services);
+  // Public lists, asked for while the session is read so that the scene tab is built with them.
+  SubjectStartLoads.start();
   if (import.meta.env.VITE_E2E_HOOKS === 'true') {
     void import('./app/e2eHooks').then((m) => m.installE2eHooks(started, services));
   }

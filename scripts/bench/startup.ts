@@ -67,7 +67,7 @@ const TABS = [
   { label: '场景对话', shown: '[data-testid="scene-grid"]' },
   { label: '学习记录', shown: '[data-testid="history-card"]' },
 ] as const;
-const TAP_RUNS = 3;
+const TAP_RUNS = 5;
 
 /**
  * The app started again (a reload: the same code and sign-in, as an installed app starts), the CPU slowed

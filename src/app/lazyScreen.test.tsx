@@ -56,4 +56,17 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('第二次')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws what it is given while the code loads, then the screen in its place', async () => {
+    const code = deferred<(p: { name: string }) => ReactNode>();
+    const Screen = lazyScreen(
+      () => code.promise,
+      ({ name }) => <p>稍等 {name}</p>,
+    );
+    render(<Screen name="Ann" />);
+    expect(screen.getByText('稍等 Ann')).toBeInTheDocument();
+    await act(async () => code.resolve(({ name }) => <p>你好 {name}</p>));
+    expect(screen.getByText('你好 Ann')).toBeInTheDocument();
+    expect(screen.queryByText('稍等 Ann')).toBeNull();
+  });
 });

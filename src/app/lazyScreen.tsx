@@ -10,7 +10,11 @@ export type LazyScreen<P> = ((props: P) => ReactElement | null) & {
  * holds a Suspense boundary's content back until 300 ms after its fallback appeared, so every screen
  * opened before its code was loaded would wait that out. A failed load reaches the error boundary.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** Drawn until the code is in (nothing by default). */
+  whileLoading?: (props: P) => ReactElement,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () => {
@@ -45,7 +49,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (!loaded) {
       // Started here rather than in the effect, so that the load overlaps the first commit.
       void preload().catch(() => {});
-      return null;
+      return whileLoading ? whileLoading(props) : null;
     }
     const Loaded = loaded;
     return <Loaded {...props} />;

@@ -15,6 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextFrame } from '../app/afterFrame';
 import { BRAND_BLUE, BRAND_PURPLE, SUCCESS_GREEN, TAB_BAR_SPACE } from '../app/brand';
 import { type NavigatorState, useNavigator, useRoute } from '../app/navigator';
 import { RequestScope } from '../app/RequestScope';
@@ -159,7 +160,7 @@ export class HomeScreenState extends ChangeNotifier {
       void this._loadUserPreferences();
     });
     // After the first frame, as the view is on screen.
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = afterNextFrame(() => {
       void this._checkPrivacyPolicyConsent();
       void this._loadUserPreferences();
     });
@@ -167,7 +168,7 @@ export class HomeScreenState extends ChangeNotifier {
     return () => {
       life.alive = false;
       this._requests.close();
-      cancelAnimationFrame(frame);
+      cancelFrame();
       offResume();
       this.onlineClock.cancel();
     };

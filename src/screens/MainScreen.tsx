@@ -4,6 +4,7 @@ import History from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { afterNextFrame } from '../app/afterFrame';
 import { BOTTOM_INSET, BRAND_PURPLE, PURPLE_ACCENT } from '../app/brand';
 import { useBackCloses } from '../app/navigator';
 import { ShownScope } from '../app/ShownScope';
@@ -83,17 +84,6 @@ function BottomNavBar({ current, onTap }: { current: number; onTap: (index: numb
   );
 }
 
-/**
- * Runs `task` once, in the shell's first frame: work that is not needed to paint it, and that should
- * be under way before a tap in the next moment.
- */
-function useInFirstFrame(task: () => void): void {
-  useEffect(() => {
-    const frame = requestAnimationFrame(task);
-    return () => cancelAnimationFrame(frame);
-  }, [task]);
-}
-
 const preloadLists = () => void LazyWindowedList.preload().catch(() => {});
 
 /**
@@ -115,7 +105,7 @@ export function MainScreen() {
     [_switchTab],
   );
   // The records' list code is not needed for the first frame.
-  useInFirstFrame(preloadLists);
+  useEffect(() => afterNextFrame(preloadLists), []);
   // Back on another tab goes to the first; back there leaves the app.
   useBackCloses(current !== 0, () => _switchTab(0));
   return (

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryWithSubjects, SubjectCategory } from '../models/SubjectInfo';
-import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import { FREE_TALK_CATEGORY_ID, SubjectService, SubjectStartLoads } from '../services/SubjectService';
 import { SubjectSnapshot, subjectSnapshot } from '../services/SubjectSnapshot';
 import { fakeRoutes, freshStores, renderAsHome, signIn, stubResizeObserver } from '../testing/screenHarness';
 import { orderCategories, SubjectSelectScreen, topicGrid } from './SubjectSelectScreen';
@@ -262,6 +262,47 @@ describe('SubjectSelectScreen', () => {
       expect(screen.getByText('加载失败')).toBeInTheDocument();
       expect(grid()).toBeNull();
       expect(subjectSnapshot().read()?.scenes).toEqual(scenes('旧', 2));
+    });
+  });
+
+  describe("the start-up's answers", () => {
+    const asked = () => [
+      vi.mocked(SubjectService.getIndustryCategories).mock.calls.length,
+      vi.mocked(SubjectService.getCategoryWithSubjects).mock.calls.map(([id]) => id),
+    ];
+
+    it('in before the tab is built: shown in its first frame, not asked again, and kept', async () => {
+      SubjectStartLoads.start();
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      await answer('1', scenes('一', 3));
+      renderAsHome(() => <SubjectSelectScreen />);
+      expect(within(screen.getByTestId('scene-grid')).getAllByRole('button')).toHaveLength(3);
+      expect(screen.getByText('自由场景0')).toBeInTheDocument();
+      expect(tab('类1')).toHaveAttribute('aria-selected', 'true');
+      await waitFor(() => expect(subjectSnapshot().read()?.scenes).toEqual(scenes('一', 3)));
+      expect(asked()).toEqual([1, [FREE_TALK_CATEGORY_ID, '1']]);
+    });
+
+    it('still on their way when the tab is built: waited for, not asked twice', async () => {
+      SubjectStartLoads.start();
+      renderAsHome(() => <SubjectSelectScreen />);
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      await answer('1', scenes('一', 2));
+      expect(within(screen.getByTestId('scene-grid')).getAllByRole('button')).toHaveLength(2);
+      expect(asked()).toEqual([1, [FREE_TALK_CATEGORY_ID, '1']]);
+    });
+
+    it('a category the user picks while they come is kept; their scenes of the first are not shown', async () => {
+      SubjectStartLoads.start();
+      renderAsHome(() => <SubjectSelectScreen />);
+      await waitFor(() => expect(pending.has('1')).toBe(true));
+      await userEvent.click(tab('类2'));
+      await answer('1', scenes('一', 2));
+      await answer('2', scenes('二', 1));
+      expect(tab('类2')).toHaveAttribute('aria-selected', 'true');
+      expect(within(screen.getByTestId('scene-grid')).getByText('二场景0')).toBeInTheDocument();
+      expect(screen.queryByText('一场景0')).toBeNull();
     });
   });
 

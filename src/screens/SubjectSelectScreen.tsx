@@ -14,7 +14,13 @@ import { ensureSignedIn, pushChat } from '../app/routeOpeners';
 import { useStatusBarStyle } from '../app/useStatusBarStyle';
 import type { CategoryWithSubjects, SubjectCategory, SubjectInfo } from '../models/SubjectInfo';
 import { ChangeNotifier, useListenable } from '../providers/ChangeNotifier';
-import { FREE_TALK_CATEGORY_ID, SubjectService } from '../services/SubjectService';
+import {
+  FREE_TALK_CATEGORY_ID,
+  type Settling,
+  SubjectService,
+  type SubjectStartAnswers,
+  SubjectStartLoads,
+} from '../services/SubjectService';
 import { type SubjectLists, subjectSnapshot } from '../services/SubjectSnapshot';
 import { log } from '../utils/log';
 import { minHitArea } from '../widgets/hitArea';
@@ -35,6 +41,9 @@ export function orderCategories(categories: readonly SubjectCategory[], pinned: 
   const isPinned = (c: SubjectCategory) => pinned.includes(c.categoryId);
   return [...categories.filter(isPinned), ...categories.filter((c) => !isPinned(c))];
 }
+
+type Section = 'topics' | 'categories' | 'scenes';
+const SECTIONS: readonly Section[] = ['topics', 'categories', 'scenes'];
 
 export class SubjectSelectState extends ChangeNotifier {
   selectedCategory: string | null = null;
@@ -57,12 +66,16 @@ export class SubjectSelectState extends ChangeNotifier {
   private _started = false;
   private _openingChat = false;
   /** The sections still showing the lists kept from the last start while their loads run. */
-  private readonly _kept = new Set<'topics' | 'categories' | 'scenes'>();
+  private readonly _kept = new Set<Section>();
   private _picked = false;
+  /** The start-up's answers still to be waited for, and the sections they have already answered. */
+  private _early: SubjectStartAnswers | null;
+  private readonly _answered = new Set<Section>();
 
   constructor(
     private readonly _nav: NavigatorState,
     kept: SubjectLists | null = subjectSnapshot().read(),
+    early: SubjectStartAnswers | null = SubjectStartLoads.take(),
   ) {
     super();
     if (kept) {
@@ -70,12 +83,32 @@ export class SubjectSelectState extends ChangeNotifier {
       this.categories = kept.categories;
       this.selectedCategory = kept.selectedCategory;
       this.scenes = kept.scenes;
-      for (const section of ['topics', 'categories', 'scenes'] as const) this._kept.add(section);
+      for (const section of SECTIONS) this._kept.add(section);
+    }
+    this._early = early;
+    // What the start-up has answered already is shown from the first frame.
+    if (early?.topics.done) {
+      this._applyTopics(early.topics.value ?? null);
+      this._answered.add('topics');
+    }
+    if (early?.categories.done) {
+      this._applyCategories(early.categories.value ?? null);
+      this._answered.add('categories');
+      if (early.firstScenes.done) {
+        const first = early.firstScenes.value;
+        if (first) {
+          this.selectedCategory = first.categoryId;
+          this._applyScenes(first.categoryId, first.scenes);
+        } else {
+          this._dropKeptSelection();
+        }
+        this._answered.add('scenes');
+      }
     }
   }
 
   /** Whether a section shows the kept lists while it loads, instead of its loading look. */
-  showsKept(section: 'topics' | 'categories' | 'scenes'): boolean {
+  showsKept(section: Section): boolean {
     return this._kept.has(section);
   }
 
@@ -101,25 +134,40 @@ export class SubjectSelectState extends ChangeNotifier {
   async _loadData(): Promise<void> {
     log('[SubjectSelectScreen] 🚀 开始加载数据...');
     const started = performance.now();
-    await Promise.all([this._loadFreeTopics(), this._loadIndustryCategories()]);
-    await this._selectFirstCategory();
+    const early = this._early;
+    this._early = null;
+    await Promise.all([
+      this._answered.has('topics') || this._loadFreeTopics(early?.topics),
+      this._answered.has('categories') || this._loadIndustryCategories(early?.categories),
+    ]);
+    if (!this._answered.has('scenes')) await this._selectFirstCategory(early?.firstScenes);
     log(`[SubjectSelectScreen] ✅ 数据加载完成，耗时: ${Math.round(performance.now() - started)}ms`);
     this._keepLists();
   }
 
-  private async _selectFirstCategory(): Promise<void> {
+  private async _selectFirstCategory(early?: SubjectStartAnswers['firstScenes']): Promise<void> {
     // The user may have picked a category already; keep that choice. A kept one follows the server.
     if (this.categories.length > 0 && (this.selectedCategory === null || !this._picked)) {
       const first = this.categories[0].categoryId;
       if (first !== this.selectedCategory) this._kept.delete('scenes');
       this.selectedCategory = first;
-      await this._loadCategorySubjects(first);
-    } else if (this._kept.delete('scenes') && !this._picked) {
-      // No categories now: the kept selection and its scenes go with them.
-      this.selectedCategory = null;
-      this.scenes = null;
+      const answer = early?.promise.then((a) =>
+        a?.categoryId === first
+          ? a.scenes
+          : SubjectService.getCategoryWithSubjects(first, this._requests.signal),
+      );
+      await this._loadCategorySubjects(first, answer);
+    } else if (this._dropKeptSelection()) {
       this._changed(this._life);
     }
+  }
+
+  /** No categories now: a kept selection and its scenes go with them. True when there was one. */
+  private _dropKeptSelection(): boolean {
+    if (!this._kept.delete('scenes') || this._picked) return false;
+    this.selectedCategory = null;
+    this.scenes = null;
+    return true;
   }
 
   /** Every list answered, with the first category's scenes: kept for the next start. */
@@ -136,59 +184,80 @@ export class SubjectSelectState extends ChangeNotifier {
     await this._selectFirstCategory();
   }
 
-  async _loadFreeTopics(): Promise<void> {
+  /** `early`: the start-up's request for the same, waited for instead of asking again. */
+  async _loadFreeTopics(early?: Settling<CategoryWithSubjects | null>): Promise<void> {
     const life = this._life;
     this.topicsLoading = true;
     this._changed(life);
     try {
-      this.freeTopics = await SubjectService.getCategoryWithSubjects(
-        FREE_TALK_CATEGORY_ID,
-        this._requests.signal,
+      this._applyTopics(
+        await (early?.promise ??
+          SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID, this._requests.signal)),
       );
-      this.topicsFailed = this.freeTopics === null;
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 自由话题加载异常: ', e);
       this.topicsFailed = true;
+      this._kept.delete('topics');
+      this.topicsLoading = false;
     }
-    this._kept.delete('topics');
-    this.topicsLoading = false;
     this._changed(life);
   }
 
-  async _loadIndustryCategories(): Promise<void> {
+  private _applyTopics(topics: CategoryWithSubjects | null): void {
+    this.freeTopics = topics;
+    this.topicsFailed = topics === null;
+    this._kept.delete('topics');
+    this.topicsLoading = false;
+  }
+
+  async _loadIndustryCategories(early?: Settling<SubjectCategory[] | null>): Promise<void> {
     const life = this._life;
     this.categoriesLoading = true;
     this._changed(life);
     try {
-      const categories = await SubjectService.getIndustryCategories(this._requests.signal);
-      this.categories = categories ?? [];
-      this.categoriesFailed = categories === null;
+      this._applyCategories(
+        await (early?.promise ?? SubjectService.getIndustryCategories(this._requests.signal)),
+      );
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 行业分类加载异常: ', e);
       this.categoriesFailed = true;
+      this._kept.delete('categories');
+      this.categoriesLoading = false;
     }
-    this._kept.delete('categories');
-    this.categoriesLoading = false;
     this._changed(life);
   }
 
-  async _loadCategorySubjects(categoryId: string): Promise<void> {
+  private _applyCategories(categories: SubjectCategory[] | null): void {
+    this.categories = categories ?? [];
+    this.categoriesFailed = categories === null;
+    this._kept.delete('categories');
+    this.categoriesLoading = false;
+  }
+
+  async _loadCategorySubjects(
+    categoryId: string,
+    answer?: Promise<CategoryWithSubjects | null>,
+  ): Promise<void> {
     const life = this._life;
     this.scenesLoading = true;
     this._changed(life);
     let scenes: CategoryWithSubjects | null = null;
     try {
-      scenes = await SubjectService.getCategoryWithSubjects(categoryId, this._requests.signal);
+      scenes = await (answer ?? SubjectService.getCategoryWithSubjects(categoryId, this._requests.signal));
     } catch (e) {
       log('[SubjectSelectScreen] ❌ 场景列表加载异常: ', e);
     }
-    // An answer for a category that is no longer selected would show the wrong scenes.
-    if (this.selectedCategory !== categoryId) return;
+    if (this._applyScenes(categoryId, scenes)) this._changed(life);
+  }
+
+  /** False for an answer about a category no longer selected: it would show the wrong scenes. */
+  private _applyScenes(categoryId: string, scenes: CategoryWithSubjects | null): boolean {
+    if (this.selectedCategory !== categoryId) return false;
     this._kept.delete('scenes');
     this.scenes = scenes;
     this.scenesFailed = scenes === null;
     this.scenesLoading = false;
-    this._changed(life);
+    return true;
   }
 
   selectCategory(categoryId: string): void {

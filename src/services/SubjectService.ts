@@ -103,3 +103,53 @@ export class SubjectService {
     }
   }
 }
+
+/** An answer that can also be read synchronously once it has come. */
+export class Settling<T> {
+  done = false;
+  value: T | undefined;
+
+  constructor(readonly promise: Promise<T>) {
+    void promise.then((value) => {
+      this.done = true;
+      this.value = value;
+    });
+  }
+}
+
+export interface SubjectStartAnswers {
+  topics: Settling<CategoryWithSubjects | null>;
+  categories: Settling<SubjectCategory[] | null>;
+  /** The first category's scenes, with its id; null when the categories gave no first one. */
+  firstScenes: Settling<{ categoryId: string; scenes: CategoryWithSubjects | null } | null>;
+}
+
+let startAnswers: SubjectStartAnswers | null = null;
+
+/**
+ * The scene tab's first loads, asked for as the app starts: the tab is built after the session is
+ * read, by when they have mostly come, and then shows them in its first frame.
+ */
+export const SubjectStartLoads = {
+  start(): void {
+    const categories = SubjectService.getIndustryCategories();
+    startAnswers = {
+      topics: new Settling(SubjectService.getCategoryWithSubjects(FREE_TALK_CATEGORY_ID)),
+      categories: new Settling(categories),
+      firstScenes: new Settling(
+        categories.then(async (list) => {
+          const first = list?.[0]?.categoryId;
+          if (first === undefined) return null;
+          return { categoryId: first, scenes: await SubjectService.getCategoryWithSubjects(first) };
+        }),
+      ),
+    };
+  },
+
+  /** The answers, once: the tab built first takes them, any later one asks again. */
+  take(): SubjectStartAnswers | null {
+    const answers = startAnswers;
+    startAnswers = null;
+    return answers;
+  },
+};
