@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 // shell (routes, start-up, the root view) above the screens it assembles.
 const APP_CORE = [
   'AppScope',
+  'afterFrame',
   'RequestScope',
   'ShownScope',
   'brand',
