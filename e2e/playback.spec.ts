@@ -31,6 +31,19 @@ async function openChat(app: AppPage, phone: string) {
   return user.user_id;
 }
 
+/** One AI reply of a minute ago in `phone`'s server history of the scene. */
+function storeReply(app: AppPage, phone: string, messageId: string, text: string) {
+  const user = app.standIn.app.users.findOrCreate(phone);
+  app.standIn.app.conversations.add(user.user_id, {
+    message_id: messageId,
+    subject_id: SUBJECT,
+    message_type: 1,
+    message_text: text,
+    create_time: new Date(Date.now() - 60_000),
+    pron_overall_score: null,
+  });
+}
+
 /** Audible playbacks (the player's silent warm-up left out). */
 const plays = (app: AppPage) =>
   app.page.evaluate(() =>
@@ -101,16 +114,8 @@ test.describe('playback and translation', () => {
     page,
   }) => {
     const requests = watchRequests(app);
-    const user = app.standIn.app.users.findOrCreate('13700006666');
     const text = AI_REPLIES[1].text;
-    app.standIn.app.conversations.add(user.user_id, {
-      message_id: 'h-1',
-      subject_id: SUBJECT,
-      message_type: 1,
-      message_text: text,
-      create_time: new Date(Date.now() - 60_000),
-      pron_overall_score: null,
-    });
+    storeReply(app, '13700006666', 'h-1', text);
     await openChat(app, '13700006666');
     const ai = page.getByTestId('ai-bubble');
     await expect(ai).toContainText(text);
@@ -126,15 +131,7 @@ test.describe('playback and translation', () => {
   });
 
   test('a failed translation shows its reason once in the translation box', async ({ app, page }) => {
-    const user = app.standIn.app.users.findOrCreate('13700007777');
-    app.standIn.app.conversations.add(user.user_id, {
-      message_id: 'h-2',
-      subject_id: SUBJECT,
-      message_type: 1,
-      message_text: AI_REPLIES[2].text,
-      create_time: new Date(Date.now() - 60_000),
-      pron_overall_score: null,
-    });
+    storeReply(app, '13700007777', 'h-2', AI_REPLIES[2].text);
     app.standIn.app.faults.push({ path: '/api/trans', status: 500, body: { detail: 'down' }, times: 1 });
     await openChat(app, '13700007777');
     const ai = page.getByTestId('ai-bubble');
@@ -146,15 +143,7 @@ test.describe('playback and translation', () => {
     app,
     page,
   }) => {
-    const user = app.standIn.app.users.findOrCreate('13700007878');
-    app.standIn.app.conversations.add(user.user_id, {
-      message_id: 'h-3',
-      subject_id: SUBJECT,
-      message_type: 1,
-      message_text: AI_REPLIES[1].text,
-      create_time: new Date(Date.now() - 60_000),
-      pron_overall_score: null,
-    });
+    storeReply(app, '13700007878', 'h-3', AI_REPLIES[1].text);
     await openChat(app, '13700007878');
     const ai = page.getByTestId('ai-bubble');
     const chip = ai.getByRole('button', { name: '选择播放速度' });

@@ -19,21 +19,30 @@ function splitWords(text: string): ReactNode[] {
   );
 }
 
+/** A bubble's text and its action row, which starts with the play button. */
+function BubbleBody({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <div className="bubble">
+      <div className="text">{splitWords(text)}</div>
+      <div className="actions">
+        <button type="button" className="small" aria-label="播放">
+          {speaker()}
+        </button>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function Bubble({ row }: { row: LongChatRow }) {
   if (row.type === 0) {
     return (
       <div className="user">
-        <div className="bubble">
-          <div className="text">{splitWords(row.text)}</div>
-          <div className="actions">
-            <button type="button" className="small" aria-label="播放">
-              {speaker()}
-            </button>
-            <button type="button" className="small" aria-label="翻译">
-              {translate()}
-            </button>
-          </div>
-        </div>
+        <BubbleBody text={row.text}>
+          <button type="button" className="small" aria-label="翻译">
+            {translate()}
+          </button>
+        </BubbleBody>
         {row.score > 0 && (
           <div className="below">
             <div className="score">发音 {Math.floor(row.score + 0.5)}</div>
@@ -47,28 +56,22 @@ function Bubble({ row }: { row: LongChatRow }) {
   }
   return (
     <div className="ai">
-      <div className="bubble">
-        <div className="text">{splitWords(row.text)}</div>
-        <div className="actions">
-          <button type="button" className="small" aria-label="播放">
-            {speaker()}
-          </button>
-          <button type="button" className="chip" aria-label="选择播放速度">
-            1.0x{drop()}
-          </button>
-          <button type="button" className="small" aria-label="翻译">
-            {translate()}
-          </button>
-          <button type="button" className="chip">
-            {mic()}跟读
-          </button>
-          <button type="button" className="small" aria-label="更多">
-            {more()}
-          </button>
-          <div className="spacer" />
-          <div className="label">AI生成</div>
-        </div>
-      </div>
+      <BubbleBody text={row.text}>
+        <button type="button" className="chip" aria-label="选择播放速度">
+          1.0x{drop()}
+        </button>
+        <button type="button" className="small" aria-label="翻译">
+          {translate()}
+        </button>
+        <button type="button" className="chip">
+          {mic()}跟读
+        </button>
+        <button type="button" className="small" aria-label="更多">
+          {more()}
+        </button>
+        <div className="spacer" />
+        <div className="label">AI生成</div>
+      </BubbleBody>
     </div>
   );
 }
